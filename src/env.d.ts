@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_BACKEND_HOST?: string
+  readonly VITE_IMAGE_STORE?: string
+  readonly VITE_GEOCODE_BASE?: string
+  readonly VITE_GEOCODE_KEY?: string
+  readonly VITE_CHAT_SOCKET?: string
+  readonly VITE_UPDATE_URL?: string
+  readonly VITE_DEVICES?: string
+}
+

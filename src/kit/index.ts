@@ -1,0 +1,8 @@
+// The app kit: the phone's services behind one object, so screens never touch
+// window, localStorage, fetch or navigator themselves. Devices are simulated or the
+// browser's own, as the device setting says.
+export { storage } from './storage'
+export { ui } from './ui'
+export { app } from './app'
+export { nav, installBackButton } from './navigation'
+export { onLoad, onShow, onReady, onHide, onUnload } from './nav'

@@ -1,0 +1,67 @@
+// Toast, loading indicator and modal dialog, drawn with Vant.
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  /** The kit's default icon is success. */
+  icon?: ToastIcon
+  /** Default 1500 ms. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export const ui = {
+  showToast(opts: ToastOptions): void {
+    const icon = opts.icon ?? 'success'
+    const duration = opts.duration ?? 1500
+    if (icon === 'loading') {
+      showLoadingToast({ message: opts.title, duration, forbidClick: !!opts.mask })
+      return
+    }
+    vantToast({
+      message: opts.title,
+      duration,
+      type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
+      forbidClick: !!opts.mask,
+      wordBreak: 'break-word',
+    })
+  },
+  hideToast(): void {
+    closeToast()
+  },
+  showLoading(opts: { title: string; mask?: boolean }): void {
+    showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask !== false })
+  },
+  hideLoading(): void {
+    closeToast()
+  },
+  /** Resolves with which button was tapped; never rejects. */
+  async showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+    const base = {
+      title: opts.title,
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      confirmButtonColor: opts.confirmColor,
+    }
+    try {
+      if (opts.showCancel === false) await showDialog(base)
+      else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+}

@@ -1,0 +1,25 @@
+// The app-update checker: reads the version file and, when a newer build is out,
+// opens the update prompt over whatever page is current.
+import { config } from '@/config'
+import { nav } from './navigation'
+import { UPDATE_PROMPT_ROUTE } from '@/pages'
+
+export interface VersionInfo {
+  versionName: string
+  versionCode: number
+  note?: string
+  url?: string
+}
+
+export async function startUpdateCheck(): Promise<void> {
+  try {
+    const res = await fetch(config.updateVersionUrl, { cache: 'no-store' })
+    if (!res.ok) return
+    const info = (await res.json()) as VersionInfo
+    if (!(Number(info.versionCode) > config.versionCode)) return
+    const q = encodeURIComponent(JSON.stringify(info))
+    await nav.navigateTo({ url: `${UPDATE_PROMPT_ROUTE}?info=${q}` })
+  } catch {
+    // no version file, no network: nothing to offer
+  }
+}

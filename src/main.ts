@@ -1,0 +1,25 @@
+// Application entry: shared components, controls, store, helpers; then the App and the gate.
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import App from './App.vue'
+import navTo from './components/navTo.vue'
+import navTop from './components/navTop.vue'
+import PMethods from './utils/publicMethods'
+import { nav, installBackButton } from './kit/navigation'
+import { ENTRY_ROUTE } from './pages'
+import 'vant/es/style/base.css'
+
+const app = createApp(App)
+app.component('navTo', navTo)
+app.component('navTop', navTop)
+// Vant controls are resolved by name at build time (on demand), so no global plug-in is needed.
+const pinia = createPinia()
+app.use(pinia)
+setActivePinia(pinia)
+app.config.globalProperties.PMethods = PMethods
+app.config.globalProperties.baseHttp = PMethods.baseHttp
+app.provide('PMethods', PMethods)
+
+installBackButton()
+void nav.reLaunch({ url: ENTRY_ROUTE })
+app.mount('#app')
