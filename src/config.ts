@@ -17,7 +17,7 @@ export const config = {
     ? `https://${backendHost}/Oravo_Admin/api/up/uploadServlet3.do`
     : `${origin}/Oravo_Admin/api/up/uploadServlet3.do`,
   /** Image store: pictures the screens show (goods, stores, promotion, login header). */
-  imageStore: env.VITE_IMAGE_STORE ?? `${origin}/Oravo_Admin/`,
+  imageStore: env.VITE_IMAGE_STORE ?? `${origin}/images/`,
   /** Geocoding service (AMap web service v3 compatible) base address, ending in "/". */
   geocodeBase: env.VITE_GEOCODE_BASE ?? `${origin}/`,
   /** Geocoding key: 32 lowercase hex digits. */

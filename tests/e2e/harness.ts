@@ -1,0 +1,75 @@
+// Journey harness: a real server on a free port with a fresh data folder, and
+// Debian's Chromium (found on PATH) driven by playwright-core at 375 px.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../../server/app'
+
+const root = path.resolve(import.meta.dirname, '../..')
+export const screenshotDir = path.join(root, 'tests/e2e/screenshots')
+
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  return null
+}
+
+/** Under CI a missing browser fails the run; elsewhere the journeys are skipped. */
+export function browserAvailable(): boolean {
+  const found = findChromium() !== null
+  if (!found && process.env.CI) throw new Error('Chromium is not on PATH (apt-get install -y chromium)')
+  return found
+}
+
+export interface Journey {
+  server: FastifyInstance
+  url: string
+  dataDir: string
+  browser: Browser
+  /** A fresh browser context (its own storage) with a 375 px phone screen. */
+  newPage(): Promise<{ context: BrowserContext; page: Page }>
+  shot(page: Page, name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
+  const server = await build({ dataDir, distDir: path.join(root, 'dist-e2e'), dev: true, ...(env as object) })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const browser = await chromium.launch({
+    executablePath: findChromium()!,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  fs.mkdirSync(screenshotDir, { recursive: true })
+  return {
+    server,
+    url,
+    dataDir,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
