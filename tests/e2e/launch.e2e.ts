@@ -1,0 +1,77 @@
+// First start, consent, privacy terms, routing, refusal.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { browserAvailable, startJourney, type Journey } from './harness'
+
+const run = browserAvailable()
+const INTRO = '欢迎使用Oravi电动车应用程序，我们理解您关心您的信息是如何被共享的。'
+
+describe.runIf(run)('launch gate', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('asks for consent, shows the terms, routes to login and never back to the gate', async () => {
+    const { context, page } = await j.newPage()
+    await page.goto('/')
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示')
+    expect(await dialog.innerText()).toContain(INTRO)
+    const link = dialog.getByText('《Oravi电动车售后平台服务协议》')
+    expect(await link.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(10, 177, 255)')
+    await page.waitForTimeout(400)
+    await j.shot(page, 'launch-consent')
+
+    await link.click()
+    await expect.poll(() => page.locator('[data-route="/subcontract/login/privacy"]').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('隐私政策').first().isVisible()).toBe(true)
+    await j.shot(page, 'launch-privacy')
+
+    await page.goBack()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('oravi:privacyPolicy'))).toBeNull()
+
+    await page.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => page.locator('[data-route="/subcontract/login/login2"]').count()).toBe(1)
+    expect(await page.locator('[data-route="/pages/JudeLoginPage/JudeLoginPage"]').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('oravi:privacyPolicy'))).toBe('true')
+
+    // back on the only page leaves the app instead of returning to the gate
+    await page.goBack()
+    await expect.poll(() => page.locator('.app').count()).toBe(0)
+
+    // a restart with consent stored asks nothing
+    await page.reload()
+    await expect.poll(() => page.locator('[data-route="/subcontract/login/login2"]').count()).toBe(1)
+    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('quits on "拒绝" and asks again at the next start', async () => {
+    const { context, page } = await j.newPage()
+    await page.goto('/')
+    await page.getByRole('button', { name: '拒绝' }).click()
+    await expect.poll(() => page.locator('.app').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('oravi:privacyPolicy'))).toBeNull()
+    await page.reload()
+    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('goes straight to the vehicle tab with consent and a token stored', async () => {
+    const { context, page } = await j.newPage()
+    await page.addInitScript(() => {
+      localStorage.setItem('oravi:privacyPolicy', 'true')
+      localStorage.setItem('oravi:ora_viToken', JSON.stringify('some-token'))
+    })
+    await page.goto('/')
+    await expect.poll(() => page.locator('[data-route="/pages/vehicle/vehicle"]').count()).toBe(1)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('oravi:bulSucItemInfo'))).toBe('{}')
+    await context.close()
+  })
+})
