@@ -103,6 +103,17 @@ export function parseUrl(url: string): { route: string; query: Record<string, st
   return { route, query }
 }
 
+/** A record handed over in a route parameter as JSON text; {} when it does not parse as one. */
+export function queryRecord(text: unknown): Record<string, any> {
+  if (typeof text !== 'string') return {}
+  try {
+    const v = JSON.parse(text)
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)

@@ -1,5 +1,6 @@
 // Journey harness: a real server on a free port with a fresh data folder, and
 // Debian's Chromium (found on PATH) driven by playwright-core at 375 px.
+import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -7,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../server/app'
+import type { ServerConfig } from '../../server/config'
 
 const root = path.resolve(import.meta.dirname, '../..')
 export const screenshotDir = path.join(root, 'tests/e2e/screenshots')
@@ -42,9 +44,9 @@ export interface Journey {
   close(): Promise<void>
 }
 
-export async function startJourney(env: Record<string, string> = {}): Promise<Journey> {
+export async function startJourney(overrides: Partial<ServerConfig> = {}): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
-  const server = await build({ dataDir, distDir: path.join(root, 'dist-e2e'), dev: true, ...(env as object) })
+  const server = await build({ dataDir, distDir: inject('distDir'), dev: true, ...overrides })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -75,3 +75,23 @@ describe.runIf(run)('launch gate', () => {
     await context.close()
   })
 })
+
+describe.runIf(run)('update check', () => {
+  it('opens the update prompt over the current page when a newer version is out', async () => {
+    const j = await startJourney({ latestVersion: { versionName: '1.1.0', versionCode: 110 } })
+    try {
+      const { page } = await j.newPage()
+      await page.goto('/')
+      const prompt = page.locator('[data-route="/update/prompt"]')
+      await expect.poll(() => prompt.isVisible()).toBe(true)
+      expect(await prompt.innerText()).toContain('发现新版本 1.1.0')
+      // the consent dialog stays visible beneath the transparent prompt
+      expect(await page.locator('[data-route="/pages/JudeLoginPage/JudeLoginPage"]').isVisible()).toBe(true)
+      await page.getByRole('button', { name: '以后再说' }).click()
+      await expect.poll(() => prompt.count()).toBe(0)
+      await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(true)
+    } finally {
+      await j.close()
+    }
+  })
+})
