@@ -1,0 +1,197 @@
+// The one road to the backend: the plain request, the token request and the picture
+// upload, with the backend's status rules.
+import { config } from '@/config'
+import { net, type Fields, type NetResponse } from '@/kit/net'
+import { ui } from '@/kit/ui'
+import { nav } from '@/kit/navigation'
+import { KEYS, readText } from '@/store/storageKeys'
+import { toJson } from '@/utils/publicMethods'
+
+export { toJson }
+export type { Fields }
+
+/** Backend base address, ending in "/". */
+export const baseHttp: string = config.baseHttp
+/** Every endpoint path is appended to this unchanged (a leading "/" gives "api//"). */
+export const apiRoot: string = baseHttp + 'api/'
+
+export const LOGIN_ROUTE = '/subcontract/login/login2'
+export const UPLOAD_PATH = 'api/up/uploadServlet3.do'
+const UPLOAD_FOLDER = 'WeiXin/index/img'
+
+export interface RequestDesc {
+  /** Path below the API root. */
+  url: string
+  method: string
+}
+
+/** The JSON answer of every backend operation. */
+export interface Envelope<T = any> {
+  mgs: number
+  data: T
+}
+
+/** One HTTP exchange: status and parsed body. */
+export type ResponseRecord<T = Envelope> = NetResponse<T>
+
+let listening = false
+
+function ensureNetworkListener(): void {
+  if (listening) return
+  listening = true
+  net.onNetworkStatusChange(({ isConnected }) => {
+    if (!isConnected) ui.showToast({ title: '网络连接不可用！', icon: 'none' })
+  })
+}
+
+function isGet(method: string): boolean {
+  return method.toLowerCase() === 'get'
+}
+
+function plainHeaders(method: string): Record<string, string> {
+  return {
+    'X-Requested-With': 'XMLHttpRequest',
+    ...(isGet(method) ? { Accept: 'application/json' } : {}),
+    'Content-Type': 'application/json; charset=UTF-8',
+  }
+}
+
+function tokenHeaders(method: string): Record<string, string> {
+  return {
+    'X-Access-Token': readText(KEYS.token),
+    ...plainHeaders(method),
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Allow-Credentials': 'true',
+  }
+}
+
+const NETWORK_DOWN = '网络不可用，请重新刷新'
+
+/**
+ * The plain request. Status 200 resolves whatever `mgs` says; any other status or no
+ * answer shows "网络不可用，请重新刷新" and rejects (with the response record or the kit's failure).
+ */
+export async function httpRequest(desc: RequestDesc, fields: Fields = {}, fullAddress?: string): Promise<ResponseRecord> {
+  ensureNetworkListener()
+  const url = fullAddress ? fullAddress : apiRoot + desc.url
+  let res: NetResponse
+  try {
+    res = await net.request({ url, method: desc.method, header: plainHeaders(desc.method), data: fields, timeout: config.networkTimeout })
+  } catch (failure) {
+    ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
+    throw failure
+  }
+  if (res.statusCode !== 200) {
+    ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
+    throw res
+  }
+  return res
+}
+
+function envelopeOf(body: unknown): Partial<Envelope> | null {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Partial<Envelope>) : null
+}
+
+/**
+ * The token request. Rejects on an expired login (toast, login screen 500 ms later), on a
+ * negative `mgs` (the backend's text for 2000 ms) and on no answer (no toast); a status
+ * other than 200 resolves unchanged.
+ */
+export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): Promise<ResponseRecord> {
+  ensureNetworkListener()
+  const res = await net.request({
+    url: apiRoot + desc.url,
+    method: desc.method,
+    header: tokenHeaders(desc.method),
+    data: fields,
+    timeout: config.networkTimeout,
+  })
+  if (res.statusCode !== 200) return res
+  const env = envelopeOf(res.data)
+  const mgs = Number(env?.mgs)
+  if (mgs === 5000) {
+    ui.showToast({ title: '账号已过期，请重新登录', icon: 'none' })
+    setTimeout(() => {
+      nav.reLaunch({ url: LOGIN_ROUTE }).catch(() => {})
+    }, 500)
+    throw res
+  }
+  if (mgs < 0) {
+    ui.showToast({ title: String(env?.data ?? ''), icon: 'none', duration: 2000 })
+    throw res
+  }
+  return res
+}
+
+/** What an upload resolves or rejects with. */
+export interface UploadResult {
+  is: boolean
+  /** Avatar: the parsed envelope. */
+  uploaddata?: Envelope
+  /** Chat picture: the parsed envelope. */
+  data?: Envelope
+}
+
+interface UploadKind {
+  url: string
+  loading: string
+  failure: string
+  /** The chat hides the indicator itself once all its pictures are sent. */
+  hideOnSuccess: boolean
+  result: (env: Envelope) => UploadResult
+}
+
+async function upload(kind: UploadKind, file: Blob): Promise<UploadResult> {
+  ui.showLoading({ title: kind.loading })
+  let env: Envelope | null = null
+  try {
+    const res = await net.uploadFile({
+      url: kind.url,
+      file,
+      name: 'file',
+      formData: { path: UPLOAD_FOLDER },
+      header: { 'X-Access-Token': readText(KEYS.token) },
+      timeout: config.networkTimeout,
+    })
+    // a completed transfer counts whatever the status; the body must be the JSON envelope
+    env = envelopeOf(JSON.parse(res.data)) as Envelope | null
+  } catch {
+    env = null
+  }
+  if (!env) {
+    ui.hideLoading()
+    ui.showToast({ title: kind.failure, icon: 'none' })
+    throw { is: false } satisfies UploadResult
+  }
+  if (kind.hideOnSuccess) ui.hideLoading()
+  return kind.result(env)
+}
+
+/** Avatar upload: "上传中"; resolves { is: true, uploaddata: envelope }, envelope.data being the picture's address. */
+export function uploadAvatar(file: Blob): Promise<UploadResult> {
+  return upload(
+    {
+      url: baseHttp + UPLOAD_PATH,
+      loading: '上传中',
+      failure: '上传失败',
+      hideOnSuccess: true,
+      result: (env) => ({ is: true, uploaddata: env }),
+    },
+    file,
+  )
+}
+
+/** Chat picture upload: "发送中"; resolves { is: true, data: envelope }; the caller hides the indicator. */
+export function uploadChatPicture(file: Blob): Promise<UploadResult> {
+  return upload(
+    {
+      url: config.chatUploadUrl,
+      loading: '发送中',
+      failure: '发送失败，请重试',
+      hideOnSuccess: false,
+      result: (env) => ({ is: true, data: env }),
+    },
+    file,
+  )
+}
