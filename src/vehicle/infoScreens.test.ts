@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fakeNet, ok, restoreNet } from '@/api/testing'
+import { nav } from '@/kit/navigation'
+import { storage } from '@/kit/storage'
+import { KEYS } from '@/store/storageKeys'
+import { closeScreens, openScreen, routes, shown, tapText, topPage } from './components/screenTest'
+
+beforeEach(() => {
+  fakeNet()
+})
+
+afterEach(() => {
+  restoreNet()
+  closeScreens()
+})
+
+const vehicle = {
+  trademark: 'Oravi',
+  car_style: 'K7青春版',
+  battery: '40',
+  car_no: 'OV2026K70001',
+  motor_num: 'MT20260001',
+  car_color: '星空蓝',
+  order_time: '2026-01-05',
+  lrsj: '2026-01-12 15:30:08',
+  sub_remark: '扫码激活',
+}
+
+function rowsOf(w: ReturnType<typeof topPage>) {
+  return Object.fromEntries(w.findAll('.vinfo__row').map((r) => [r.find('.vinfo__label').text(), r.find('.vinfo__value').text()]))
+}
+
+describe('vehicle information', () => {
+  it('shows the stored record with the derived capacity, range and dates', async () => {
+    storage.setStorageSync(KEYS.vehicleInfo, vehicle)
+    const w = await openScreen('/vehicle/VehicleInfo')
+    const rows = rowsOf(topPage(w))
+    expect(Object.keys(rows)).toEqual([
+      '车辆中文商标', '车辆英文商标', 'ICCC证书编号', '车架号', '电机号', '电池类型', '电池容量',
+      '续航里程(国标速度)', '款式', '颜色', '发货日期', '购买日期', '激活日期', '激活方式',
+    ])
+    expect(rows).toMatchObject({
+      车辆中文商标: 'Oravi', 车辆英文商标: 'ZENTRICA', 车架号: 'OV2026K70001', 电池类型: '锂电池',
+      电池容量: '40AH', '续航里程(国标速度)': '约120KM', 购买日期: '2026-01-12', 激活日期: '2026-01-12 15:30:08',
+      激活方式: '扫码激活',
+    })
+  })
+
+  it.each([
+    ['no record stored', '', { 电池容量: '', '续航里程(国标速度)': '', 购买日期: '', 车架号: '' }],
+    ['a capacity the data page did not give', { ...vehicle, battery: 'N/A', lrsj: undefined }, { 电池容量: 'N/A', '续航里程(国标速度)': '', 激活日期: '' }],
+  ])('shows empty values, not NaN, with %s', async (_, stored, expected) => {
+    storage.setStorageSync(KEYS.vehicleInfo, stored)
+    const w = await openScreen('/vehicle/VehicleInfo')
+    const rows = rowsOf(topPage(w))
+    expect(rows).toMatchObject(expected)
+    expect(topPage(w).text()).not.toContain('NaN')
+    expect(topPage(w).text()).not.toContain('undefined')
+  })
+
+  it('reads the record afresh each time it is shown', async () => {
+    storage.setStorageSync(KEYS.vehicleInfo, vehicle)
+    const w = await openScreen('/vehicle/card')
+    await nav.navigateTo({ url: '/vehicle/VehicleInfo' })
+    await shown()
+    await nav.navigateTo({ url: '/vehicle/batteryInfo' })
+    await shown()
+    storage.setStorageSync(KEYS.vehicleInfo, { ...vehicle, battery: '58' })
+    await nav.navigateBack()
+    await shown()
+    expect(rowsOf(topPage(w))['电池容量']).toBe('58AH')
+  })
+})
+
+describe('battery information', () => {
+  it.each([
+    ['40', '40', '120KM'],
+    ['N/A', 'N/A', ''],
+  ])('capacity %s shows %s under 电压 and %s', async (battery, volt, range) => {
+    storage.setStorageSync(KEYS.vehicleInfo, { ...vehicle, battery })
+    const w = await openScreen('/vehicle/batteryInfo')
+    const values = topPage(w).findAll('.binfo__value').map((v) => v.text())
+    expect(topPage(w).text()).toContain('QRTZN807316')
+    expect(values).toEqual([volt, range])
+  })
+})
+
+describe('warranty card', () => {
+  const rows = [
+    { file_path: 'static/part1.png', goods_name: '控制器', day: 365, num: 0, sy_day: 200 },
+    { file_path: 'static/part2.png', goods_name: '电机', day: 730, num: 2, sy_day: 500 },
+    { file_path: 'static/part3.png', goods_name: '车灯', day: 180, num: '', sy_day: 20 },
+  ]
+
+  it('asks with the stored car_no and lists the rows, exchange counts only when not 0 or empty', async () => {
+    storage.setStorageSync(KEYS.userInfo, { car_no: 'OV2026K70001' })
+    const fake = fakeNet().on('goods/accessoryWarrantyDays_list.do', ok({ mgs: 1, data: JSON.stringify(rows) }))
+    const w = await openScreen('/vehicle/card')
+    expect(fake.sent('goods/accessoryWarrantyDays_list.do')[0].data).toEqual({ car_no: 'OV2026K70001' })
+    const shown = topPage(w).findAll('.card__row').map((r) => r.text())
+    expect(shown).toHaveLength(3)
+    expect(shown[0]).toContain('控制器')
+    expect(shown[0]).toContain('质保365天')
+    expect(shown[0]).not.toContain('更换')
+    expect(shown[1]).toContain('更换2次')
+    expect(shown[2]).not.toContain('更换')
+    expect(shown[2]).toContain('剩余20天')
+    expect(topPage(w).text()).toContain('Oravi首任车主享有配件随心换，在质保期内任意地区均可享受售后店的官方质保。')
+  })
+
+  it.each([
+    ['the bar back arrow', '.van-nav-bar__left'],
+    ['前往维修门店', null],
+  ])('%s switches to the after-sales tab', async (label, selector) => {
+    fakeNet().on('goods/accessoryWarrantyDays_list.do', ok({ mgs: 1, data: '[]' }))
+    const w = await openScreen('/pages/vehicle/vehicle')
+    await nav.navigateTo({ url: '/vehicle/card' })
+    await shown()
+    if (selector) await topPage(w).find(selector).trigger('click')
+    else await tapText(topPage(w), label, 'button')
+    await shown()
+    expect(routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('查看车辆信息 opens the vehicle information', async () => {
+    fakeNet().on('goods/accessoryWarrantyDays_list.do', ok({ mgs: 1, data: '[]' }))
+    const w = await openScreen('/vehicle/card')
+    await tapText(topPage(w), '查看车辆信息', 'button')
+    expect(routes()).toEqual(['/vehicle/card', '/vehicle/VehicleInfo'])
+  })
+})
+
+describe('tutorials', () => {
+  const tutorials = [
+    { photo_path: 'static/t1.jpg', title: '开关机', des: '五个字描述', video_path: '/images/video/t1.mp4' },
+    { photo_path: 'static/t2.jpg', title: '充电', des: '充电时请使用原装充电器并远离易燃物品', video_path: '/images/video/t2.mp4' },
+  ]
+
+  it('cuts descriptions to 12 characters, always followed by ...', async () => {
+    fakeNet().on('using_tutorials_index_c.do', ok({ mgs: 1, data: JSON.stringify(tutorials) }))
+    const w = await openScreen('/vehicle/tutorial')
+    expect(topPage(w).findAll('.tut__des').map((d) => d.text())).toEqual(['五个字描述...', '充电时请使用原装充电器并...'])
+  })
+
+  it('a row opens the lesson with the whole record, description not cut', async () => {
+    fakeNet().on('using_tutorials_index_c.do', ok({ mgs: 1, data: JSON.stringify(tutorials) }))
+    const w = await openScreen('/vehicle/tutorial')
+    await topPage(w).findAll('.tut__row')[1].trigger('click')
+    await shown()
+    expect(routes()).toEqual(['/vehicle/tutorial', '/vehicle/learn'])
+    const page = topPage(w)
+    expect(page.find('.learn__title').text()).toBe('充电')
+    expect(page.find('.learn__des').text()).toBe(tutorials[1].des)
+    const source = page.find('video source')
+    expect(source.attributes('src')).toBe('/images/video/t2.mp4')
+    expect(source.attributes('type')).toBe('video/mp4')
+  })
+
+  it('a lesson whose parameter does not parse shows an empty lesson', async () => {
+    const w = await openScreen('/vehicle/learn?data=%7Bbroken')
+    expect(topPage(w).find('.learn__title').text()).toBe('')
+    expect(topPage(w).find('video').exists()).toBe(false)
+  })
+})
+
+describe('vehicle list placeholder', () => {
+  it('shows its fixed content', async () => {
+    const w = await openScreen('/vehicle/linkvehicle')
+    const page = topPage(w)
+    expect(page.text()).toContain('您已添加X台设备')
+    expect(page.text()).toContain('点击下方选择车辆')
+    expect(page.findAll('.link__row')).toHaveLength(10)
+    expect(page.find('.link__pic').attributes('src')).toMatch(/Oravo_Admin\/static\/itemimg\.jpg$/)
+    expect(page.text()).toContain('点击绑定车辆')
+  })
+})
