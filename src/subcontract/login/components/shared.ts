@@ -1,0 +1,75 @@
+// What the three login panels share: the phone rule, toasts, the countdown and the
+// steps after the backend accepted a login.
+import { ref } from 'vue'
+import { nav, storage, ui } from '@/kit'
+import { getUserInfoAPI, userInfo_sendSMSAPI } from '@/api/account'
+import type { ResponseRecord } from '@/api/request'
+import { KEYS } from '@/store/storageKeys'
+import { toJson } from '@/utils/publicMethods'
+
+export const VEHICLE_TAB = '/pages/vehicle/vehicle'
+
+/** 11 digits: "1", then 3..9, then any nine. Nothing is trimmed. */
+export function isPhone(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+/** A form check's message: no icon, the kit's default duration. */
+export function hint(title: string): void {
+  ui.showToast({ title, icon: 'none' })
+}
+
+/** A status answer of loginAPI that ends the attempt, or null for the success path. */
+export function refusal(res: ResponseRecord, table: Record<number, string>): string | null {
+  return table[Number(res.data?.mgs)] ?? null
+}
+
+/** Stores the login token of the reply and fetches the user record (which stores itself). */
+export async function takeLogin(res: ResponseRecord): Promise<Record<string, any>> {
+  const result = toJson(res.data.data)
+  storage.setStorageSync(KEYS.token, result?.token ?? '')
+  return getUserInfoAPI()
+}
+
+/** Owners go to the vehicle tab; a merchant account is turned away and leaves nothing stored. */
+export async function enterAsOwner(user: Record<string, any>): Promise<void> {
+  // loose on purpose: the backend may send the type as text
+  if (user.cooperation_type == 1) {
+    await nav.switchTab({ url: VEHICLE_TAB })
+    ui.showToast({ title: '登录成功！', duration: 2000 })
+    return
+  }
+  ui.showToast({ title: '商家无法登录', icon: 'none', duration: 2000 })
+  storage.clearStorageSync()
+}
+
+/** The send-code control of one panel: its own 60-second countdown. */
+export function useSmsCode(phone: () => string) {
+  const showText = ref(true)
+  const second = ref(60)
+  let running = false
+
+  async function getCode(): Promise<void> {
+    if (!showText.value || running) return
+    if (!isPhone(phone())) {
+      hint('请输入正确手机号')
+      return
+    }
+    running = true
+    const tick = setInterval(() => {
+      showText.value = false
+      second.value--
+    }, 1000)
+    setTimeout(() => {
+      clearInterval(tick)
+      running = false
+      second.value = 60
+      showText.value = true
+    }, 60000)
+    await userInfo_sendSMSAPI({ mapStr: { user_phone: phone() } })
+    // a reply after the countdown ended must not lock the control for good
+    if (running) showText.value = false
+  }
+
+  return { showText, second, getCode }
+}
