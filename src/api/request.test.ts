@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
@@ -9,10 +9,10 @@ import { fakeNet, noAnswer, ok, restoreNet, setOnline, status, type Reply } from
 const desc = { url: 'getUser.do', method: 'get' }
 const root = config.baseHttp + 'api/'
 
-let toast: ReturnType<typeof vi.spyOn>
-let relaunch: ReturnType<typeof vi.spyOn>
-let showLoading: ReturnType<typeof vi.spyOn>
-let hideLoading: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<typeof ui.showToast>
+let relaunch: MockInstance<typeof nav.reLaunch>
+let showLoading: MockInstance<typeof ui.showLoading>
+let hideLoading: MockInstance<typeof ui.hideLoading>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -162,7 +162,7 @@ describe('network loss', () => {
       await httpRequest(desc, {})
       await httpTokenRequest(desc, {})
     }
-    const lossToasts = () => toast.mock.calls.filter(([o]) => (o as { title: string }).title === '网络连接不可用！')
+    const lossToasts = () => toast.mock.calls.filter(([o]) => o.title === '网络连接不可用！')
 
     setOnline(false)
     expect(lossToasts()).toEqual([[{ title: '网络连接不可用！', icon: 'none' }]])

@@ -71,8 +71,11 @@ export const browserNet: Net = {
   async uploadFile({ url, file, name, formData = {}, header = {}, timeout = config.networkTimeout }) {
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, v)
-    const fileName = (file as File).name || `${name}.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`
-    form.append(name, file, fileName)
+    // a bare Blob gets a file name, so the backend sees a named picture part
+    const part = file instanceof File && file.name
+      ? file
+      : new File([file], `${name}.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`, { type: file.type })
+    form.append(name, part)
     // the browser writes the multipart Content-Type with its boundary
     const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
     const { res, text } = await send('uploadFile', url, { method: 'POST', headers, body: form }, timeout)
