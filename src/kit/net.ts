@@ -5,7 +5,8 @@
 // The recording fake in src/api/testing.ts does exactly that.
 import { browserNet } from './browser/net'
 
-export type Fields = Record<string, unknown>
+// `any` so that interface-typed records (a user record, an address) pass as fields
+export type Fields = Record<string, any>
 
 export interface NetRequestOptions {
   url: string
