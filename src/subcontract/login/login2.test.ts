@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { PAGE_CONTEXT, PageContext } from '@/kit/nav'
@@ -20,8 +20,8 @@ type Field = keyof typeof PLACEHOLDER
 
 let w: VueWrapper
 let fake: FakeNet
-let toast: ReturnType<typeof vi.spyOn>
-let switchTab: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<typeof ui.showToast>
+let switchTab: MockInstance<typeof nav.switchTab>
 
 // Rejections the screen lets through (it does not catch them), as Vue reports them.
 let uncaught: unknown[] = []
@@ -40,7 +40,7 @@ async function open(): Promise<VueWrapper> {
 const panel = (name: PanelName) => w.findComponent(PANELS[name])
 const isVisible = (name: PanelName) => (panel(name).element as HTMLElement).style.display !== 'none'
 const links = () => w.findAll('.login__links span').map((s) => s.text())
-const toasts = () => toast.mock.calls.map((c) => (c[0] as { title: string }).title)
+const toasts = () => toast.mock.calls.map((c) => c[0].title)
 const logins = () => fake.sent('userInfo_updateData.do').map((r) => (r.data as any).mapStr)
 
 async function show(name: PanelName) {
