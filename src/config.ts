@@ -30,6 +30,18 @@ export const config = {
   versionCode: 100,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */
   networkTimeout: 60000,
+  /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).
+   *  Web Bluetooth must be told them in advance, and lists them in this order. Comma-separated in the environment. */
+  bleServiceUuids: (env.VITE_BLE_SERVICES
+    ? env.VITE_BLE_SERVICES.split(',').map((s) => s.trim()).filter(Boolean)
+    : ['0000180A-0000-1000-8000-00805F9B34FB', '0000FFD0-0000-1000-8000-00805F9B34FB',
+        '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFE0-0000-1000-8000-00805F9B34FB']) as string[],
+  /** Name prefixes the Web Bluetooth chooser offers. */
+  bleNamePrefixes: ['OV', 'NB'],
+  /** Web Bluetooth: a GATT operation that takes longer fails, so the queue behind it moves on. */
+  bleGattTimeout: 10000,
+  /** Geolocation: time allowed for a position fix, in ms. */
+  locationTimeout: 15000,
   /** "sim": simulated bikes, scanner, position, payment, media; "browser": the browser's own services. */
   devices: (env.VITE_DEVICES === 'browser' ? 'browser' : 'sim') as 'sim' | 'browser',
 }

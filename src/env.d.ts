@@ -12,5 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_SOCKET?: string
   readonly VITE_UPDATE_URL?: string
   readonly VITE_DEVICES?: string
+  readonly VITE_BLE_SERVICES?: string
 }
 

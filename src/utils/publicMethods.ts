@@ -63,11 +63,146 @@ export function getCurrentDateTime(now: Date = new Date()): string {
 // ---- register protocol helpers (bytes, hex, CRC-16/MODBUS, battery) ----
 // PROTOCOL-HELPERS
 
+const pairCount = (hex: string) => Math.floor(hex.length / 2)
+
+/** One byte per whole pair of hex digits; a last lone digit is dropped. */
+export function hexStringToUint8Array(hex: string): Uint8Array {
+  const out = new Uint8Array(pairCount(hex))
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16)
+  return out
+}
+
+/** One byte per pair of hex digits; a last lone digit becomes a byte of its own. */
+export function hexStringToArrayBuffer(hex: string): ArrayBuffer {
+  const out = new Uint8Array(Math.ceil(hex.length / 2))
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16)
+  return out.buffer
+}
+
+/** UTF-8 bytes of one UTF-16 code unit taken by itself. */
+function unitBytes(code: number): number[] {
+  if (code < 0x80) return [code]
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)]
+  return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
+}
+
+/** UTF-8 of each code unit by itself, so a character beyond the BMP gives two groups of three bytes. */
+export function str2bytes(str: string): number[] {
+  const out: number[] = []
+  for (let i = 0; i < str.length; i++) out.push(...unitBytes(str.charCodeAt(i)))
+  return out
+}
+
+/** The same bytes as str2bytes, built from code2utf8, in a buffer. */
+export function str2ab(str: string): ArrayBuffer {
+  const bytes: number[] = []
+  for (let i = 0; i < str.length; i++) {
+    for (const h of code2utf8(str.charCodeAt(i)).split(',')) bytes.push(parseInt(h, 16))
+  }
+  return Uint8Array.from(bytes).buffer
+}
+
+/** UTF-8 bytes of one code unit as lower-case hex, joined by ",". */
+export function code2utf8(code: number): string {
+  return unitBytes(code).map((b) => b.toString(16).padStart(2, '0')).join(',')
+}
+
+type Bytes = ArrayBuffer | ArrayBufferView | ArrayLike<number>
+
+function bytesOf(buffer: Bytes): Uint8Array {
+  if (buffer instanceof ArrayBuffer) return new Uint8Array(buffer)
+  if (ArrayBuffer.isView(buffer)) return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+  return Uint8Array.from(buffer)
+}
+
+/** Two lower-case hex digits per byte, no separator. */
+export function ab2hex(buffer: Bytes): string {
+  let s = ''
+  for (const b of bytesOf(buffer)) s += b.toString(16).padStart(2, '0')
+  return s
+}
+
+/** One character per byte, its code the byte's value. */
+export function ab2str(buffer: Bytes): string {
+  let s = ''
+  for (const b of bytesOf(buffer)) s += String.fromCharCode(b)
+  return s
+}
+
+/** CRC-16/MODBUS of the bytes a hex text spells, low byte first (the order RTU sends it), upper case. */
+export function calculateCRC(hex: string): string {
+  let crc = 0xffff
+  for (const byte of hexStringToUint8Array(hex)) {
+    crc ^= byte
+    for (let i = 0; i < 8; i++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1
+  }
+  const lo = crc & 0xff
+  const hi = crc >>> 8
+  return (lo.toString(16).padStart(2, '0') + hi.toString(16).padStart(2, '0')).toUpperCase()
+}
+
+/**
+ * Battery percentage from a voltage reply: the four digits after the first "02" in
+ * hundredths of a volt, on the curve of the pack's capacity ("32"/"40" or "50"/"58"),
+ * rounded up. Keep each expression as it stands: rounding up makes the result depend
+ * on the exact double-precision value, so on the order of the operations too.
+ */
+export function getBluPower(reply: string, capacity: unknown): number {
+  const text = typeof reply === 'string' ? reply : ''
+  const p = text.indexOf('02')
+  const V = parseInt(text.substring(p + 2, p + 6), 16) / 100
+  let P = 0
+  if (capacity === '32' || capacity === '40') {
+    if (V >= 54) P = 100
+    else if (V >= 48) P = 80 + (V - 48) / 6 * 20
+    else if (V >= 43.5) P = 50 + (V - 43.5) / 4.5 * 30
+    else if (V >= 40.5) P = 20 + (V - 40.5) / 3 * 30
+    else if (V >= 39) P = (V - 39) / 1.5 * 20
+  } else if (capacity === '50' || capacity === '58') {
+    if (V >= 56) P = 100
+    else if (V >= 52.2) P = 80 + (V - 52.2) / (56 - 52.2) * 20
+    else if (V >= 47.6) P = 50 + (V - 47.6) / (52.2 - 47.6) * 30
+    else if (V >= 43.6) P = 20 + (V - 43.6) / 4 * 30
+    else if (V > 42) P = (V - 42) / (43.6 - 42) * 20
+  }
+  return Math.ceil(P)
+}
+
+/** Hex mode: one byte per whole pair of digits; else one byte per character (code mod 256). Nothing for "". */
+export function easySendData(text: string, isHex?: boolean): ArrayBuffer | undefined {
+  if (!text) return undefined
+  if (isHex) return hexStringToUint8Array(text).buffer as ArrayBuffer
+  const out = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff
+  return out.buffer
+}
+
+const NIBBLES: Record<string, string> = {}
+for (let i = 0; i < 16; i++) NIBBLES[i.toString(16)] = i.toString(2).padStart(4, '0')
+
+/** The hex text as one number in binary, four digits per hex digit (a digit that is not hex counts as 0). */
+export function hexToBinary(hex: string): string {
+  let s = ''
+  for (const ch of String(hex).toLowerCase()) s += NIBBLES[ch] ?? '0000'
+  return s
+}
+
 const PMethods = {
   baseHttp: config.baseHttp,
   toJson,
   showToast,
   // PROTOCOL-MEMBERS (hexStringToUint8Array … hexToBinary, in the record's order)
+  hexStringToUint8Array,
+  hexStringToArrayBuffer,
+  str2bytes,
+  str2ab,
+  code2utf8,
+  ab2hex,
+  ab2str,
+  calculateCRC,
+  getBluPower,
+  easySendData,
+  hexToBinary,
   filterArr,
   formatDate,
   formatTime,

@@ -1,0 +1,16 @@
+// The phone's position (WGS-84): rejects { errMsg } when the user denies it or no fix comes.
+import { config } from '@/config'
+import { browserLocation } from './browser/location'
+import { simLocation } from './sim/location'
+
+export interface Position {
+  longitude: number
+  latitude: number
+  accuracy?: number
+}
+
+export interface LocationService {
+  getLocation(opts?: { type?: 'wgs84' | 'gcj02' }): Promise<Position>
+}
+
+export const location: LocationService = config.devices === 'browser' ? browserLocation : simLocation

@@ -1,0 +1,15 @@
+// The phone's payment service: resolves when the payment went through, rejects
+// { errMsg } when it failed or the user cancelled it.
+import { config } from '@/config'
+import { browserPayment } from './browser/payment'
+import { simPayment } from './sim/payment'
+
+export { onPaid } from './sim/payment'
+
+export type PaymentParams = Record<string, unknown>
+
+export interface PaymentService {
+  requestPayment(params: PaymentParams): Promise<void>
+}
+
+export const payment: PaymentService = config.devices === 'browser' ? browserPayment : simPayment

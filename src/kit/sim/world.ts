@@ -1,0 +1,95 @@
+// The one simulated world of this app run, and window.oraviSim, its handle for people
+// and browser tests (simulated mode only).
+import { config } from '@/config'
+import { createWorld, type SimWorld, type PaymentOutcome } from '@sim/world'
+import type { Faults, ReplyMode } from '@sim/bike'
+
+/** One bike as window.oraviSim shows it. */
+export interface OraviSimBike {
+  power: boolean
+  /** Volts, two decimals. */
+  voltage: number
+  /** Assign a whole or partial record (missing flags off); single flags can be set too. */
+  get faults(): Faults
+  set faults(v: Partial<Faults>)
+  inRange: boolean
+  drain: boolean
+  reply: ReplyMode
+  readonly connected: boolean
+}
+
+export interface OraviSim {
+  /** By name: "OV-K7-0001", "OV-K7-0002", "NB-K7-0003". */
+  readonly bikes: Record<string, OraviSimBike>
+  /** The phone's Bluetooth switch. */
+  bluetooth: boolean
+  scanner: { next: string | null }
+  location: { granted: boolean; longitude: number; latitude: number }
+  payment: { next: PaymentOutcome }
+  reset(): void
+}
+
+let world: SimWorld | null = null
+
+export function simWorld(): SimWorld {
+  if (!world) {
+    const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : undefined
+    world = createWorld({ origin })
+    if (config.devices === 'sim' && typeof window !== 'undefined') {
+      Object.defineProperty(window, 'oraviSim', { value: oraviSim(world), configurable: true })
+    }
+  }
+  return world
+}
+
+const NO_FAULTS: Faults = { highVoltage: false, overCurrent: false, hall: false, throttle: false }
+
+export function oraviSim(w: SimWorld): OraviSim {
+  const bikes: Record<string, OraviSimBike> = {}
+  for (const b of w.bikes) {
+    const faults = {} as Faults
+    for (const k of Object.keys(NO_FAULTS) as Array<keyof Faults>) {
+      Object.defineProperty(faults, k, {
+        enumerable: true,
+        get: () => b.faults[k],
+        set: (v: boolean) => {
+          b.faults = { ...b.faults, [k]: !!v }
+          w.changed()
+        },
+      })
+    }
+    bikes[b.name] = {
+      get power() { return b.power },
+      set power(v) { b.power = v },
+      get voltage() { return b.voltage },
+      set voltage(v) { b.voltage = v },
+      get faults(): Faults { return faults },
+      set faults(v: Partial<Faults>) {
+        b.faults = { ...NO_FAULTS, ...v }
+        w.changed()
+      },
+      get inRange() { return b.inRange },
+      set inRange(v) { b.inRange = v },
+      get drain() { return b.drain },
+      set drain(v) { b.drain = v },
+      get reply() { return b.reply },
+      set reply(v) { b.reply = v },
+      get connected() { return b.connected },
+    }
+  }
+  return {
+    bikes,
+    get bluetooth() { return w.bluetooth },
+    set bluetooth(v) { w.bluetooth = v },
+    scanner: w.scanner,
+    location: w.location,
+    payment: w.payment,
+    reset: () => w.reset(),
+  }
+}
+
+declare global {
+  interface Window {
+    oraviSim?: OraviSim
+  }
+}
