@@ -8,23 +8,64 @@ export interface ServerConfig {
   dataDir: string
   /** The built app. */
   distDir: string
+  /** Image store pictures (served at /images/). */
+  imagesDir: string
   /** Development mode: the /dev/ endpoints answer. Off when NODE_ENV=production. */
   dev: boolean
   /** Newest app version offered to the update checker. */
   latestVersion: { versionName: string; versionCode: number }
+  /** How long a login token stays valid, in ms. */
+  tokenLifetimeMs: number
+  /** How long an SMS code stays valid, in ms. */
+  smsValidMs: number
+  /** Least time between two SMS codes to one phone, in ms. */
+  smsIntervalMs: number
+  /** Wrong tries after which an SMS code is void. */
+  smsMaxAttempts: number
+  /** Largest picture upload, in bytes. */
+  uploadMaxBytes: number
+  /** Origin put in front of uploaded pictures' addresses; empty: the request's own. */
+  publicOrigin: string
+  /** App id handed to the payment service in the payment parameters. */
+  payAppId: string
+  /** Merchant id handed to the payment service. */
+  payPartnerId: string
+  /** Key that signs the payment parameters. */
+  paySignKey: string
+  /** Current time in ms; tests put a fake clock here. */
+  clock: () => number
+  /** Where SMS codes go (the console: there is no SMS gateway). */
+  smsOut: (phone: string, code: string) => void
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..')
   return {
-    port: Number(env.PORT ?? 8080),
+    port: num(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     distDir: path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
+    imagesDir: path.resolve(env.IMAGES_DIR ?? path.join(root, 'server', 'images')),
     dev: env.NODE_ENV !== 'production',
     latestVersion: {
       versionName: env.APP_LATEST_VERSION ?? '1.0.0',
       versionCode: Number(env.APP_LATEST_CODE ?? 100),
     },
+    tokenLifetimeMs: num(env.TOKEN_LIFETIME_DAYS, 30) * 24 * 3600 * 1000,
+    smsValidMs: num(env.SMS_VALID_SECONDS, 300) * 1000,
+    smsIntervalMs: num(env.SMS_INTERVAL_SECONDS, 60) * 1000,
+    smsMaxAttempts: num(env.SMS_MAX_ATTEMPTS, 5),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    payAppId: env.PAY_APP_ID ?? 'wx0rav1dev0000001',
+    payPartnerId: env.PAY_PARTNER_ID ?? '1600000001',
+    paySignKey: env.PAY_SIGN_KEY ?? 'oravi-development-payment-key',
+    clock: () => Date.now(),
+    smsOut: (phone, code) => console.log(`[SMS] ${phone} 验证码 ${code}（5分钟内有效）`),
   }
 }

@@ -1,0 +1,33 @@
+// Login check of the token routes: the X-Access-Token header names a live token.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { UserRow } from '../repositories/types'
+import { EXPIRED } from './envelope'
+
+export default fp(async (app) => {
+  app.decorateRequest('user', null)
+  app.decorate('authenticate', async (req: FastifyRequest, reply: FastifyReply) => {
+    const header = req.headers['x-access-token']
+    const user = typeof header === 'string' ? app.repos.accounts.userForToken(header) : undefined
+    if (!user) {
+      reply.send({ mgs: EXPIRED, data: '登录已过期，请重新登录' })
+      return reply
+    }
+    req.user = user
+  })
+}, { name: 'auth', dependencies: ['repositories'] })
+
+/** The logged-in user of a token route. */
+export function me(req: FastifyRequest): UserRow {
+  if (!req.user) throw new Error('token route without authenticate')
+  return req.user
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+  }
+  interface FastifyRequest {
+    user: UserRow | null
+  }
+}

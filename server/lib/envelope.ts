@@ -1,0 +1,23 @@
+// The backend envelope { mgs, data } and the refusal that repositories and routes throw.
+
+export interface Envelope {
+  mgs: number
+  data: unknown
+}
+
+export const ok = (data: unknown = ''): Envelope => ({ mgs: 1, data })
+
+/** A refusal: the answer is the envelope with a negative status and the text to show. */
+export class Refusal extends Error {
+  constructor(message: string, readonly mgs = -1) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(message: string, mgs = -1): never {
+  throw new Refusal(message, mgs)
+}
+
+/** Status of an unknown or expired login. */
+export const EXPIRED = 5000

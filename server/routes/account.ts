@@ -1,0 +1,180 @@
+// Account group: login and registration, SMS codes, the user record, invitations,
+// feedback, withdrawals, notices, earnings and the Bluetooth binding.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { me } from '../lib/auth'
+import { ok, refuse, Refusal } from '../lib/envelope'
+import { parseYuan } from '../lib/format'
+import { PHONE, digits, oneOf, query, text, type Query } from '../lib/schema'
+import type { SmsCheck } from '../repositories/accounts'
+
+/** The `mapStr` field: one record as JSON text, each value read as text. */
+export function parseMapStr(raw: string | undefined): Record<string, string> {
+  let value: unknown
+  try {
+    value = JSON.parse(raw ?? '')
+  } catch {
+    return refuse('参数格式不正确：mapStr')
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse('参数格式不正确：mapStr')
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v === 'string') out[k] = v
+    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
+  }
+  return out
+}
+
+const mapStrField = query({ mapStr: text(2000) }, ['mapStr'])
+
+/** Login status of a code check, per login kind: expired -2, wrong -3. */
+function failCode(check: SmsCheck, expiredText: string): void {
+  if (check === 'expired') throw new Refusal(expiredText, -2)
+  if (check === 'wrong') throw new Refusal('验证码不正确', -3)
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { accounts, earnings, vehicles } = app.repos
+
+  // Plain requests: no token.
+  app.get('/userInfo_updateData.do', mapStrField, async (req) => {
+    const m = parseMapStr((req.query as Query<'mapStr'>).mapStr)
+    const phone = m.user_phone ?? ''
+    if (!PHONE.test(phone)) refuse('请输入正确的手机号')
+    let userId: number
+    switch (m.login_type) {
+      case '1': {
+        const user = accounts.byPhone(phone)
+        if (!user) throw new Refusal('手机号不存在', -3)
+        if (!accounts.checkPassword(user, m.user_pass ?? '')) throw new Refusal('密码错误', -2)
+        userId = user.id
+        break
+      }
+      case '2': {
+        const user = accounts.byPhone(phone)
+        if (!user) throw new Refusal('手机号不存在，请先注册', -5)
+        failCode(accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效')
+        userId = user.id
+        break
+      }
+      case '3': {
+        if (accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
+        const name = (m.user_name ?? '').trim()
+        if (!name || name.length > 20) refuse('请输入用户名（不超过20个字）')
+        failCode(accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效，请重新获取')
+        userId = accounts.register(phone, name, m.user_openid ?? '')
+        break
+      }
+      default:
+        return refuse('登录类型不正确')
+    }
+    return ok(JSON.stringify({ token: accounts.issueToken(userId) }))
+  })
+
+  app.get('/sendZcSms.do', mapStrField, async (req) => {
+    const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
+    if (!PHONE.test(phone)) refuse('请输入正确的手机号')
+    accounts.sendSms(phone, 'login')
+    return ok('发送成功')
+  })
+
+  app.get('/testtest.do', async () => ok(''))
+
+  // Token requests.
+  app.register(async (auth) => {
+    auth.addHook('preHandler', app.authenticate)
+
+    auth.get('/getUser.do', async (req) => ok(JSON.stringify(accounts.userRecord(me(req).id))))
+
+    const bindInviter = async (req: FastifyRequest) => {
+      const q = req.query as Query<'user_phone' | 'user_openid'>
+      const user = me(req)
+      if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
+      const code = (q.user_openid ?? '').trim()
+      if (!code) refuse('邀请码无效')
+      accounts.bindInviter(user, code)
+      return ok('绑定成功')
+    }
+    const bindSchema = query({ user_phone: text(20), user_openid: text(64) }, ['user_phone', 'user_openid'])
+    // The app calls this one with a leading "/", so it arrives after "api//".
+    auth.get('//bindInvitedSuperior.do', bindSchema, bindInviter)
+    auth.get('/bindInvitedSuperior.do', bindSchema, bindInviter)
+
+    auth.get('/user_feedback.do', query({ user_id: text(20), fbmsg: text(1000) }, ['fbmsg']), async (req) => {
+      const { fbmsg } = req.query as Query<'fbmsg'>
+      if (!fbmsg) refuse('请输入反馈信息')
+      accounts.addFeedback(me(req).id, fbmsg)
+      return ok('提交成功，我们将会在3个工作日内处理您提交的问题')
+    })
+
+    auth.get('/order_tijiaotixian.do', query({
+      user_phone: text(64), user_withdrawal: text(20), card_bankname: text(20), card_num: text(64), u_name: text(30),
+    }, ['user_withdrawal', 'card_num', 'u_name']), async (req) => {
+      const q = req.query as Query<'user_withdrawal' | 'card_bankname' | 'card_num' | 'u_name'>
+      const name = (q.u_name ?? '').trim()
+      const account = (q.card_num ?? '').trim()
+      if (!name) refuse('请输入真实姓名')
+      if (!account) refuse('请输入支付宝账号')
+      const cents = parseYuan(q.user_withdrawal ?? '')
+      if (cents === null) refuse('提现金额格式不正确')
+      earnings.withdraw(me(req).id, cents, { bankname: q.card_bankname || '支付宝', num: account, name })
+      return ok('提交成功')
+    })
+
+    // The app sends the whole user record; only the nickname and the avatar may change.
+    auth.get('/update_user_name.do', query({ user_nickname: text(30), img: text(500) }, ['user_nickname']), async (req) => {
+      const q = req.query as Query<'user_nickname' | 'img'>
+      if (!q.user_nickname) refuse('昵称不能为空')
+      accounts.updateProfile(me(req).id, q.user_nickname, q.img)
+      return ok('修改成功')
+    })
+
+    auth.get('/get_notice.do', query({ isread: oneOf('', '-1', '0', '1') }), async (req) => ok(vehicles.unreadNotices(me(req).id)))
+
+    auth.get('/read_all_notice.do', async (req) => {
+      vehicles.readAllNotices(me(req).id)
+      return ok('')
+    })
+
+    auth.get('/updatepws_sendSMS.do', mapStrField, async (req) => {
+      const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
+      if (phone !== me(req).phone) refuse('手机号与当前账号不一致')
+      accounts.sendSms(phone, 'password')
+      return ok('发送成功')
+    })
+
+    auth.get('/user_tijiaomima.do', query({ old_pass: text(64), new_pass: text(64), user_phone: text(20), yzm: text(10) },
+      ['old_pass', 'new_pass', 'user_phone', 'yzm']), async (req) => {
+      const q = req.query as Query<'old_pass' | 'new_pass' | 'user_phone' | 'yzm'>
+      const user = me(req)
+      const password = q.old_pass ?? ''
+      if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
+      if (password.length < 6) refuse('密码不能小于六位数')
+      if (password !== q.new_pass) refuse('两次密码不一致')
+      const check = accounts.checkSms(user.phone, 'password', q.yzm ?? '')
+      if (check === 'expired') refuse('验证码失效，请重新获取')
+      if (check === 'wrong') refuse('验证码不正确')
+      accounts.setPassword(user.id, password)
+      return ok('修改成功')
+    })
+
+    auth.get('/order_shouyiPage.do', async (req) => ok(JSON.stringify(earnings.earningsOf(me(req).id))))
+    auth.get('/order_tixianPage.do', async (req) => ok(JSON.stringify(earnings.withdrawalsOf(me(req).id))))
+    auth.get('/queryInvited.do', async (req) => ok(JSON.stringify(earnings.inviteesOf(me(req).id))))
+
+    auth.get('/bind_bluetooth.do', query({ bt_no: text(64) }, ['bt_no']), async (req) => {
+      const btNo = ((req.query as Query<'bt_no'>).bt_no ?? '').trim()
+      if (!btNo) refuse('缺少参数：bt_no')
+      vehicles.bindBike(me(req).id, btNo)
+      return ok('绑定成功')
+    })
+
+    auth.get('/userInfo_querybt.do', query({ bt_no: text(64), user_id: digits(true) }, ['bt_no']), async (req) => {
+      const q = req.query as Query<'bt_no' | 'user_id'>
+      const owner = vehicles.bikeOwner((q.bt_no ?? '').trim())
+      const user = me(req)
+      // With user_id: is it bound to this user? Without: is it bound to anybody?
+      const bound = q.user_id ? owner === user.id && q.user_id === String(user.id) : owner !== null
+      return ok(bound ? 1 : '')
+    })
+  })
+}

@@ -1,0 +1,108 @@
+// Development-only endpoints: the last SMS code of a phone, a payment the simulated
+// payment service reports as done, and an after-sales order recorded as a store would.
+import type { FastifyInstance } from 'fastify'
+import { ok, refuse } from '../lib/envelope'
+import { parseYuan } from '../lib/format'
+import { PHONE } from '../lib/schema'
+import type { NewSalePart } from '../repositories/afterSales'
+
+const pictures = { type: 'array', maxItems: 9, items: { type: 'string', maxLength: 300 } }
+
+const saleSchema = {
+  body: {
+    type: 'object',
+    required: ['user_phone'],
+    properties: {
+      user_phone: { type: 'string' },
+      store_id: { type: 'integer', minimum: 1 },
+      reason: { type: 'string', maxLength: 200 },
+      normals: pictures,
+      other_mark: { type: 'string', maxLength: 200 },
+      fileList: pictures,
+      duration: { type: 'integer', minimum: 0, maximum: 10000 },
+      other_money: { type: 'string', maxLength: 12 },
+      parts: {
+        type: 'array',
+        maxItems: 20,
+        items: {
+          type: 'object',
+          required: ['goods_name'],
+          properties: {
+            goods_name: { type: 'string', minLength: 1, maxLength: 60 },
+            goods_des: { type: 'string', maxLength: 100 },
+            file_path: { type: 'string', maxLength: 300 },
+            num: { type: 'integer', minimum: 1, maximum: 99 },
+            type: { type: 'integer', enum: [0, 1] },
+            price: { type: 'string', maxLength: 12 },
+          },
+        },
+      },
+    },
+  },
+}
+
+interface SaleBody {
+  user_phone: string
+  store_id?: number
+  reason?: string
+  normals?: string[]
+  other_mark?: string
+  fileList?: string[]
+  duration?: number
+  other_money?: string
+  parts?: Array<{ goods_name: string; goods_des?: string; file_path?: string; num?: number; type?: number; price?: string }>
+}
+
+const money = (text: string | undefined, field: string): number => {
+  if (text === undefined || text === '') return 0
+  const cents = parseYuan(text)
+  return cents === null ? refuse(`参数格式不正确：${field}`) : cents
+}
+
+export default async function devRoutes(app: FastifyInstance) {
+  const { accounts, afterSales, shop } = app.repos
+
+  app.get('/dev/sms', { schema: { querystring: { type: 'object', properties: { phone: { type: 'string' } }, required: ['phone'] } } },
+    async (req, reply) => {
+      const code = accounts.devCode((req.query as { phone: string }).phone)
+      if (!code) return reply.code(404).send({ code: null })
+      return { code }
+    })
+
+  // Called by the simulated payment service with the order's prepayid (or, in tests, its order number).
+  const paid = async (params: { prepayid?: unknown; order_no?: unknown }) => {
+    const prepayId = typeof params.prepayid === 'string' ? params.prepayid : ''
+    const orderNo = typeof params.order_no === 'string' ? params.order_no : ''
+    if (!prepayId && !orderNo) refuse('缺少参数：prepayid')
+    return ok(shop.markPaid(prepayId ? { prepayId } : { orderNo }))
+  }
+  app.post('/dev/payment-done', async (req) => paid((req.body ?? {}) as Record<string, unknown>))
+  app.get('/dev/payment-done', async (req) => paid(req.query as Record<string, unknown>))
+
+  app.post('/dev/after-sales-order', { schema: saleSchema }, async (req) => {
+    const b = req.body as SaleBody
+    const user = PHONE.test(b.user_phone) ? accounts.byPhone(b.user_phone) : undefined
+    if (!user) refuse('用户不存在')
+    const storeId = b.store_id ?? 1
+    if (!afterSales.storeExists(storeId)) refuse('门店不存在')
+    const parts: NewSalePart[] = (b.parts ?? []).map((p, i) => ({
+      goods_name: p.goods_name,
+      goods_des: p.goods_des ?? '',
+      file_path: p.file_path ?? '',
+      num: p.num ?? 1,
+      type: p.type ?? 0,
+      price_cents: money(p.price, `parts[${i}].price`),
+    }))
+    return ok(afterSales.addSale({
+      user_id: user.id,
+      store_id: storeId,
+      reason: b.reason ?? '',
+      normals: b.normals ?? [],
+      other_mark: b.other_mark ?? '',
+      file_list: b.fileList ?? [],
+      duration: b.duration ?? 0,
+      other_money_cents: money(b.other_money, 'other_money'),
+      parts,
+    }))
+  })
+}
