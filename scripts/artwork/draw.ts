@@ -459,15 +459,14 @@ function promotion(): void {
 
 // ---------- goods, stores, parts, tutorials ----------
 
+// Store photos are shared between stores, so their signs name no branch.
 const STORES = [
-  { file: 'store1', name: '朝阳店', facade: BLUE, sky: '#cfe1ff', inside: false },
-  { file: 'store2', name: '海淀店', facade: '#2fa8a0', sky: '#d6f1ee', inside: false },
-  { file: 'store3', name: '天河店', facade: '#ff8a3d', sky: '#ffe6cc', inside: false },
-  { file: 'store4', name: '南山店', facade: '#6c5ce7', sky: '#e3e0ff', inside: false },
-  { file: 'store5', name: '浦东店', facade: BLUE, sky: '#eef2f8', inside: true },
-  { file: 'store6', name: '西湖店', facade: '#2fa8a0', sky: '#eef2f8', inside: true },
-  { file: 'store7', name: '武侯店', facade: '#ff8a3d', sky: '#eef2f8', inside: true },
-  { file: 'store8', name: '江汉店', facade: '#6c5ce7', sky: '#eef2f8', inside: true },
+  { file: 'store-1', sign: 'Oravi售后服务中心', facade: BLUE, sky: '#cfe1ff', inside: false },
+  { file: 'store-2', sign: '维修车间', facade: BLUE, sky: '#eef2f8', inside: true },
+  { file: 'store-3', sign: 'Oravi授权维修', facade: '#2fa8a0', sky: '#d6f1ee', inside: false },
+  { file: 'store-4', sign: '配件展示', facade: '#ff8a3d', sky: '#eef2f8', inside: true },
+  { file: 'store-5', sign: 'Oravi快修站', facade: '#ff8a3d', sky: '#ffe6cc', inside: false },
+  { file: 'store-6', sign: '维修车间', facade: '#6c5ce7', sky: '#eef2f8', inside: true },
 ]
 
 function storeFront(s: (typeof STORES)[number]): string {
@@ -484,7 +483,7 @@ function storeFront(s: (typeof STORES)[number]): string {
         <path d="M100 190l40 110M180 190l40 110" stroke="#fff" stroke-width="6" opacity=".5"/>
         <rect x="423" y="180" width="4" height="150" fill="#7f9cc8"/>`))}
       ${abs({ left: '60px', top: '60px', width: '480px', height: '74px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '14px' },
-        brandMark(46, '#fff', s.facade) + text(`Oravi售后服务 · ${s.name}`, 34, '#fff', 700))}
+        brandMark(46, '#fff', s.facade) + text(s.sign, 34, '#fff', 700))}
       ${abs({ left: '20px', bottom: '14px' }, bikeSvg(190, 124, LOOKS.white))}
       ${abs({ left: '170px', bottom: '14px' }, bikeSvg(190, 124, LOOKS.blue))}
     </div>`
@@ -499,8 +498,8 @@ function storeFront(s: (typeof STORES)[number]): string {
       <rect x="330" y="120" width="230" height="160" rx="8" fill="#fff"/>
       ${[0, 1, 2].map((r) => `<rect x="345" y="${135 + r * 48}" width="200" height="34" rx="6" fill="#eef1f5"/><rect x="355" y="${143 + r * 48}" width="${60 + r * 30}" height="18" rx="4" fill="${s.facade}" opacity=".6"/>`).join('')}
       <rect x="150" y="330" width="220" height="16" rx="8" fill="#8a929c"/>`))}
-    ${abs({ left: '330px', top: '40px', width: '230px', height: '64px', display: 'flex', alignItems: 'center', justifyContent: 'center' }, text(`维修车间 · ${s.name}`, 26, '#fff', 700))}
-    ${abs({ left: '80px', bottom: '44px' }, bikeSvg(360, 234, s.file === 'store6' ? LOOKS.black : LOOKS.white))}
+    ${abs({ left: '330px', top: '40px', width: '230px', height: '64px', display: 'flex', alignItems: 'center', justifyContent: 'center' }, text(s.sign, 26, '#fff', 700))}
+    ${abs({ left: '80px', bottom: '44px' }, bikeSvg(360, 234, s.file === 'store-6' ? LOOKS.black : LOOKS.white))}
   </div>`
 }
 
@@ -522,11 +521,11 @@ const art = {
     <rect x="26" y="130" width="148" height="16" rx="8" fill="#2b2f36"/><path d="M60 146q40 30 80 0" ${stroke('#2b2f36', 5)}/>`, '0 0 200 200'),
   holder: (s: number) => svg(s, s, `<rect x="70" y="30" width="60" height="110" rx="10" fill="none" stroke="#2b2f36" stroke-width="8"/>
     <rect x="80" y="40" width="40" height="90" rx="6" fill="${BLUE_L}"/><path d="M100 140v30M70 170h60" ${stroke('#4a5059', 10)}/>`, '0 0 200 200'),
-  lock: (s: number) => svg(s, s, `<path d="M60 100V70a40 40 0 0 1 80 0v30" ${stroke('#4a5059', 16)}/><rect x="44" y="96" width="112" height="80" rx="14" fill="${BLUE}"/>
-    <circle cx="100" cy="130" r="10" fill="#fff"/><path d="M100 136v18" ${stroke('#fff', 8)}/>`, '0 0 200 200'),
-  box: (s: number) => svg(s, s, `<path d="M36 84q0-30 30-30h68q30 0 30 30v6H36z" fill="#3a3f47"/><rect x="32" y="88" width="136" height="70" rx="14" fill="#2b2f36"/>
-    <rect x="44" y="100" width="112" height="10" rx="5" fill="${RED}" opacity=".85"/><rect x="88" y="74" width="24" height="10" rx="3" fill="#8a929c"/>
-    <path d="M60 158v14M140 158v14" ${stroke('#4a5059', 8)}/>`, '0 0 200 200'),
+  cover: (s: number) => svg(s, s, `<circle cx="48" cy="150" r="24" fill="#23262b"/><circle cx="152" cy="150" r="24" fill="#23262b"/>
+    <path d="M18 146q2-40 30-52 18-36 58-40 20-2 26 12 30 6 44 30 8 20 8 50-12 6-22-2-8-30-32-24-18 6-18 28H74q-2-24-26-26-20 0-26 24z" fill="#5c6b80"/>
+    <path d="M60 92q40-20 70-12M52 120q50-14 96 6" ${stroke('#7f8ea3', 4)}/><rect x="92" y="62" width="30" height="12" rx="4" fill="${BLUE}"/>`, '0 0 200 200'),
+  mirror: (s: number) => svg(s, s, `<ellipse cx="112" cy="66" rx="54" ry="36" fill="#2b2f36"/><ellipse cx="112" cy="66" rx="44" ry="27" fill="#cfe0f7"/>
+    <path d="M92 54q16-12 36-8" ${stroke('#fff', 5)}/><path d="M86 96L56 168" ${stroke('#4a5059', 10)}/><rect x="40" y="160" width="34" height="18" rx="6" fill="#23262b"/>`, '0 0 200 200'),
   tire: (s: number) => svg(s, s, `<circle cx="100" cy="100" r="72" fill="none" stroke="#23262b" stroke-width="26"/>
     ${Array.from({ length: 24 }, (_, i) => `<rect x="97" y="16" width="6" height="14" fill="#4a5059" transform="rotate(${i * 15} 100 100)"/>`).join('')}
     <circle cx="100" cy="100" r="50" fill="none" stroke="#c8cdd6" stroke-width="6"/><circle cx="100" cy="100" r="16" fill="#8a929c"/>`, '0 0 200 200'),
@@ -538,43 +537,54 @@ const art = {
     <path d="M62 40q38-22 76 0l-8 22q-30-14-60 0z" fill="${RED}"/><rect x="84" y="30" width="32" height="8" rx="4" fill="#4a5059"/>`, '0 0 200 200'),
   controller: (s: number) => svg(s, s, `<rect x="40" y="60" width="120" height="80" rx="10" fill="#4a5059"/>${Array.from({ length: 6 }, (_, i) => `<rect x="${52 + i * 17}" y="48" width="9" height="14" fill="#3a3f47"/>`).join('')}
     <path d="M160 90h20M160 110h24M160 130h16" ${stroke(RED, 4)}/><rect x="56" y="76" width="60" height="14" rx="4" fill="${BLUE}"/>`, '0 0 200 200'),
-  lever: (s: number) => svg(s, s, `<rect x="30" y="80" width="60" height="36" rx="10" fill="#2b2f36"/><path d="M90 94q50 0 80 40" ${stroke('#8a929c', 14)}/><rect x="10" y="90" width="30" height="16" rx="6" fill="#4a5059"/>`, '0 0 200 200'),
   motor: (s: number) => svg(s, s, `<circle cx="100" cy="100" r="70" fill="#3a3f47"/><circle cx="100" cy="100" r="50" fill="#4a5059"/>
     ${Array.from({ length: 8 }, (_, i) => `<circle cx="${100 + Math.cos((i * Math.PI) / 4) * 36}" cy="${100 + Math.sin((i * Math.PI) / 4) * 36}" r="5" fill="#8a929c"/>`).join('')}
     <circle cx="100" cy="100" r="16" fill="#c8cdd6"/><rect x="92" y="22" width="16" height="20" rx="4" fill="${BLUE}"/>`, '0 0 200 200'),
 }
 
 const GOODS: Product[] = [
-  { file: 'k7-white', draw: () => bikeSvg(520, 338, LOOKS.white) },
-  { file: 'k7-blue', draw: () => bikeSvg(520, 338, LOOKS.blue) },
-  { file: 'k7-black', draw: () => bikeSvg(520, 338, LOOKS.black) },
-  { file: 'k7-grey', draw: () => bikeSvg(520, 338, LOOKS.grey) },
-  { file: 'k7-mint', draw: () => bikeSvg(520, 338, LOOKS.mint) },
-  { file: 'battery', draw: () => art.batteryPack(420) },
-  { file: 'charger', draw: () => art.charger(420) },
+  { file: 'k7-youth', draw: () => bikeSvg(520, 338, LOOKS.white) },
+  { file: 'k7-pro', draw: () => bikeSvg(520, 338, LOOKS.blue) },
+  { file: 'k7-max', draw: () => bikeSvg(520, 338, LOOKS.black) },
+  { file: 'k5-city', draw: () => bikeSvg(460, 299, LOOKS.mint) },
   { file: 'helmet', draw: () => art.helmet(420) },
   { file: 'phone-holder', draw: () => art.holder(420) },
-  { file: 'lock', draw: () => art.lock(420) },
-  { file: 'rear-box', draw: () => art.box(420) },
-  { file: 'tire', draw: () => art.tire(420) },
+  { file: 'cover', draw: () => art.cover(420) },
 ]
 
 const PARTS: Product[] = [
   { file: 'battery', draw: () => art.batteryPack(300) },
-  { file: 'charger', draw: () => art.charger(300) },
-  { file: 'tire', draw: () => art.tire(300) },
-  { file: 'headlight', draw: () => art.lamp(300) },
-  { file: 'brake-pads', draw: () => art.brakePads(300) },
-  { file: 'controller', draw: () => art.controller(300) },
-  { file: 'brake-lever', draw: () => art.lever(300) },
   { file: 'motor', draw: () => art.motor(300) },
+  { file: 'controller', draw: () => art.controller(300) },
+  { file: 'charger', draw: () => art.charger(300) },
+  { file: 'brake-pad', draw: () => art.brakePads(300) },
+  { file: 'tyre', draw: () => art.tire(300) },
+  { file: 'headlight', draw: () => art.lamp(300) },
+  { file: 'mirror', draw: () => art.mirror(300) },
 ]
 
-const TUTORIALS = [
-  { file: 'power', title: '开关机教程', sub: '蓝牙连接后一键开关机', steps: ['打开手机蓝牙', '连接你的车辆', '点击开机'] },
-  { file: 'bluetooth', title: '蓝牙连接教程', sub: '首次连接与绑定车辆', steps: ['车辆通电', '搜索附近车辆', '点击连接'] },
-  { file: 'detect', title: '故障自检教程', sub: '四项故障一键检测', steps: ['连接并开机', '点击开始检测', '查看检测结果'] },
+type Badge = 'pairing' | 'power' | 'charging'
+const TUTORIALS: { file: Badge; title: string; sub: string; steps: string[] }[] = [
+  { file: 'pairing', title: '蓝牙配对与连接', sub: '首次连接并绑定你的车辆', steps: ['打开手机蓝牙', '点击车辆页的蓝牙栏', '选择附近的车辆连接'] },
+  { file: 'power', title: '开关机与电量查看', sub: '连接后一键开关机', steps: ['连接你的车辆', '点击电源开关', '查看剩余电量与里程'] },
+  { file: 'charging', title: '充电与电池保养', sub: '正确充电，电池更耐用', steps: ['使用原装充电器', '电量耗尽前及时充电', '长期不用每月补电'] },
 ]
+
+/** The animated badge at the top right of a lesson: p runs 0..1. */
+function lessonBadge(kind: Badge, p: number): string {
+  if (kind === 'pairing') {
+    const r = 24 + ((p * 3) % 1) * 22
+    return svg(120, 120, `<circle cx="60" cy="60" r="${r.toFixed(1)}" fill="none" stroke="#fff" stroke-width="3" opacity="${(1 - (r - 24) / 22).toFixed(2)}"/>
+      <circle cx="60" cy="60" r="26" fill="#fff"/><g transform="translate(43 43) scale(.7)">${glyphs.bluetooth!(BLUE)}</g>`)
+  }
+  if (kind === 'power') {
+    const on = p >= 0.5
+    return svg(120, 120, `<circle cx="60" cy="60" r="34" fill="${on ? GREEN : 'rgba(255,255,255,.25)'}"/><g transform="translate(38 38) scale(.92)">${glyphs.power!('#fff')}</g>`)
+  }
+  const level = Math.min(1, p * 1.15)
+  return svg(120, 120, `<rect x="14" y="38" width="84" height="44" rx="9" fill="none" stroke="#fff" stroke-width="5"/><rect x="100" y="51" width="8" height="18" rx="3" fill="#fff"/>
+    <rect x="22" y="46" width="${(68 * level).toFixed(1)}" height="28" rx="4" fill="${level < 1 ? '#ffd34d' : GREEN}"/>`)
+}
 
 function tutorialFrame(t: (typeof TUTORIALS)[number], w: number, h: number, p: number): string {
   // p runs 0..1: the steps light up one after another while the bike rides on a moving road.
@@ -586,7 +596,8 @@ function tutorialFrame(t: (typeof TUTORIALS)[number], w: number, h: number, p: n
     ${abs({ left: 0, top: 0 }, bubbles(w, h, 9))}
     ${abs({ left: 0, bottom: '22px' }, svg(w, 6, dashes))}
     ${abs({ right: '24px', bottom: '30px' }, bikeSvg(300, 195, LOOKS.white, p * 1440))}
-    ${abs({ right: '42px', bottom: '176px', width: '26px', height: '26px', borderRadius: '13px', background: '#ffd34d', opacity: lamp, filter: 'blur(6px)' }, '')}
+    ${abs({ right: '81px', bottom: '141px', width: '26px', height: '26px', borderRadius: '13px', background: '#ffd34d', opacity: lamp, filter: 'blur(6px)' }, '')}
+    ${abs({ right: '26px', top: '18px' }, lessonBadge(t.file, p))}
     ${abs({ left: '32px', top: '24px' }, `<div style="display:flex;align-items:center;gap:10px">${brandMark(32, '#fff', BLUE)}${wordmark(22, '#fff')}</div>` +
       text(t.title, 34, '#fff', 900, { marginTop: '14px' }) + text(t.sub, 18, 'rgba(255,255,255,.85)', 400, { marginTop: '2px' }))}
     ${abs({ left: '32px', bottom: '44px' }, t.steps.map((s, i) =>
@@ -594,6 +605,45 @@ function tutorialFrame(t: (typeof TUTORIALS)[number], w: number, h: number, p: n
         <div style="width:30px;height:30px;border-radius:15px;box-sizing:border-box;background:${i <= step ? '#fff' : 'transparent'};border:2px solid #fff;color:${i <= step ? BLUE : '#fff'};display:flex;align-items:center;justify-content:center;font-size:16px;font-weight:700">${i + 1}</div>
         ${text(s, 20, '#fff', i === step ? 700 : 400)}</div>`).join(''))}
   </div>`
+}
+
+function avatar(face: boolean): string {
+  const person = face
+    ? `<circle cx="100" cy="100" r="100" fill="#dfe9fb"/><path d="M30 200q4-58 70-58t70 58z" fill="${BLUE}"/><path d="M84 142h32l-16 22z" fill="#fff"/>
+       <rect x="88" y="118" width="24" height="28" rx="8" fill="#f2c9a5"/><circle cx="100" cy="92" r="38" fill="#f6d3b3"/>
+       <path d="M62 88q2-44 40-44 36 0 38 40-20-6-30-22-18 20-48 26z" fill="#2b2f36"/>
+       <circle cx="86" cy="96" r="4" fill="#2b2f36"/><circle cx="114" cy="96" r="4" fill="#2b2f36"/><path d="M88 112q12 9 24 0" ${stroke('#c0765a', 3.5)}/>`
+    : `<circle cx="100" cy="100" r="100" fill="#eef1f5"/><circle cx="100" cy="80" r="34" fill="${LINE}"/><path d="M36 186q6-62 64-62t64 62z" fill="${LINE}"/>`
+  return svg(200, 200, person)
+}
+
+/** A repair photo: the part on a workbench with a marker. */
+function repairPhoto(inner: string, note: string, color = RED): string {
+  return `<div style="position:relative;width:600px;height:450px;background:linear-gradient(180deg,#e9edf2,#d4dae2);font-family:${FONT}">
+    ${abs({ left: 0, bottom: 0 }, svg(600, 120, `<rect width="600" height="120" fill="#b9a58c"/><rect width="600" height="10" fill="#a48f75"/>`))}
+    ${abs({ left: '100px', top: '20px' }, inner)}
+    ${abs({ left: '20px', top: '20px', padding: '6px 14px', borderRadius: '8px', background: color, color: '#fff', fontSize: '22px', fontWeight: 700 }, note)}
+  </div>`
+}
+
+function afterSales(): void {
+  add({ out: `${IMG}avatar/default.png`, w: 200, h: 200, body: avatar(false) })
+  add({ out: `${IMG}avatar/owner-1.png`, w: 200, h: 200, body: avatar(true) })
+  const ring = (cx: number, cy: number, r: number) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${RED}" stroke-width="6" stroke-dasharray="14 8"/>`
+  const photos: [string, string, string, string?][] = [
+    ['damage-1', '轮胎扎钉', svg(400, 400, `${art.tire(400).replace(/^<svg[^>]*>|<\/svg>$/g, '')}
+      <path d="M58 64l22 10" ${stroke('#8a929c', 6)}/><circle cx="56" cy="63" r="7" fill="#8a929c"/>${ring(66, 68, 26)}`, '0 0 200 200')],
+    ['damage-2', '电池电量异常', svg(400, 400, `${art.batteryPack(400).replace(/^<svg[^>]*>|<\/svg>$/g, '')}
+      <rect x="150" y="60" width="40" height="22" rx="5" fill="#fff" stroke="${RED}" stroke-width="3"/><rect x="154" y="64" width="8" height="14" rx="2" fill="${RED}"/>`, '0 0 200 200')],
+    ['damage-3', '充电线破损', svg(400, 400, `${art.charger(400).replace(/^<svg[^>]*>|<\/svg>$/g, '')}
+      <path d="M150 112l6-8 4 8 6-8" ${stroke('#ffd34d', 4)}/>${ring(156, 112, 20)}`, '0 0 200 200')],
+    ['other-1', '车把松动', svg(400, 400, `<path d="M30 90h140" ${stroke('#23262b', 14)}/><path d="M100 90v80" ${stroke('#4a5059', 14)}/>
+      <rect x="20" y="80" width="34" height="20" rx="8" fill="#4a5059"/><rect x="146" y="80" width="34" height="20" rx="8" fill="#4a5059"/>
+      <path d="M60 50a50 50 0 0 1 80 0" ${stroke(RED, 5)}/><path d="M132 40l8 10-12 3" ${stroke(RED, 5)}/>`, '0 0 200 200'), '#ff9f1a'],
+    ['other-2', '紧固校正', svg(400, 400, `<path d="M30 90h140" ${stroke('#23262b', 14)}/><path d="M100 90v80" ${stroke('#4a5059', 14)}/>
+      <g transform="translate(104 74) scale(1.6) rotate(20 24 24)">${glyphs.wrench!('#8a929c')}</g>`, '0 0 200 200'), GREEN],
+  ]
+  for (const [file, note, inner, color] of photos) add({ out: `${IMG}after-sales/${file}.jpg`, w: 600, h: 450, quality: 80, body: repairPhoto(inner, note, color) })
 }
 
 function goodsStoresParts(): void {
@@ -655,6 +705,7 @@ async function main(): Promise<void> {
   storePictures()
   promotion()
   goodsStoresParts()
+  afterSales()
   const words = process.argv.slice(2)
   const wanted = (out: string) => words.length === 0 || words.some((w) => out.includes(w))
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--font-render-hinting=none'] })
