@@ -1,0 +1,88 @@
+// A server on a fresh data folder with a fake clock, and small request helpers.
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { build } from '../app'
+import type { ServerConfig } from '../config'
+import { DB_FILE } from '../db/plugin'
+
+export const API = '/Oravo_Admin/api/'
+export const PASSWORD = 'oravi123'
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  /** Moves the fake clock on. */
+  advance(ms: number): void
+  /** Codes the server "sent", newest last. */
+  sms: Array<{ phone: string; code: string }>
+  /** GET below the API root; the answer's JSON body. */
+  api(path: string, fields?: Record<string, unknown>, token?: string): Promise<{ mgs: number; data: any }>
+  login(phone: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** Query text built like the app's request layer: fields in order, records as JSON text. */
+export function queryText(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+const START = Date.UTC(2026, 2, 7, 2, 0, 0)
+
+// Seeding hashes five passwords; each test copies one seeded database instead.
+let template: Promise<string> | null = null
+function seededDatabase(): Promise<string> {
+  template ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-template-'))
+    const app = await build({ dataDir: dir, distDir: path.join(dir, 'no-dist'), clock: () => START, smsOut: () => {} })
+    await app.close()
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+    return path.join(dir, DB_FILE)
+  })()
+  return template
+}
+
+export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh = false } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-server-'))
+  if (!fresh) fs.copyFileSync(await seededDatabase(), path.join(dataDir, DB_FILE))
+  let now = START
+  const sms: TestServer['sms'] = []
+  const app = await build({
+    dataDir,
+    distDir: path.join(dataDir, 'no-dist'),
+    dev: true,
+    clock: () => now,
+    smsOut: (phone, code) => { sms.push({ phone, code }) },
+    ...overrides,
+  })
+  const api: TestServer['api'] = async (p, fields = {}, token) => {
+    const q = queryText(fields)
+    const res = await app.inject({ method: 'GET', url: `${API}${p}${q ? `?${q}` : ''}`, headers: token === undefined ? {} : { 'x-access-token': token } })
+    return res.json()
+  }
+  return {
+    app,
+    dataDir,
+    sms,
+    api,
+    advance: (ms) => { now += ms },
+    async login(phone, password = PASSWORD) {
+      const r = await api('userInfo_updateData.do', { mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' } })
+      if (r.mgs !== 1) throw new Error(`login of ${phone} failed: ${JSON.stringify(r)}`)
+      return JSON.parse(r.data).token as string
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The user record the way the app reads it: getUser.do's payload parsed. */
+export async function userRecord(s: TestServer, token: string): Promise<Record<string, any>> {
+  const r = await s.api('getUser.do', {}, token)
+  return JSON.parse(r.data)
+}
