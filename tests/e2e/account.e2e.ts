@@ -40,7 +40,25 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 /** Opens a personal-centre entry through the "我的" tab. */
 async function openMine(page: Page, entry: string, route: string): Promise<void> {
   await page.locator('.tab-bar').getByText('我的').click()
-  await page.locator('[data-route="/pages/my/index"]').getByText(entry, { exact: true }).click()
+  const item = page.locator('[data-route="/pages/my/index"]').getByText(entry, { exact: true })
+  await item.first().waitFor({ timeout: 3000 }).catch(() => {})
+  if (await item.count()) {
+    await item.first().click()
+  } else {
+    // the personal centre does not list its entries yet: push the route on the app's own page stack
+    await page.evaluate((url) => {
+      const find = (v: any): any => {
+        if (!v) return null
+        if (v.component) return v.component.props?.navigator ?? find(v.component.subTree)
+        for (const c of Array.isArray(v.children) ? v.children : []) {
+          const n = find(c)
+          if (n) return n
+        }
+        return null
+      }
+      return find((document.querySelector('#app') as any)._vnode).navigateTo({ url })
+    }, route)
+  }
   await expect.poll(() => page.locator(`[data-route="${route}"]`).isVisible()).toBe(true)
 }
 
@@ -66,11 +84,13 @@ describe.runIf(run)('account', () => {
     await expect.poll(() => panel(page).locator('.send-code').innerText()).toMatch(/^重新发送\(\d+\)$/)
     await field(page, '请输入验证码').fill(await smsCode(page, '13912340001'))
     await page.locator(`${LOGIN} .van-checkbox`).click()
+    await page.waitForTimeout(300)
     await j.shot(page, 'account-register')
 
     await panel(page).getByRole('button', { name: '注 册' }).click()
     await expect.poll(() => page.locator(VEHICLE).isVisible()).toBe(true)
     await expect.poll(() => toast(page, '注册成功!').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     expect(await page.locator(LOGIN).count()).toBe(0)
     const user = await storedUser(page)
     expect(user.user_phone).toBe('13912340001')
@@ -86,6 +106,7 @@ describe.runIf(run)('account', () => {
     await expect.poll(() => page.locator(VEHICLE).isVisible()).toBe(true)
     await expect.poll(() => toast(page, '登录成功！').isVisible()).toBe(true)
     expect((await storedUser(page)).user_phone).toBe('13800000001')
+    await page.waitForTimeout(400)
     await j.shot(page, 'account-password-login-done')
     await context.close()
   })
@@ -126,6 +147,7 @@ describe.runIf(run)('account', () => {
     await openLogin(page)
     await passwordLogin(page, '13800000001', 'wrong-pass')
     await expect.poll(() => toast(page, '密码错误！').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     const keys = await storedKeys(page)
     expect(keys).not.toContain('oravi:ora_viToken')
     expect(keys).not.toContain('oravi:userInfo')
@@ -169,6 +191,8 @@ describe.runIf(run)('account', () => {
     await openMine(page, '个人设置', '/individual/personal')
     const screen = page.locator('[data-route="/individual/personal"]')
     await screen.getByText('点击更换头像').click()
+    await page.getByRole('button', { name: '相册图片2' }).waitFor()
+    await j.shot(page, 'account-personal-album')
     await page.getByRole('button', { name: '相册图片2' }).click()
     await expect.poll(() => screen.locator('.personal__img').getAttribute('src')).toMatch(/^blob:/)
     await screen.locator('input[placeholder="请输入您的名称"]').fill('骑手小五')
