@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../test/helpers'
+
+let s: TestServer
+let token: string
+beforeEach(async () => {
+  s = await startServer()
+  token = await s.login('13800000001')
+})
+afterEach(async () => { await s.close() })
+
+const orders = async () => (await s.api('cooperation/user_sale_list2.do', {}, token)).data as any[]
+const bySaleNo = async (no: string) => (await orders()).find((o) => o.sale_no === no)
+
+describe('after-sales orders', () => {
+  it('seeds orders in states 1, 2 and 3, one with other repairs and one with a bill of 0', async () => {
+    const list = await orders()
+    expect(list.map((o) => o.sub_status).sort()).toEqual([1, 1, 2, 3])
+    const other = list.find((o) => o.other_exc)
+    // 120 for the tyre, the lamp within warranty, 30 minutes at 0.66 and 5 yuan more.
+    expect(other).toMatchObject({ total_price: 144.8, duration: 30, other_money: 5, other_mark: expect.any(String) })
+    expect(other.fileList.split(',')).toHaveLength(2)
+    expect(list.find((o) => o.total_price === 0)).toMatchObject({ sub_status: 1, other_exc: 0 })
+    expect(list[0].lrsj).toEqual({ date: expect.objectContaining({ year: expect.any(Number) }), time: expect.objectContaining({ hour: expect.any(Number) }) })
+  })
+
+  it('confirms a bill of 0 by id and type 1', async () => {
+    const free = await bySaleNo('SH20260001')
+    expect(await s.api('cooperation/updateAfterSalesState.do', { id: free.id, type: 1 }, token)).toEqual({ mgs: 1, data: '确认成功' })
+    expect((await bySaleNo('SH20260001')).sub_status).toBe(2)
+    expect((await s.api('cooperation/updateAfterSalesState.do', { id: free.id, type: 1 }, token)).mgs).toBeLessThan(0)
+  })
+
+  it('confirms a bill above 0 only by its order number', async () => {
+    const billed = await bySaleNo('SH20260002')
+    expect((await s.api('cooperation/updateAfterSalesState.do', { id: billed.id, type: 1 }, token)).mgs).toBeLessThan(0)
+    expect((await bySaleNo('SH20260002')).sub_status).toBe(1)
+    expect((await s.api('cooperation/updateAfterSalesState.do', { openid: '{"code":"x"}', sh_no: 'SH20260002' }, token)).mgs).toBe(1)
+    expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
+  })
+
+  it("keeps a user's orders from other users", async () => {
+    const other = await s.login('13800000004')
+    const id = (await bySaleNo('SH20260001')).id
+    expect((await s.api('cooperation/user_sale_list2.do', { id }, other)).data).toEqual([])
+    expect((await s.api('cooperation/user_sale_goods2.do', { id }, other)).data).toEqual([])
+    expect((await s.api('cooperation/updateAfterSalesState.do', { id, type: 1 }, other)).mgs).toBeLessThan(0)
+  })
+
+  it('adds an order as a store would, through the development endpoint', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/dev/after-sales-order', payload: {
+      user_phone: '13800000001', store_id: 2, reason: '刹车失灵', normals: ['/images/after-sales/damage-1.jpg'],
+      parts: [{ goods_name: 'A', price: '20', num: 3 }, { goods_name: 'B', type: 1 }, { goods_name: 'C', price: '1.5' }],
+      duration: 10, other_money: '0', other_mark: '调校',
+    } })
+    const made = res.json().data
+    // 60 + 0 + 1.5 for the parts, 6.6 for 10 minutes.
+    expect(made.total_price).toBe(68.1)
+    const [order] = (await s.api('cooperation/user_sale_list2.do', { id: made.id }, token)).data
+    expect(order).toMatchObject({ sale_no: made.sale_no, sub_status: 1, other_exc: 1, reason: '刹车失灵', cooperation_spot: 'Oravi授权维修（越秀北京路店）' })
+    const parts = (await s.api('cooperation/user_sale_goods2.do', { id: made.id }, token)).data
+    expect(parts.map((p: any) => [p.goods_name, p.sub_status, p.type, p.price])).toEqual([['A', 1, 0, 20], ['B', 1, 1, 0], ['C', 1, 0, 1.5]])
+    expect((await s.app.inject({ method: 'POST', url: '/dev/after-sales-order', payload: { user_phone: '13999999999' } })).json().mgs).toBeLessThan(0)
+  })
+
+  it.each(['cooperation/cooperationStatistics.do', 'goods/get_car_info.do', 'cooperation/sub_user_sale.do'])(
+    'answers %s, which no screen calls, with mgs 1 and an empty payload', async (p) => {
+      expect(await s.api(p, {}, token)).toEqual({ mgs: 1, data: '' })
+    })
+})
+
+describe('service stores', () => {
+  const list = (fields: Record<string, string>) =>
+    s.api('cooperation/cooperation_list.do', { title: '', markSort: '1', latitude: '23.1', longitude: '113.25', jl: '', ...fields }, token)
+
+  it('works out the distance and sorts by the codes', async () => {
+    const near = (await list({ jl: '1' })).data
+    expect(near.map((x: any) => x.m)).toEqual([...near.map((x: any) => x.m)].sort((a: number, b: number) => a - b))
+    expect(near[0].m).toBeGreaterThan(0)
+    const far = (await list({ jl: '2' })).data
+    expect(far[0].cooperation_spot).toContain('罗湖')
+    const rated = (await list({})).data.map((x: any) => x.mark_num)
+    expect(rated).toEqual([...rated].sort((a: number, b: number) => b - a))
+    const low = (await list({ markSort: '2' })).data.map((x: any) => x.mark_num)
+    expect(low[0]).toBe(0)
+    const parts = (await list({ jl: '3' })).data
+    expect(parts[0].cooperation_spot).toContain('天河体育中心')
+  })
+
+  it('finds stores by name and sends 0 m without a position', async () => {
+    const r = (await list({ title: '福田', latitude: '', longitude: '' })).data
+    expect(r).toHaveLength(1)
+    expect(r[0]).toMatchObject({ m: 0, lon_lat: '114.058,22.543', pathList: expect.arrayContaining([{ path: expect.stringMatching(/^\/images\/stores\//) }]) })
+  })
+
+  it('refuses a position that is not a number', async () => {
+    expect((await list({ latitude: 'abc' })).mgs).toBeLessThan(0)
+  })
+
+  it('ends the parts in stock with a summary element, which the store detail leaves out', async () => {
+    const parts = (await s.api('cooperation/zjb_list.do', { id: '2' }, token)).data
+    expect(parts.slice(0, -1).map((p: any) => p.goods_name)).toEqual(['前后刹车片', '后视镜', 'LED 前大灯'])
+    expect(parts.at(-1)).toMatchObject({ goods_name: '合计', kcnum: 42 })
+    expect(parts[0]).toMatchObject({ kcnum: 20, goods_money: '35.00', file_path: '/images/parts/brake-pad.jpg' })
+  })
+})

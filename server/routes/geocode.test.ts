@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { queryText, startServer, type TestServer } from '../test/helpers'
+
+const KEY = '5e0d7a91c3b84f26ad19e7c04b6f2a83'
+let s: TestServer
+beforeAll(async () => { s = await startServer() })
+afterAll(async () => { await s.close() })
+
+const geo = async (address: string, key = KEY) => (await s.app.inject(`/v3/geocode/geo?${queryText({ address, output: 'JSON', key })}`)).json()
+const regeo = async (location: string, key = KEY) => (await s.app.inject(`/v3/geocode/regeo?${queryText({ output: 'JSON', location, key })}`)).json()
+
+describe('forward geocoding', () => {
+  it.each([
+    ['广州', '广东省', '广州市', ''],
+    ['青岛', '山东省', '青岛市', ''],
+    ['长沙', '湖南省', '长沙市', ''],
+    ['深圳', '广东省', '深圳市', ''],
+    ['杭州市', '浙江省', '杭州市', ''],
+    ['广州市天河区', '广东省', '广州市', '天河区'],
+    ['北京', '北京市', '', ''],
+    ['上海', '上海市', '', ''],
+  ])('%s → %s %s %s', async (address, province, city, district) => {
+    const r = await geo(address)
+    expect(r).toMatchObject({ status: '1', count: '1' })
+    expect(r.geocodes[0]).toMatchObject({ province, city, district })
+    expect(r.geocodes[0].location).toMatch(/^\d+\.\d+,\d+\.\d+$/)
+  })
+
+  it('answers an empty list for a place it does not know', async () => {
+    expect(await geo('火星基地')).toMatchObject({ status: '1', count: '0', geocodes: [] })
+  })
+
+  it('refuses a missing key the way the service does', async () => {
+    expect((await geo('广州', '')).status).toBe('0')
+  })
+})
+
+describe('reverse geocoding', () => {
+  it.each([
+    ['113.25,23.1', '广东省', '广州市', '荔湾区'],
+    ['113.93,22.53', '广东省', '深圳市', '南山区'],
+    ['116.41,39.90', '北京市', '', '东城区'],
+    ['120.38,36.07', '山东省', '青岛市', '市南区'],
+  ])('%s → %s %s %s', async (location, province, city, district) => {
+    const r = await regeo(location)
+    expect(r.status).toBe('1')
+    expect(r.regeocode.addressComponent).toMatchObject({ province, city, district })
+  })
+
+  it('finds nothing far from every known place, and refuses a malformed position', async () => {
+    expect((await regeo('-30.5,-40.2')).regeocode.addressComponent).toMatchObject({ province: '', city: '', district: '' })
+    expect((await regeo('113.25;23.1')).status).toBe('0')
+  })
+})
