@@ -119,6 +119,7 @@ describe.runIf(run)('account', () => {
     await panel(page).getByRole('button', { name: '发送短信' }).click()
     await field(page, '请输入验证码').fill(await smsCode(page, '13800000002'))
     await page.locator(`${LOGIN} .login__agree-text`).click()
+    await page.waitForTimeout(300)
     await j.shot(page, 'account-code-login')
     await panel(page).getByRole('button', { name: '登 录' }).click()
     await expect.poll(() => page.locator(VEHICLE).isVisible()).toBe(true)
