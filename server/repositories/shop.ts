@@ -127,7 +127,9 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
       appId: config.payAppId,
       partnerid: config.payPartnerId,
       prepayid: prepayId,
-      package: 'Sign=WXPay',
+      // The app hands only signType, package, nonceStr, timeStamp and sign to the payment
+      // service, so package carries the prepay id (as in-app payments write it).
+      package: `prepay_id=${prepayId}`,
       nonceStr: randomHex(16),
       timeStamp: String(Math.floor(now() / 1000)),
       signType: 'HMAC-SHA256',

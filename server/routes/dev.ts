@@ -69,9 +69,11 @@ export default async function devRoutes(app: FastifyInstance) {
       return { code }
     })
 
-  // Called by the simulated payment service with the order's prepayid (or, in tests, its order number).
-  const paid = async (params: { prepayid?: unknown; order_no?: unknown }) => {
-    const prepayId = typeof params.prepayid === 'string' ? params.prepayid : ''
+  // Called by the simulated payment service with the payment parameters it was given (their
+  // package holds "prepay_id=..."), with the prepayid itself, or, in tests, with the order number.
+  const paid = async (params: { prepayid?: unknown; package?: unknown; order_no?: unknown }) => {
+    const fromPackage = typeof params.package === 'string' ? /^prepay_id=(.+)$/.exec(params.package)?.[1] : undefined
+    const prepayId = typeof params.prepayid === 'string' ? params.prepayid : fromPackage ?? ''
     const orderNo = typeof params.order_no === 'string' ? params.order_no : ''
     if (!prepayId && !orderNo) refuse('缺少参数：prepayid')
     return ok(shop.markPaid(prepayId ? { prepayId } : { orderNo }))

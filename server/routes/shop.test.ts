@@ -30,7 +30,10 @@ describe('checkout and payment', () => {
     expect(order).toMatchObject({ order_no: result.order_no, sc_status2: '待付款', totalMoney: 70, price: 70, member_remark: '', receiver: '张伟',
       orderDetailList: [expect.objectContaining({ goods_name: '前后刹车片', price: 35, num: 2 })] })
 
-    const done = await s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { prepayid: pay.prepayid } })
+    expect(pay.package).toBe(`prepay_id=${pay.prepayid}`)
+    // What the app hands the payment service is enough to tell the server.
+    const handed = { signType: pay.signType, paySign: pay.sign, package: pay.package, nonceStr: pay.nonceStr, timeStamp: pay.timeStamp, sign: pay.sign }
+    const done = await s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: handed })
     expect(done.json()).toEqual({ mgs: 1, data: { order_no: result.order_no, sc_status2: '待发货' } })
     const [paid] = (await s.api('order/order_list1.do', { order_id: order.id }, token)).data
     expect(paid.sc_status2).toBe('待发货')
