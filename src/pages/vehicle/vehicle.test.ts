@@ -118,6 +118,22 @@ describe('vehicle tab', () => {
       expect((page(w).find('.power__bar').element as HTMLElement).style.width).toBe('0%')
     })
 
+    it('keeps the reading of a bike just paired whose power state has not arrived yet', async () => {
+      const w = await openScreen('/pages/vehicle/vehicle')
+      const store = useAppStore()
+      await nav.navigateTo({ url: '/vehicle/batteryInfo' })
+      await shown()
+      // the pairing screen stored the bike and the battery reply came; the power state comes later
+      storage.setStorageSync(KEYS.bulSucItemInfo, { deviceId: 'C8:47:8C:10:00:01', name: 'OV-K7-0001' })
+      store.setBluBattery(87)
+      await nav.navigateBack()
+      await settle()
+      expect(store.bluBatteryRatio).toBe(87)
+      store.setBluConnect('01')
+      await settle()
+      expect(text(w, '.power')).toContain('76.56%')
+    })
+
     it('its heading opens the battery information', async () => {
       const w = await openScreen('/pages/vehicle/vehicle')
       await page(w).find('.power__head').trigger('click')
