@@ -33,7 +33,8 @@ export interface BleService {
   isPrimary: boolean
 }
 
-export interface BleProperties {
+// a type, not an interface, so that it passes as a plain record of flags
+export type BleProperties = {
   read: boolean
   write: boolean
   writeNoResponse: boolean
