@@ -4,10 +4,11 @@ import { ref } from 'vue'
 import { storage } from '@/kit/storage'
 import { KEYS, isRecord } from './storageKeys'
 
+/** One service of the connected bike; characteristicId holds the service's whole characteristic list. */
 export interface LinkRecord {
   deviceId?: string
   serviceId?: string
-  characteristics?: Array<{ uuid: string; properties?: Record<string, boolean> }>
+  characteristicId?: Array<{ uuid: string; properties?: Record<string, boolean> }>
 }
 
 export type Area = { city: string; district: string }
