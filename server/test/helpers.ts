@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll } from 'vitest'
 import { build } from '../app'
 import type { ServerConfig } from '../config'
 import { DB_FILE } from '../db/plugin'
@@ -34,16 +35,20 @@ const START = Date.UTC(2026, 2, 7, 2, 0, 0)
 
 // Seeding hashes five passwords; each test copies one seeded database instead.
 let template: Promise<string> | null = null
+let templateDir = ''
 function seededDatabase(): Promise<string> {
   template ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-template-'))
-    const app = await build({ dataDir: dir, distDir: path.join(dir, 'no-dist'), clock: () => START, smsOut: () => {} })
+    templateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-template-'))
+    const app = await build({ dataDir: templateDir, distDir: path.join(templateDir, 'no-dist'), clock: () => START, smsOut: () => {} })
     await app.close()
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
-    return path.join(dir, DB_FILE)
+    return path.join(templateDir, DB_FILE)
   })()
   return template
 }
+// Each test file has its own copy of this module, so this runs once per file.
+afterAll(() => {
+  if (templateDir) fs.rmSync(templateDir, { recursive: true, force: true })
+})
 
 export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh = false } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-server-'))
