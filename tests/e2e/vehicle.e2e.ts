@@ -225,10 +225,10 @@ describe.runIf(run)('vehicle', () => {
 
     await screen('/vehicle/card').getByRole('button', { name: '查看车辆信息' }).click()
     await expect.poll(() => screen('/vehicle/VehicleInfo').isVisible()).toBe(true)
-    const info = await screen('/vehicle/VehicleInfo').innerText()
-    expect(info).toContain('OV2026K70004')
-    expect(info).toContain('58AH')
-    expect(info).toContain('约174KM')
+    const info = () => screen('/vehicle/VehicleInfo').innerText()
+    await expect.poll(info).toContain('OV2026K70004')
+    expect(await info()).toContain('58AH')
+    expect(await info()).toContain('约174KM')
     await j.shot(page, 'vehicle-info')
     await page.goBack()
     await screen('/vehicle/card').locator('.van-nav-bar__left').click()
@@ -237,7 +237,7 @@ describe.runIf(run)('vehicle', () => {
     await page.locator('.tab-bar').getByText('车辆').click()
     await vehicle(page).locator('.power__head').click()
     await expect.poll(() => screen('/vehicle/batteryInfo').isVisible()).toBe(true)
-    expect(await screen('/vehicle/batteryInfo').innerText()).toContain('174KM')
+    await expect.poll(() => screen('/vehicle/batteryInfo').innerText()).toContain('174KM')
     await j.shot(page, 'vehicle-battery-info')
     await page.goBack()
 
