@@ -1,4 +1,5 @@
 // Login check of the token routes: the X-Access-Token header names a live token.
+// It runs on request, so a stale login is told as such before any field is judged.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../repositories/types'

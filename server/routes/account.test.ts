@@ -128,6 +128,12 @@ describe('tokens', () => {
     expect((await s.api('getUser.do', {}, token)).mgs).toBe(5000)
   })
 
+  it.each(['bind_bluetooth.do', 'order_tijiaotixian.do', 'user_feedback.do', 'order/car_update.do', 'shop/shop_add.do',
+    'cooperation/zjb_list.do', 'goods/class_list.do'])('answers 5000 on %s before judging its missing fields', async (p) => {
+    expect(await s.api(p)).toMatchObject({ mgs: 5000 })
+    expect(await s.api(p, {}, 'f'.repeat(64))).toMatchObject({ mgs: 5000 })
+  })
+
   it('follows the token lifetime setting', async () => {
     const short = await startServer({ tokenLifetimeMs: 60_000 })
     try {

@@ -81,7 +81,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // Token requests.
   app.register(async (auth) => {
-    auth.addHook('preHandler', app.authenticate)
+    auth.addHook('onRequest', app.authenticate)
 
     auth.get('/getUser.do', async (req) => ok(JSON.stringify(accounts.userRecord(me(req).id))))
 

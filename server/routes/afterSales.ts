@@ -14,7 +14,7 @@ const UNUSED = [
 
 export default async function afterSalesRoutes(app: FastifyInstance) {
   const { afterSales } = app.repos
-  app.addHook('preHandler', app.authenticate)
+  app.addHook('onRequest', app.authenticate)
 
   app.get('/cooperation/cooperation_list.do', query({
     title: text(50), markSort: oneOf('', '1', '2'), latitude: decimal, longitude: decimal, jl: oneOf('', '1', '2', '3'),

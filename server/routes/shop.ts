@@ -9,7 +9,7 @@ const kind = (t: string | undefined): 1 | 2 => (t === '2' ? 2 : 1)
 
 export default async function shopRoutes(app: FastifyInstance) {
   const { shop, vehicles } = app.repos
-  app.addHook('preHandler', app.authenticate)
+  app.addHook('onRequest', app.authenticate)
 
   app.get('/goods/accessoryWarrantyDays_list.do', query({ car_no: text(64) }), async (req) => {
     const carNo = (req.query as Query<'car_no'>).car_no ?? ''

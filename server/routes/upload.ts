@@ -32,7 +32,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const root = path.resolve(uploadRoot(app.config.dataDir))
   fs.mkdirSync(root, { recursive: true })
   await app.register(multipart, { limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
-  app.addHook('preHandler', app.authenticate)
+  app.addHook('onRequest', app.authenticate)
 
   app.post('/up/uploadServlet3.do', async (req) => {
     if (!req.isMultipart()) refuse('请选择图片')

@@ -9,7 +9,7 @@ const CAR_NO = /^[A-Za-z0-9-]{4,32}$/
 
 export default async function vehicleRoutes(app: FastifyInstance) {
   const { vehicles } = app.repos
-  app.addHook('preHandler', app.authenticate)
+  app.addHook('onRequest', app.authenticate)
 
   // Fields come from the vehicle data page; "N/A" marks one the page did not have.
   app.get('/order/car_update.do', query({ car_no: text(64), trademark: text(64), motor_num: text(64), car_color: text(64), battery: text(16) },
