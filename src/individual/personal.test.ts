@@ -150,9 +150,14 @@ describe('personal information', () => {
     expect(fake.uploads).toEqual([])
   })
 
-  it('an upload answered with no JSON gives "上传失败" and saves nothing', async () => {
+  it.each([
+    { name: 'no JSON', body: '<html>oops</html>' },
+    { name: 'a refusal', body: JSON.stringify({ mgs: -1, data: '图片不能超过5MB' }) },
+    { name: 'an expired login', body: JSON.stringify({ mgs: 5000, data: '登录已过期' }) },
+    { name: 'no address', body: JSON.stringify({ mgs: 1, data: '' }) },
+  ])('an upload answered with $name gives "上传失败" and saves nothing', async ({ body }) => {
     pictures(async () => compressedFile().result)
-    fake.onUpload(ok('<html>oops</html>'))
+    fake.onUpload(ok(body))
     w = await open()
     await w.find('.personal__avatar').trigger('click')
     await flushPromises()
