@@ -259,6 +259,19 @@ describe('logging in', () => {
     expect(switchTab).not.toHaveBeenCalled()
   })
 
+  it.each(['account', 'code', 'register'] as const)('%s: another refusal shows the backend text, nothing stored', async (name) => {
+    w = await open()
+    fake.on('userInfo_updateData.do', ok({ mgs: -1, data: '请输入用户名（不超过20个字）' }))
+    await fill(name, COMPLETE[name])
+    await tapCheck()
+    await submit(name)
+    expect(toast).toHaveBeenLastCalledWith({ title: '请输入用户名（不超过20个字）', icon: 'none', duration: 2000 })
+    expect(uncaught).toEqual([])
+    expect(storage.keys()).toEqual([])
+    expect(fake.sent('getUser.do')).toEqual([])
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
   it('a login the request layer rejects stores nothing and stays', async () => {
     w = await open()
     fake.on('userInfo_updateData.do', status(500))

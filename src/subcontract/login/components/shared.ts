@@ -21,7 +21,11 @@ export function hint(title: string): void {
 
 /** A status answer of loginAPI that ends the attempt, or null for the success path. */
 export function refusal(res: ResponseRecord, table: Record<number, string>): string | null {
-  return table[Number(res.data?.mgs)] ?? null
+  const mgs = Number(res.data?.mgs)
+  if (table[mgs]) return table[mgs]
+  // any other refusal carries its own text; taking it for a login would fail on the token
+  if (mgs < 0) return typeof res.data?.data === 'string' && res.data.data ? res.data.data : '登录失败'
+  return null
 }
 
 /** Stores the login token of the reply and fetches the user record (which stores itself). */
