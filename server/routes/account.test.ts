@@ -190,6 +190,19 @@ describe('user record changes', () => {
     expect(await userRecord(s, token)).toEqual({ ...before, user_nickname: '新昵称', img: '/images/avatar/default.png' })
   })
 
+  it.each([
+    { nickname: '长'.repeat(30), saved: true },
+    { nickname: '😀'.repeat(30), saved: true },
+    { nickname: '长'.repeat(31), saved: false },
+  ])('a nickname of $nickname.length code units is saved: $saved', async ({ nickname, saved }) => {
+    const token = await s.login('13800000001')
+    const before = await userRecord(s, token)
+    const r = await s.api('update_user_name.do', { ...before, user_nickname: nickname }, token)
+    if (saved) expect(r.mgs).toBe(1)
+    else expect(r).toEqual({ mgs: expect.toSatisfy((m: number) => m < 0), data: '昵称不能超过30个字' })
+    expect((await userRecord(s, token)).user_nickname).toBe(saved ? nickname : before.user_nickname)
+  })
+
   it('binds an inviter once, through the path with the doubled slash', async () => {
     const token = await s.login('13800000002')
     const bind = async (code: string) => (await s.app.inject({

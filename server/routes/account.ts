@@ -121,9 +121,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
 
     // The app sends the whole user record; only the nickname and the avatar may change.
-    auth.get('/update_user_name.do', query({ user_nickname: text(30), img: text(500) }, ['user_nickname']), async (req) => {
+    auth.get('/update_user_name.do', query({ user_nickname: text(200), img: text(500) }, ['user_nickname']), async (req) => {
       const q = req.query as Query<'user_nickname' | 'img'>
       if (!q.user_nickname) refuse('昵称不能为空')
+      // the screen sets no limit, so the user is told the limit in words
+      if ([...q.user_nickname].length > 30) refuse('昵称不能超过30个字')
       accounts.updateProfile(me(req).id, q.user_nickname, q.img)
       return ok('修改成功')
     })
