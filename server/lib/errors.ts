@@ -1,6 +1,7 @@
 // One error handler: refusals and bad fields become a negative mgs with a Chinese text;
 // anything else is logged here and answered without its inner message.
 import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
 import { Refusal } from './envelope'
 
 function fieldMessage(err: FastifyError): string {
@@ -8,6 +9,7 @@ function fieldMessage(err: FastifyError): string {
   if (!first) return '请求参数不正确'
   if (first.keyword === 'required') return `缺少参数：${String((first.params as { missingProperty?: string }).missingProperty ?? '')}`
   const field = first.instancePath.replace(/^\//, '') || String((first.params as { additionalProperty?: string }).additionalProperty ?? '')
+  if (first.keyword === 'maxLength') return `内容过长：${field}（不超过${String((first.params as { limit?: number }).limit ?? '')}个字）`
   return `参数格式不正确：${field}`
 }
 
@@ -23,4 +25,21 @@ export function installErrorHandler(app: FastifyInstance): void {
     console.error(`${req.method} ${req.routeOptions.url ?? ''} failed:`, err)
     return reply.code(500).send({ mgs: -1, data: '服务器繁忙，请稍后再试' })
   })
+}
+
+/**
+ * Requests the HTTP parser turns away (a query too long for the header limit, a broken
+ * request) get the envelope too; an over-long query is a refusal the app can show.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, data] = err.code === 'HPE_HEADER_OVERFLOW'
+    ? ['200 OK', '请求内容过长，请删减后重试']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '请求超时'] : ['400 Bad Request', '请求无效']
+  const body = Buffer.from(JSON.stringify({ mgs: -1, data }))
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`)
+    socket.write(body)
+  }
+  socket.destroy()
 }

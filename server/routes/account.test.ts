@@ -1,5 +1,6 @@
+import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, userRecord, type TestServer } from '../test/helpers'
+import { queryText, startServer, userRecord, type TestServer } from '../test/helpers'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
@@ -231,6 +232,27 @@ describe('user record changes', () => {
     expect((await s.api('user_feedback.do', { user_id: 1, fbmsg: '' }, token)).mgs).toBeLessThan(0)
     const rows = s.app.db.prepare('SELECT message FROM feedback').all()
     expect(rows).toEqual([{ message: '   ' }])
+  })
+
+  // Through a real socket: the HTTP parser's header limit is met before any route.
+  it.each([
+    ['above the field limit', 1001, /^内容过长：fbmsg/],
+    ['beyond the header limit', 3000, /^请求内容过长/],
+  ])('refuses feedback %s with a Chinese message and stores nothing', async (_name, length, message) => {
+    const token = await s.login('13800000001')
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `${address}/Oravo_Admin/api/user_feedback.do?${queryText({ user_id: 1, fbmsg: '长'.repeat(length) })}`
+    const [status, text] = await new Promise<[number, string]>((resolve, reject) => {
+      http.get(url, { headers: { 'X-Access-Token': token } }, (res) => {
+        let t = ''
+        res.setEncoding('utf8').on('data', (c: string) => { t += c }).on('end', () => resolve([res.statusCode ?? 0, t]))
+      }).on('error', reject)
+    })
+    expect(status).toBe(200)
+    const body = JSON.parse(text)
+    expect(body.mgs).toBeLessThan(0)
+    expect(body.data).toMatch(message)
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
   })
 })
 
