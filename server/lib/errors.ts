@@ -39,7 +39,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   const body = Buffer.from(JSON.stringify({ mgs: -1, data }))
   if (socket.writable) {
     socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`)
-    socket.write(body)
+    socket.end(body)
+  } else {
+    socket.destroy()
   }
-  socket.destroy()
 }
