@@ -109,6 +109,19 @@ describe('binding by QR code', () => {
     expect(fake.sent('order/car_update.do')).toHaveLength(0)
   })
 
+  it.each(['OV2026K70009', 'hello world', '/vehicle-data/OV2026K70009', 'ftp://example.com/x'])(
+    'a scanned text that is no web address (%s) gives "绑定失败，请重试" and fetches nothing',
+    async (text) => {
+      scans(text)
+      const w = await openScreen('/pages/vehicle/vehicle')
+      await tapBind(w)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(toasts.titles()).toEqual(['绑定失败，请重试'])
+      expect(progress(w)).toBeNull()
+      expect(fake.requests.filter((r) => !/getUser|user_car|get_notice/.test(r.url))).toEqual([])
+    },
+  )
+
   it('a cancelled scan ends silently', async () => {
     scans(null)
     const w = await openScreen('/pages/vehicle/vehicle')
