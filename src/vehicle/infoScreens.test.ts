@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeNet, ok, restoreNet } from '@/api/testing'
+import { config } from '@/config'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
 import { KEYS } from '@/store/storageKeys'
@@ -170,7 +171,8 @@ describe('vehicle list placeholder', () => {
     expect(page.text()).toContain('您已添加X台设备')
     expect(page.text()).toContain('点击下方选择车辆')
     expect(page.findAll('.link__row')).toHaveLength(10)
-    expect(page.find('.link__pic').attributes('src')).toMatch(/Oravo_Admin\/static\/itemimg\.jpg$/)
+    // the backend's host, which is not the image store's when a backend host is set
+    expect(page.find('.link__pic').attributes('src')).toBe(config.baseHttp + 'static/itemimg.jpg')
     expect(page.text()).toContain('点击绑定车辆')
   })
 })
