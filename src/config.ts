@@ -28,6 +28,8 @@ export const config = {
   updateVersionUrl: env.VITE_UPDATE_URL ?? `${origin}/version.json`,
   versionName: '1.0.0',
   versionCode: 100,
+  /** Development server: where the simulated payment service reports a payment done. */
+  devPaymentDoneUrl: `${origin}/dev/payment-done`,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */
   networkTimeout: 60000,
   /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).
