@@ -200,6 +200,23 @@ describe('vehicle tab', () => {
       expect(routes()).toEqual(['/pages/vehicle/vehicle', '/vehicle/unlocking'])
     })
 
+    it('a double tap opens one pairing screen; going back, the line works again', async () => {
+      useFakeTimers()
+      const w = await openScreen('/pages/vehicle/vehicle')
+      const line = page(w).find('.vehicle__blu')
+      await line.trigger('click')
+      await line.trigger('click')
+      await vi.advanceTimersByTimeAsync(50)
+      await shown()
+      expect(routes()).toEqual(['/pages/vehicle/vehicle', '/vehicle/unlocking'])
+      await nav.navigateBack()
+      await shown()
+      await page(w).find('.vehicle__blu').trigger('click')
+      await vi.advanceTimersByTimeAsync(50)
+      await shown()
+      expect(routes()).toEqual(['/pages/vehicle/vehicle', '/vehicle/unlocking'])
+    })
+
     it('asks to switch Bluetooth on when the adapter does not open', async () => {
       vi.spyOn(ble, 'openBluetoothAdapter').mockRejectedValue({ errCode: 10001, errMsg: 'openBluetoothAdapter:fail not available' })
       const w = await openScreen('/pages/vehicle/vehicle')
