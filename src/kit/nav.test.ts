@@ -77,6 +77,18 @@ describe('page stack', () => {
     expect(routes()).toEqual(['/a'])
   })
 
+  it('pushes a page once on a double tap, and again after a while', async () => {
+    await setup('/a')
+    await nav.navigateTo({ url: '/b?id=1' })
+    await nav.navigateTo({ url: '/b?id=1' })
+    expect(routes()).toEqual(['/a', '/b'])
+    await nav.navigateTo({ url: '/b?id=2' })
+    expect(routes()).toEqual(['/a', '/b', '/b'])
+    await new Promise((r) => setTimeout(r, 520))
+    await nav.navigateTo({ url: '/b?id=2' })
+    expect(routes()).toEqual(['/a', '/b', '/b', '/b'])
+  })
+
   it('keeps the state of a page under the top', async () => {
     const w = await setup('/a')
     await w.find('.p-a').trigger('click')

@@ -131,6 +131,10 @@ export function createNavigator(registry: PageRegistry, onQuit: () => void) {
     tabs: [] as PageEntry[],
   }) as { stack: PageEntry[]; tabs: PageEntry[] }
 
+  // A quick double tap would otherwise push the same page twice.
+  let lastPush = { url: '', at: -Infinity }
+  const DOUBLE_TAP_MS = 500
+
   function top(): PageEntry | undefined {
     return state.stack[state.stack.length - 1]
   }
@@ -183,6 +187,11 @@ export function createNavigator(registry: PageRegistry, onQuit: () => void) {
       const entry = makeEntry(route, query, opts)
       if (typeof entry === 'string') return fail('navigateTo', entry)
       const prev = top()
+      const now = Date.now()
+      if (lastPush.url === opts.url && prev?.route === route && now - lastPush.at < DOUBLE_TAP_MS) {
+        return Promise.resolve({ errMsg: 'navigateTo:ok' })
+      }
+      lastPush = { url: opts.url, at: now }
       state.stack.push(entry)
       settle(prev)
       return Promise.resolve({ errMsg: 'navigateTo:ok' })
