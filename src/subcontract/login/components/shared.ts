@@ -1,6 +1,6 @@
 // What the three login panels share: the phone rule, toasts, the countdown and the
 // steps after the backend accepted a login.
-import { ref } from 'vue'
+import { useCodeCountdown } from '@/components/codeCountdown'
 import { nav, storage, ui } from '@/kit'
 import { getUserInfoAPI, userInfo_sendSMSAPI } from '@/api/account'
 import type { ResponseRecord } from '@/api/request'
@@ -49,31 +49,12 @@ export async function enterAsOwner(user: Record<string, any>): Promise<void> {
 
 /** The send-code control of one panel: its own 60-second countdown. */
 export function useSmsCode(phone: () => string) {
-  const showText = ref(true)
-  const second = ref(60)
-  let running = false
-
-  async function getCode(): Promise<void> {
-    if (!showText.value || running) return
-    if (!isPhone(phone())) {
+  return useCodeCountdown(
+    () => {
+      if (isPhone(phone())) return true
       hint('请输入正确手机号')
-      return
-    }
-    running = true
-    const tick = setInterval(() => {
-      showText.value = false
-      second.value--
-    }, 1000)
-    setTimeout(() => {
-      clearInterval(tick)
-      running = false
-      second.value = 60
-      showText.value = true
-    }, 60000)
-    await userInfo_sendSMSAPI({ mapStr: { user_phone: phone() } })
-    // a reply after the countdown ended must not lock the control for good
-    if (running) showText.value = false
-  }
-
-  return { showText, second, getCode }
+      return false
+    },
+    () => userInfo_sendSMSAPI({ mapStr: { user_phone: phone() } }),
+  )
 }
