@@ -30,6 +30,8 @@ export const config = {
   versionCode: 100,
   /** Development server: where the simulated payment service reports a payment done. */
   devPaymentDoneUrl: `${origin}/dev/payment-done`,
+  /** How long the fault detection waits for the controller's status reply, in ms. */
+  faultReplyTimeout: 5000,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */
   networkTimeout: 60000,
   /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).
