@@ -14,7 +14,19 @@ export class PageContext {
   loaded = false
   visible = false
   unloaded = false
+  private loadWaiters: Array<(loaded: boolean) => void> = []
   constructor(readonly query: Record<string, string>) {}
+
+  /** Resolves true once the page is built, false when it leaves the stack before that. */
+  whenLoaded(): Promise<boolean> {
+    if (this.loaded) return Promise.resolve(true)
+    if (this.unloaded) return Promise.resolve(false)
+    return new Promise((resolve) => this.loadWaiters.push(resolve))
+  }
+
+  private settleWaiters(loaded: boolean): void {
+    for (const resolve of this.loadWaiters.splice(0)) resolve(loaded)
+  }
 
   on(name: LifecycleName, fn: Listener): void {
     this.listeners[name].push(fn)
@@ -30,6 +42,7 @@ export class PageContext {
     this.loaded = true
     this.fire('load', { ...this.query })
     if (onTop) this.show()
+    this.settleWaiters(true)
   }
 
   mounted(): void {
@@ -53,6 +66,7 @@ export class PageContext {
     if (this.loaded) this.fire('unload')
     this.unloaded = true
     this.visible = false
+    this.settleWaiters(false)
   }
 }
 

@@ -11,6 +11,16 @@ export interface VersionInfo {
   url?: string
 }
 
+// A page still being built may route away at once (the launch gate does, and a relaunch
+// would close a prompt opened over it), so the prompt waits for a page that stays.
+async function builtTop(): Promise<boolean> {
+  for (;;) {
+    const top = nav.top()
+    if (!top) return false
+    if ((await top.ctx.whenLoaded()) && nav.top() === top) return true
+  }
+}
+
 export async function startUpdateCheck(): Promise<void> {
   try {
     const res = await fetch(config.updateVersionUrl, { cache: 'no-store' })
@@ -18,6 +28,7 @@ export async function startUpdateCheck(): Promise<void> {
     const info = (await res.json()) as VersionInfo
     if (!(Number(info.versionCode) > config.versionCode)) return
     const q = encodeURIComponent(JSON.stringify(info))
+    if (!(await builtTop())) return
     await nav.navigateTo({ url: `${UPDATE_PROMPT_ROUTE}?info=${q}` })
   } catch {
     // no version file, no network: nothing to offer
