@@ -34,6 +34,10 @@ describe('formatDate', () => {
     expect(formatDate(new Date(2026, 2, 9, 23, 50), new Date(2026, 2, 10, 0, 10))).toBe('昨天')
   })
 
+  it.each([[undefined], [''], ['昨天']])('a value that denotes no moment (%j) gets an empty label', (moment) => {
+    expect(formatDate(moment, now)).toBe('')
+  })
+
   it('labels getCurrentDateTime of just now with the current hours and minutes', () => {
     const at = new Date(2026, 2, 7, 9, 5, 3)
     expect(formatDate(getCurrentDateTime(at), at)).toBe('09:05')

@@ -37,6 +37,8 @@ function toMoment(value: unknown): Date {
 /** Label of a message time: hh:mm today, "昨天" within 24 hours, weekday within a week, else MM月DD日. */
 export function formatDate(moment: unknown, now: Date = new Date()): string {
   const then = toMoment(moment)
+  // no moment (a missing or unreadable time) gets no label rather than "NaN月NaN日"
+  if (Number.isNaN(then.getTime())) return ''
   const daysApart = Math.floor(Math.abs(now.getTime() - then.getTime()) / DAY_MS)
   if (daysApart <= 7) {
     const sameDay = then.getFullYear() === now.getFullYear() && then.getMonth() === now.getMonth() && then.getDate() === now.getDate()
