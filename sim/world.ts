@@ -52,6 +52,10 @@ export interface PaymentState {
   /** Outcome of every payment until it is changed. */
   next: PaymentOutcome
 }
+export interface LoginState {
+  /** The outside account provider refuses every login while this is set. */
+  fail: boolean
+}
 
 export class SimWorld {
   readonly bikes: SimBike[]
@@ -59,6 +63,7 @@ export class SimWorld {
   readonly scanner: ScannerState
   readonly location: LocationState
   readonly payment: PaymentState
+  readonly login: LoginState
   private readonly origin: string
   private _bluetooth = true
   private listeners = new Set<(e: WorldEvent) => void>()
@@ -78,6 +83,7 @@ export class SimWorld {
     this.scanner = { next: this.vehiclePage() }
     this.location = { granted: true, ...DEFAULT_POSITION }
     this.payment = { next: 'success' }
+    this.login = { fail: false }
   }
 
   private vehiclePage(): string {
@@ -150,6 +156,7 @@ export class SimWorld {
     this.scanner.next = this.vehiclePage()
     Object.assign(this.location, { granted: true, ...DEFAULT_POSITION })
     this.payment.next = 'success'
+    this.login.fail = false
     this.emit({ type: 'changed' })
   }
 

@@ -26,6 +26,7 @@ export interface OraviSim {
   scanner: { next: string | null }
   location: { granted: boolean; longitude: number; latitude: number }
   payment: { next: PaymentOutcome }
+  login: { fail: boolean }
   reset(): void
 }
 
@@ -84,6 +85,7 @@ export function oraviSim(w: SimWorld): OraviSim {
     scanner: w.scanner,
     location: w.location,
     payment: w.payment,
+    login: w.login,
     reset: () => w.reset(),
   }
 }

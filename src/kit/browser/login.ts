@@ -1,0 +1,6 @@
+// A browser has no outside account provider to sign in with.
+import type { LoginService } from '../login'
+
+export const browserLogin: LoginService = {
+  login: () => Promise.reject({ errMsg: 'login:fail not available' }),
+}
