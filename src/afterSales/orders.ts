@@ -1,4 +1,5 @@
 // After-sales orders: state marks, the labour price, picture lists and part names.
+import { formatTime, type DateRecord, type TimeRecord } from '@/utils/publicMethods'
 
 /** The list's mark per order state; other states have none. */
 export const STATE_MARKS: Record<number, string> = { 1: '待确认', 2: '维修中', 3: '维修完成' }
@@ -36,4 +37,11 @@ export function partNames(parts: Array<{ goods_name?: unknown }>): string {
 /** A bill of 0 is confirmed by id; one above 0 goes through the login service. */
 export function isFreeBill(totalPrice: unknown): boolean {
   return !(Number(totalPrice) > 0)
+}
+
+/** The order's recording time as a label; empty when the record is missing or incomplete. */
+export function orderTime(lrsj: unknown): string {
+  const r = lrsj as { date?: DateRecord; time?: TimeRecord } | null | undefined
+  if (!r || typeof r !== 'object' || !r.date || !r.time) return ''
+  return formatTime(r.date, r.time)
 }
