@@ -107,6 +107,21 @@ describe('after-sales home: the query', () => {
     expect(hide).toHaveBeenCalled()
   })
 
+  it('a pull reloads and the refresh animation ends 1000 ms later, answered or not', async () => {
+    const w = await open()
+    fake.on(LIST, () => new Promise(() => {}))
+    const pull = topPage(w).findComponent({ name: 'van-pull-refresh' })
+    const before = lists().length
+    await pull.vm.$emit('update:modelValue', true)
+    await pull.vm.$emit('refresh')
+    await settle()
+    expect(lists()).toHaveLength(before + 1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
   it('the answer that arrives last is the one shown', async () => {
     const replies: Array<(r: ReturnType<typeof ok>) => void> = []
     fake.on(LIST, () => new Promise((resolve) => replies.push(resolve)))
