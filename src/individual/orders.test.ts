@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { config, type VueWrapper } from '@vue/test-utils'
+import navTo from '@/components/navTo.vue'
 import { fakeNet, ok, type FakeNet } from '@/api/testing'
 import { login } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+
+// the shared title bar, registered as the app entry does
+config.global.components = { navTo }
 
 const LIST = 'cooperation/user_sale_list2.do'
 const GOODS = 'cooperation/user_sale_goods2.do'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { config, type VueWrapper } from '@vue/test-utils'
+import navTo from '@/components/navTo.vue'
 import { fakeNet, ok, type FakeNet } from '@/api/testing'
 import { storage, ui } from '@/kit'
 import { nav } from '@/kit/navigation'
@@ -7,6 +8,9 @@ import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+
+// the shared title bar, registered as the app entry does
+config.global.components = { navTo }
 
 const LIST = 'cooperation/cooperation_list.do'
 const store = (over: Record<string, unknown> = {}) => ({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { config, type VueWrapper } from '@vue/test-utils'
+import navTo from '@/components/navTo.vue'
 import { fakeNet, ok, type FakeNet } from '@/api/testing'
 import { map, media, phone, ui } from '@/kit'
 import { nav } from '@/kit/navigation'
@@ -7,6 +8,9 @@ import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { CITY_INDEX } from '@/afterSales/cityIndex'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+
+// the shared title bar, registered as the app entry does
+config.global.components = { navTo }
 
 const STORE = {
   id: 3, cooperation_spot: 'A&B #1 店', mark_num: 4, m: 1500, pathList: [{ path: '/images/a.jpg' }, { path: '/images/b.jpg' }],
