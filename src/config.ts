@@ -44,6 +44,8 @@ export const config = {
   bleNamePrefixes: ['OV', 'NB'],
   /** Web Bluetooth: a GATT operation that takes longer fails, so the queue behind it moves on. */
   bleGattTimeout: 10000,
+  /** Browser mode: the map page that shows a place (marker link, longitude first). */
+  mapLinkBase: env.VITE_MAP_LINK ?? 'https://uri.amap.com/marker',
   /** Geolocation: time allowed for a position fix, in ms. */
   locationTimeout: 15000,
   /** "sim": simulated bikes, scanner, position, payment, media; "browser": the browser's own services. */

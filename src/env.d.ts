@@ -13,5 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_URL?: string
   readonly VITE_DEVICES?: string
   readonly VITE_BLE_SERVICES?: string
+  readonly VITE_MAP_LINK?: string
 }
 
