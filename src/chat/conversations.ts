@@ -13,6 +13,12 @@ export const OFFICIAL_ACCOUNT = Object.freeze({
   file_path: '',
 })
 
+/** The official account's conversation as the list starts it: no message yet. */
+export function officialConversation(): Conversation {
+  const [c] = prepareConversations([{ userid: OFFICIAL_ACCOUNT.userid, uname: OFFICIAL_ACCOUNT.title, file_path: '', data: '{"data":""}', lrsj: '' }])
+  return c
+}
+
 /** A conversation of the list, one per counterpart. */
 export interface Conversation {
   userid: string

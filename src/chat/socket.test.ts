@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { storage } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
+import { OFFICIAL_ACCOUNT } from './conversations'
 import { closeChatSocket, openChatSocket, sendChatMessage, sendImageMessage } from './socket'
 import { fakeChatServer, restoreChatServer, type FakeConnection } from './testing'
 
@@ -51,8 +52,11 @@ describe('the chat socket', () => {
     expect(conns).toHaveLength(2)
     conns[1].open()
 
+    useAppStore().setMessageList([{ type: '2', content: 'x' }])
     closeChatSocket()
     expect(conns[1].closed).toBe(true)
+    expect(useAppStore().messageList).toEqual([])
+    expect(useAppStore().firstList).toEqual([])
     await vi.advanceTimersByTimeAsync(10000)
     expect(conns).toHaveLength(2)
     expect(conns[1].sent).toEqual([])
@@ -92,9 +96,12 @@ describe('the chat socket', () => {
     conns[0].receive('pong')
     conns[0].receive('{broken')
     conns[0].receive(JSON.stringify({ user_id_s: 'nobody', data: 'x' }))
-    expect(store.firstList.map((c) => c.data.data)).toEqual(['old', 'old'])
+    // the official account's conversation is put first when the socket opens
+    expect(store.firstList.map((c) => [c.title, c.data.data])).toEqual([['Oravi售后官方客服', ''], ['a', 'old'], ['b', 'old']])
     conns[0].receive(JSON.stringify({ type: '2', user_id_s: 7, user_id_r: 'me', data: '您好，请问车辆有什么问题' }))
-    expect(store.firstList[1]).toMatchObject({ lrsj: '10:08', data: { data: '您好，请问车辆有什么问题' } })
-    expect(store.firstList[0].data.data).toBe('old')
+    expect(store.firstList[2]).toMatchObject({ lrsj: '10:08', data: { data: '您好，请问车辆有什么问题' } })
+    expect(store.firstList[1].data.data).toBe('old')
+    conns[0].receive(JSON.stringify({ type: '2', user_id_s: OFFICIAL_ACCOUNT.userid, user_id_r: 'me', data: '已收到' }))
+    expect(store.firstList[0]).toMatchObject({ lrsj: '10:08', data: { data: '已收到' } })
   })
 })

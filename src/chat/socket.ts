@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { socket, type SocketTask } from '@/kit/socket'
 import { useAppStore } from '@/store'
 import { KEYS, readText } from '@/store/storageKeys'
-import { HEARTBEAT, updateConversation } from './conversations'
+import { HEARTBEAT, OFFICIAL_ACCOUNT, officialConversation, updateConversation } from './conversations'
 
 /** The message kind the input bar hands over for a text. */
 export type MessageKind = '1'
@@ -49,12 +49,20 @@ function connect(): void {
 export function openChatSocket(): void {
   wanted = true
   if (task || reconnect !== undefined) return
+  // the official account is always there to talk to, so its answers have a conversation
+  const store = useAppStore()
+  if (!store.firstList.some((c) => String(c.userid) === OFFICIAL_ACCOUNT.userid)) {
+    store.setFirstList([officialConversation(), ...store.firstList])
+  }
   connect()
 }
 
-/** Closes the socket for good (logout): no heartbeat, no reconnect. */
+/** Closes the socket for good (logout): no heartbeat, no reconnect, and the user's chat forgotten. */
 export function closeChatSocket(): void {
   wanted = false
+  const store = useAppStore()
+  store.setMessageList([])
+  store.setFirstList([])
   clearInterval(heartbeat)
   clearTimeout(reconnect)
   reconnect = undefined
