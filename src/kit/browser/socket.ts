@@ -27,8 +27,8 @@ export function browserSocket(opts: ConnectSocketOptions): SocketTask {
   const timer = setTimeout(() => {
     if (ws?.readyState === WebSocket.CONNECTING) {
       fail('connectSocket:fail timeout')
-      ws.close()
       end({ code: TIMED_OUT, reason: 'timeout' })
+      ws.close()
     }
   }, opts.timeout ?? config.networkTimeout)
 
