@@ -10,6 +10,7 @@ import { clientErrorHandler, installErrorHandler } from './lib/errors'
 import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
+import chatSocket from './routes/chat'
 import devRoutes from './routes/dev'
 import geocodeRoutes from './routes/geocode'
 import shopRoutes from './routes/shop'
@@ -37,6 +38,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   await app.register(geocodeRoutes)
   await app.register(vehicleDataRoutes)
   if (config.dev) await app.register(devRoutes)
+  chatSocket(app)
 
   // Image store; the pictures the screens name on the backend host ("Oravo_Admin/static/...")
   // are the same files.

@@ -32,6 +32,10 @@ export interface ServerConfig {
   payPartnerId: string
   /** Key that signs the payment parameters. */
   paySignKey: string
+  /** The official after-sales service account's user id on the chat socket; the app's setting holds the same. */
+  officialServiceId: string
+  /** What the official service account answers to every text. */
+  officialReply: string
   /** Current time in ms; tests put a fake clock here. */
   clock: () => number
   /** Where SMS codes go (the console: there is no SMS gateway). */
@@ -65,6 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payAppId: env.PAY_APP_ID ?? 'wx0rav1dev0000001',
     payPartnerId: env.PAY_PARTNER_ID ?? '1600000001',
     paySignKey: env.PAY_SIGN_KEY ?? 'oravi-development-payment-key',
+    officialServiceId: env.OFFICIAL_SERVICE_ID ?? '6169a8a4-fa7d-4f39-b786-433f9a16dfb4',
+    officialReply: env.OFFICIAL_REPLY ?? '您好，Oravi售后官方客服已收到您的消息，我们会尽快为您处理。',
     clock: () => Date.now(),
     smsOut: (phone, code) => console.log(`[SMS] ${phone} 验证码 ${code}（5分钟内有效）`),
   }

@@ -3,6 +3,8 @@
 import { config } from '@/config'
 import { createWorld, type SimWorld, type PaymentOutcome } from '@sim/world'
 import type { Faults, ReplyMode } from '@sim/bike'
+import { nav } from '../navigation'
+import { uploadControl } from './upload'
 
 /** One bike as window.oraviSim shows it. */
 export interface OraviSimBike {
@@ -28,6 +30,10 @@ export interface OraviSim {
   payment: { next: PaymentOutcome }
   login: { fail: boolean }
   reset(): void
+  /** Pushes any page by its route, e.g. "/subcontract/exchange/exchange?title=...&shopId=...". */
+  open(url: string): Promise<void>
+  /** Holds for the next picture uploads, in ms, first started first. */
+  upload: { delays: number[] }
 }
 
 let world: SimWorld | null = null
@@ -86,7 +92,12 @@ export function oraviSim(w: SimWorld): OraviSim {
     location: w.location,
     payment: w.payment,
     login: w.login,
-    reset: () => w.reset(),
+    reset: () => {
+      w.reset()
+      uploadControl.delays = []
+    },
+    open: (url) => nav.navigateTo({ url }).then(() => {}),
+    upload: uploadControl,
   }
 }
 
