@@ -3,6 +3,7 @@
 import { config } from '@/config'
 import { createWorld, type SimWorld, type PaymentOutcome } from '@sim/world'
 import type { Faults, ReplyMode } from '@sim/bike'
+import { simClipboardState } from './clipboard'
 
 /** One bike as window.oraviSim shows it. */
 export interface OraviSimBike {
@@ -27,6 +28,8 @@ export interface OraviSim {
   location: { granted: boolean; longitude: number; latitude: number }
   payment: { next: PaymentOutcome }
   login: { fail: boolean }
+  /** What the app last copied; `fail` makes copying fail. */
+  clipboard: { text: string; fail: boolean }
   reset(): void
 }
 
@@ -86,6 +89,7 @@ export function oraviSim(w: SimWorld): OraviSim {
     location: w.location,
     payment: w.payment,
     login: w.login,
+    clipboard: simClipboardState,
     reset: () => w.reset(),
   }
 }
