@@ -87,7 +87,7 @@ describe('withdrawal', () => {
     await press(w, '立即提现')
     await press(w, '确认', dialog(w))
     expect(payouts()).toEqual([{ user_phone: 'zw@ex.com', user_withdrawal: '10', card_bankname: '支付宝', card_num: 'zw@ex.com', u_name: '张伟' }])
-    expect(Object.keys(payouts()[0])).toEqual(['user_phone', 'user_withdrawal', 'card_bankname', 'card_num', 'u_name'])
+    expect(Object.keys(payouts()[0] as object)).toEqual(['user_phone', 'user_withdrawal', 'card_bankname', 'card_num', 'u_name'])
     expect(toasts.last()).toEqual({ title: '提交成功，一个工作日内到账，提现进度可返回主页提现明细查看', icon: 'none', duration: 3000 })
     expect(topPage(w).text()).toContain('可用余额 ¥31.22')
     // the refresh puts the record's phone back into the account field; the typed texts stay
