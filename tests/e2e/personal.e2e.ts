@@ -14,6 +14,8 @@ const route = (r: string) => `[data-route="${r}"]`
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('oravi:userInfo') ?? 'null'))
+/** Waits until no toast shows, so the next screenshot shows the screen alone. */
+const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 const visible = (page: Page, selector: string) => expect.poll(() => page.locator(selector).last().isVisible()).toBe(true)
 
 async function login(page: Page, phone: string): Promise<void> {
@@ -28,6 +30,7 @@ async function login(page: Page, phone: string): Promise<void> {
   await visible(page, VEHICLE)
   await page.locator('.tab-bar').getByText('我的').click()
   await visible(page, MY)
+  await noToast(page)
 }
 
 async function openEntry(page: Page, name: string, to: string): Promise<void> {
@@ -92,6 +95,7 @@ describe.runIf(run)('personal centre and referral', () => {
     await wd.locator('input[placeholder="请输入提现金额"]').fill(oneCentMore.toFixed(2))
     await wd.getByRole('button', { name: '立即提现' }).click()
     await visible(page, '.van-toast:has-text("可用余额不足")')
+    await page.waitForTimeout(300)
     await j.shot(page, 'personal-withdraw-too-much')
 
     await wd.locator('input[placeholder="请输入提现金额"]').fill('abc')
@@ -107,9 +111,11 @@ describe.runIf(run)('personal centre and referral', () => {
     await j.shot(page, 'personal-withdraw-confirm')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(page, '提交成功，一个工作日内到账').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     const left = ((Math.round(Number(user.user_withdrawal) * 100) - 1000) / 100).toFixed(2)
     await expect.poll(() => wd.innerText()).toContain(`可用余额 ¥${left}`)
     await j.shot(page, 'personal-withdraw-done')
+    await noToast(page)
 
     await back(page)
     await openEntry(page, '提现明细', '/individual/withdrawalDetails')
@@ -151,8 +157,8 @@ describe.runIf(run)('personal centre and referral', () => {
     await invite.locator('.invite__code').click()
     await expect.poll(() => toast(page, '复制成功').isVisible()).toBe(true)
     expect(await page.evaluate(() => (window as any).oraviSim.clipboard.text)).toBe('CPK7A001')
-    await page.waitForTimeout(900)
     await j.shot(page, 'personal-invite')
+    await noToast(page)
 
     await invite.getByRole('button', { name: '了解邀请规则' }).click()
     await visible(page, route('/individual/rule'))
@@ -203,15 +209,17 @@ describe.runIf(run)('personal centre and referral', () => {
     await j.shot(page, 'personal-bind-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     await j.shot(page, 'personal-bind-done')
 
-    await page.waitForTimeout(900)
+    await noToast(page)
     await (await bind()).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(page, '您已绑定邀请人，不可更改').isVisible()).toBe(true)
     expect(await toast(page, '绑定成功').isVisible()).toBe(false)
+    await page.waitForTimeout(300)
     await j.shot(page, 'personal-bind-refused')
 
-    await page.waitForTimeout(2100)
+    await noToast(page)
     await my.getByRole('button', { name: '退出登录' }).click()
     await visible(page, LOGIN)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('oravi:')))).toEqual([])
