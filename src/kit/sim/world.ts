@@ -90,7 +90,10 @@ export function oraviSim(w: SimWorld): OraviSim {
     payment: w.payment,
     login: w.login,
     clipboard: simClipboardState,
-    reset: () => w.reset(),
+    reset: () => {
+      w.reset()
+      Object.assign(simClipboardState, { text: '', fail: false })
+    },
   }
 }
 
