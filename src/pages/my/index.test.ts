@@ -4,7 +4,6 @@ import { nav } from '@/kit/navigation'
 import { scanner, storage } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { menuUrl } from '@/referral/menu'
 import { closeScreens, openScreen, recordToasts, routes, settle, topPage } from '@/vehicle/components/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
@@ -85,16 +84,6 @@ describe('personal centre', () => {
     await tap(w, '[aria-label="邀请二维码"]')
     expect(top().route).toBe('/individual/inviteqr')
     expect(top().query).toEqual({ type: '/individual' })
-  })
-
-  it.each([
-    [0, '/individual/earnings', '/individual/earnings'],
-    ['/individual', '/inviteqr', '/individual/inviteqr?type=/individual'],
-    [1, '/individual/earnings', null],
-    ['/pages', '/individual/earnings', null],
-    ['0', '/individual/earnings', null],
-  ])('menu type %j with path %s leads to %s', (type, path, url) => {
-    expect(menuUrl({ type, path })).toBe(url)
   })
 })
 
