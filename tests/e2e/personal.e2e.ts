@@ -101,6 +101,7 @@ describe.runIf(run)('personal centre and referral', () => {
     await wd.locator('input[placeholder="请输入提现金额"]').fill('abc')
     await wd.getByRole('button', { name: '立即提现' }).click()
     await expect.poll(() => toast(page, '请输入正确的提现金额').isVisible()).toBe(true)
+    await noToast(page)
 
     await wd.locator('input[placeholder="请输入提现金额"]').fill('10')
     await wd.getByRole('button', { name: '立即提现' }).click()
@@ -220,6 +221,8 @@ describe.runIf(run)('personal centre and referral', () => {
     await j.shot(page, 'personal-bind-refused')
 
     await noToast(page)
+    await my.getByRole('button', { name: '退出登录' }).scrollIntoViewIfNeeded()
+    await j.shot(page, 'personal-home-bottom')
     await my.getByRole('button', { name: '退出登录' }).click()
     await visible(page, LOGIN)
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('oravi:')))).toEqual([])
