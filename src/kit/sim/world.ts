@@ -5,6 +5,7 @@ import { createWorld, type SimWorld, type PaymentOutcome } from '@sim/world'
 import type { Faults, ReplyMode } from '@sim/bike'
 import { nav } from '../navigation'
 import { uploadControl } from './upload'
+import { simClipboardState } from './clipboard'
 
 /** One bike as window.oraviSim shows it. */
 export interface OraviSimBike {
@@ -29,6 +30,8 @@ export interface OraviSim {
   location: { granted: boolean; longitude: number; latitude: number }
   payment: { next: PaymentOutcome }
   login: { fail: boolean }
+  /** What the app last copied; `fail` makes copying fail. */
+  clipboard: { text: string; fail: boolean }
   reset(): void
   /** Pushes any page by its route, e.g. "/subcontract/exchange/exchange?title=...&shopId=...". */
   open(url: string): Promise<void>
@@ -95,9 +98,11 @@ export function oraviSim(w: SimWorld): OraviSim {
     reset: () => {
       w.reset()
       uploadControl.delays = []
+      Object.assign(simClipboardState, { text: '', fail: false })
     },
     open: (url) => nav.navigateTo({ url }).then(() => {}),
     upload: uploadControl,
+    clipboard: simClipboardState,
   }
 }
 
