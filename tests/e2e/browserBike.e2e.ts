@@ -173,6 +173,8 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     await expect.poll(() => toast(page, '关机成功').isVisible()).toBe(true)
     await expect.poll(() => state(page)).toBe('当前车辆状态：关机')
     expect(bike.bike.power).toBe(false)
+    await expect.poll(() => confirm.isVisible()).toBe(false)
+    await page.waitForTimeout(300)
     await shot(page, 'browser-bike-power-off')
 
     // and on again: 01 to the power byte, then the battery read once more

@@ -59,7 +59,8 @@ export async function launchBluetoothChromium(): Promise<BluetoothChromium> {
         await exited
         clearTimeout(hard)
       }
-      fs.rmSync(profile, { recursive: true, force: true })
+      // the browser's helper processes may still be letting go of the profile
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
     },
   }
 }
@@ -67,11 +68,15 @@ export async function launchBluetoothChromium(): Promise<BluetoothChromium> {
 function devToolsEndpoint(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let seen = ''
+    let found = false
     const timer = setTimeout(() => reject(new Error(`Chromium did not open DevTools:\n${seen}`)), 20000)
+    // read on after the address is found, so that a full pipe never stalls the browser
     child.stderr!.on('data', (chunk: Buffer) => {
+      if (found) return
       seen += chunk.toString()
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
       if (m) {
+        found = true
         clearTimeout(timer)
         resolve(m[1])
       }
