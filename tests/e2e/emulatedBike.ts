@@ -59,8 +59,12 @@ export async function launchBluetoothChromium(): Promise<BluetoothChromium> {
         await exited
         clearTimeout(hard)
       }
-      // the browser's helper processes may still be letting go of the profile
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+      try {
+        fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+      } catch (e) {
+        // the browser's helper processes may still be writing to it; the temp folder is the system's to clean
+        console.warn('[bluetooth chromium] profile left behind:', (e as Error).message)
+      }
     },
   }
 }
@@ -95,8 +99,8 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
 export async function emulationMissing(bt: BluetoothChromium, page: Page): Promise<string | null> {
   if (!(await page.evaluate(() => 'bluetooth' in navigator))) return 'this Chromium offers no Web Bluetooth (navigator.bluetooth is missing)'
   try {
-    await bt.session.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never)
-    await bt.session.send('BluetoothEmulation.disable' as never)
+    await bt.session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
+    await bt.session.send('BluetoothEmulation.disable')
   } catch (e) {
     return `this Chromium has no Bluetooth emulation over DevTools (${(e as Error).message})`
   }
@@ -135,8 +139,8 @@ function cdpProperties(p: SimProperties) {
   return { read: p.read, write: p.write, writeWithoutResponse: p.writeNoResponse, notify: p.notify, indicate: p.indicate }
 }
 
-interface CharacteristicEvent { characteristicId: string; type: string; data?: string; writeType?: string }
 interface GattEvent { address: string; type: 'connection' | 'discovery' }
+interface CharacteristicEvent { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string; writeType?: string }
 interface DescriptorEvent { descriptorId: string; type: 'read' | 'write'; data?: string }
 
 /**
@@ -151,6 +155,8 @@ export class EmulatedBike {
   private readonly slots = new Map<string, CharacteristicSlot>()
   private readonly descriptors = new Set<string>()
   private readonly off: Array<() => void> = []
+  /** The write a controller reply belongs to: the latest one. */
+  private lastWrite: GattRecord | null = null
 
   private constructor(private readonly session: CDPSession, init: BikeInit) {
     this.bike = new SimBike(init)
@@ -159,51 +165,49 @@ export class EmulatedBike {
 
   /** Powers the emulated adapter on afresh and puts the bike beside it. */
   static async plug(session: CDPSession, init: BikeInit): Promise<EmulatedBike> {
-    await session.send('BluetoothEmulation.disable' as never).catch(() => undefined)
-    await session.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never)
+    await session.send('BluetoothEmulation.disable').catch(() => undefined)
+    await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
     const e = new EmulatedBike(session, init)
     await e.install()
     return e
   }
 
-  private send<T = unknown>(method: string, params?: object): Promise<T> {
-    return this.session.send(method as never, params as never) as Promise<T>
-  }
-
   private async install(): Promise<void> {
     const services = this.bike.services
-    await this.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    const send = this.session.send.bind(this.session)
+    await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: this.address,
       name: this.bike.name,
       manufacturerData: [],
       knownServiceUuids: services.map((s) => s.uuid.toLowerCase()),
     })
     for (const s of services) {
-      const { serviceId } = await this.send<{ serviceId: string }>('BluetoothEmulation.addService', { address: this.address, serviceUuid: s.uuid.toLowerCase() })
+      const { serviceId } = await send('BluetoothEmulation.addService', { address: this.address, serviceUuid: s.uuid.toLowerCase() })
       for (const c of s.characteristics) {
-        const { characteristicId } = await this.send<{ characteristicId: string }>('BluetoothEmulation.addCharacteristic', {
+        const { characteristicId } = await send('BluetoothEmulation.addCharacteristic', {
           serviceId,
           characteristicUuid: c.uuid.toLowerCase(),
           properties: cdpProperties(c.properties),
         })
         this.slots.set(characteristicId, { service: s.uuid, characteristic: c.uuid })
         if (c.properties.notify || c.properties.indicate) {
-          const { descriptorId } = await this.send<{ descriptorId: string }>('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CLIENT_CONFIGURATION })
+          const { descriptorId } = await send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CLIENT_CONFIGURATION })
           this.descriptors.add(descriptorId)
         }
       }
     }
-    this.listen('BluetoothEmulation.gattOperationReceived', (e: GattEvent) => this.onGatt(e))
-    this.listen('BluetoothEmulation.characteristicOperationReceived', (e: CharacteristicEvent) => this.onCharacteristic(e))
-    this.listen('BluetoothEmulation.descriptorOperationReceived', (e: DescriptorEvent) => this.onDescriptor(e))
-  }
-
-  private listen<T>(event: string, fn: (e: T) => Promise<void>): void {
-    const handler = (e: T) => {
-      fn(e).catch((err) => console.error('[emulated bike]', event, err))
-    }
-    this.session.on(event as never, handler as never)
-    this.off.push(() => this.session.off(event as never, handler as never))
+    const failed = (err: unknown) => console.error('[emulated bike]', err)
+    const onGatt = (e: GattEvent) => void this.onGatt(e).catch(failed)
+    const onCharacteristic = (e: CharacteristicEvent) => void this.onCharacteristic(e).catch(failed)
+    const onDescriptor = (e: DescriptorEvent) => void this.onDescriptor(e).catch(failed)
+    this.session.on('BluetoothEmulation.gattOperationReceived', onGatt)
+    this.session.on('BluetoothEmulation.characteristicOperationReceived', onCharacteristic)
+    this.session.on('BluetoothEmulation.descriptorOperationReceived', onDescriptor)
+    this.off.push(
+      () => this.session.off('BluetoothEmulation.gattOperationReceived', onGatt),
+      () => this.session.off('BluetoothEmulation.characteristicOperationReceived', onCharacteristic),
+      () => this.session.off('BluetoothEmulation.descriptorOperationReceived', onDescriptor),
+    )
   }
 
   private async onGatt(e: GattEvent): Promise<void> {
@@ -212,21 +216,19 @@ export class EmulatedBike {
     if (e.type === 'connection') {
       // the controller's notifications have nowhere to go: keep them in the log
       this.bike.attach((_s, _c, value) => {
-        const last = [...this.log].reverse().find((r) => r.type === 'write' && r.characteristic && !r.undelivered)
-        if (last) last.undelivered = [...value]
-        else this.log.push({ type: 'write', undelivered: [...value] })
+        if (this.lastWrite) this.lastWrite.undelivered = [...value]
       })
     }
-    await this.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.address, type: e.type, code: 0 })
+    await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: this.address, type: e.type, code: 0 })
   }
 
   private async onCharacteristic(e: CharacteristicEvent): Promise<void> {
     const slot = this.slots.get(e.characteristicId)
     if (!slot) return
-    const record: GattRecord = { type: e.type as GattRecord['type'], service: short(slot.service), characteristic: short(slot.characteristic) }
+    const record: GattRecord = { type: e.type, service: short(slot.service), characteristic: short(slot.characteristic) }
     this.log.push(record)
     const respond = (code: number, data?: Uint8Array) =>
-      this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      this.session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: e.characteristicId,
         type: e.type,
         code,
@@ -243,6 +245,7 @@ export class EmulatedBike {
       case 'write': {
         record.written = fromBase64(e.data)
         record.writeType = e.writeType
+        this.lastWrite = record
         this.bike.write(slot.service, slot.characteristic, Uint8Array.from(record.written))
         // a write without response is answered by nobody
         if (e.writeType !== 'write-without-response') await respond(0)
@@ -259,7 +262,7 @@ export class EmulatedBike {
   private async onDescriptor(e: DescriptorEvent): Promise<void> {
     if (!this.descriptors.has(e.descriptorId)) return
     this.log.push({ type: e.type === 'read' ? 'descriptor-read' : 'descriptor-write', written: e.type === 'write' ? fromBase64(e.data) : undefined })
-    await this.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+    await this.session.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
       descriptorId: e.descriptorId,
       type: e.type,
       code: 0,
@@ -271,13 +274,13 @@ export class EmulatedBike {
   async disconnect(): Promise<void> {
     this.log.push({ type: 'disconnection' })
     this.bike.detach()
-    await this.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address })
+    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address })
   }
 
   async unplug(): Promise<void> {
     for (const off of this.off.splice(0)) off()
     this.bike.detach()
-    await this.send('BluetoothEmulation.disable').catch(() => undefined)
+    await this.session.send('BluetoothEmulation.disable').catch(() => undefined)
   }
 
   /** Resolves once an operation the test names has been recorded. */
@@ -319,16 +322,16 @@ export class Chooser {
   static async attach(page: Page, address: string): Promise<Chooser> {
     const session = await page.context().newCDPSession(page)
     const c = new Chooser(session, address)
-    session.on('DeviceAccess.deviceRequestPrompted' as never, ((e: { id: string; devices: Array<{ id: string; name: string }> }) => {
+    session.on('DeviceAccess.deviceRequestPrompted', (e) => {
       c.prompts.push(e.devices.map((d) => d.id))
       // a prompt is told again as the chooser's list grows; answering one twice brings
       // the browser down (a check in its chooser controller)
       if (c.answered.has(e.id) || !e.devices.some((d) => d.id === c.pick)) return
       c.answered.add(e.id)
-      c.session.send('DeviceAccess.selectPrompt' as never, { id: e.id, deviceId: c.pick } as never)
+      c.session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: c.pick })
         .catch((err: unknown) => console.error('[chooser]', err))
-    }) as never)
-    await session.send('DeviceAccess.enable' as never)
+    })
+    await session.send('DeviceAccess.enable')
     return c
   }
 }
