@@ -10,9 +10,10 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../server/app'
 import type { BikeInit } from '../../sim/bike'
+import { defaultGadgets } from '../../sim/devices'
 import { DEFAULT_BIKES } from '../../sim/world'
 import { browserAvailable, screenshotDir } from './harness'
-import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, type BluetoothChromium, type GattRecord } from './emulatedBike'
+import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const LOGIN = '[data-route="/subcontract/login/login2"]'
@@ -23,6 +24,7 @@ const bikeNamed = (name: string) => DEFAULT_BIKES.find((b) => b.name === name)!
 const FREE_BIKE = bikeNamed('OV-K7-0002')
 /** Bound to 13800000001. */
 const OWN_BIKE = bikeNamed('OV-K7-0001')
+const WATCH = defaultGadgets().find((g) => g.name === 'Watch S2')!
 /** Where the operations the emulated bike saw are kept after a run. */
 const GATT_LOG = path.join(screenshotDir, 'browser-bike-gatt.txt')
 
@@ -79,6 +81,8 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     const context = await bt!.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
     const page = await context.newPage()
     const bike = await EmulatedBike.plug(bt!.session, init)
+    // a watch beside the bike: the chooser's name filter must leave it out
+    await placeNearby(bt!.session, WATCH)
     const chooser = await Chooser.attach(page, init.deviceId)
     ctx.onTestFinished(async () => {
       await bike.unplug()
@@ -113,6 +117,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     const row = pairing(page).locator('.pair__row', { hasText: name })
     await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true)
     expect(chooser.prompts.some((ids) => ids.includes(bike.address))).toBe(true)
+    expect(chooser.prompts.flat()).not.toContain(WATCH.deviceId)
     expect(await pairing(page).locator('.pair__count').innerText()).toBe('发现附近1台车辆')
     if (shots) await shot(page, 'browser-bike-chooser-picked')
 

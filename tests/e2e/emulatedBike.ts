@@ -309,6 +309,20 @@ export class EmulatedBike {
 }
 
 /**
+ * Another device beside the emulated adapter (one of sim/'s gadgets), with no GATT of
+ * its own: there only to show what the chooser leaves out. Plug the bike first, which
+ * powers the adapter on afresh.
+ */
+export async function placeNearby(session: CDPSession, device: { deviceId: string; name: string; services: Array<{ uuid: string }> }): Promise<void> {
+  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address: device.deviceId,
+    name: device.name,
+    manufacturerData: [],
+    knownServiceUuids: device.services.map((s) => s.uuid.toLowerCase()),
+  })
+}
+
+/**
  * Answers the page's device chooser with the device at an address, and remembers what
  * it offered. The chooser names an emulated device by its address and shows no name.
  */
