@@ -148,7 +148,13 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
   }
 
-  const ops = (log: GattRecord[]) => log.map((r) => [r.type, r.characteristic ?? '', (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''), r.writeType ?? ''].join(' ').trim())
+  /** One line an operation: what, where, the bytes written or read, the write type. */
+  const ops = (log: GattRecord[]) => log.map((r) => [
+    r.type,
+    r.characteristic ? `${r.service}/${r.characteristic}` : '',
+    (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''),
+    r.writeType ?? '',
+  ].filter(Boolean).join(' '))
 
   it('pairs the bike through the chooser, binds it, reads it and switches it off and on', async (ctx) => {
     const { page, bike, chooser } = await start(ctx, FREE_BIKE)
@@ -198,12 +204,12 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     expect(ops(bike.log)).toEqual([
       'connection',
       'discovery',
-      'subscribe-to-notifications FFF1',
-      'write FFF2 010310040001c10b write-with-response',
-      'read FFE2 01',
-      'write FFE2 00 write-with-response',
-      'write FFE2 01 write-with-response',
-      'write FFF2 010310040001c10b write-with-response',
+      'subscribe-to-notifications FFF0/FFF1',
+      'write FFF0/FFF2 010310040001c10b write-with-response',
+      'read FFE0/FFE2 01',
+      'write FFE0/FFE2 00 write-with-response',
+      'write FFE0/FFE2 01 write-with-response',
+      'write FFF0/FFF2 010310040001c10b write-with-response',
     ])
   })
 
