@@ -19,6 +19,7 @@ const root = path.resolve(import.meta.dirname, '../..')
 const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const PAIRING = '[data-route="/vehicle/unlocking"]'
+const DETECT = '[data-route="/vehicle/detect"]'
 const bikeNamed = (name: string) => DEFAULT_BIKES.find((b) => b.name === name)!
 /** Bound to nobody in the seed data. */
 const FREE_BIKE = bikeNamed('OV-K7-0002')
@@ -30,6 +31,8 @@ const GATT_LOG = path.join(screenshotDir, 'browser-bike-gatt.txt')
 
 /** 01 03 10 04 00 01: read one register at 0x1004 (battery voltage), CRC C1 0B. */
 const BATTERY_READ = [0x01, 0x03, 0x10, 0x04, 0x00, 0x01, 0xc1, 0x0b]
+/** 01 03 10 02 00 01: read the status word at 0x1002, CRC 21 0A. */
+const STATUS_READ = [0x01, 0x03, 0x10, 0x02, 0x00, 0x01, 0x21, 0x0a]
 
 const vehicle = (page: Page) => page.locator(VEHICLE)
 const pairing = (page: Page) => page.locator(PAIRING)
@@ -156,7 +159,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     r.writeType ?? '',
   ].filter(Boolean).join(' '))
 
-  it('pairs the bike through the chooser, binds it, reads it and switches it off and on', async (ctx) => {
+  it('pairs the bike through the chooser, binds it, reads it, switches it off and on and asks for faults', async (ctx) => {
     const { page, bike, chooser } = await start(ctx, FREE_BIKE)
     ctx.onTestFinished(() => {
       const text = bike.formatLog()
@@ -200,6 +203,21 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     const again = await bike.waitFor((r) => bike.log.indexOf(r) >= before && r.characteristic === 'FFF2' && !!r.undelivered)
     expect(again).toMatchObject({ written: BATTERY_READ, writeType: 'write-with-response' })
 
+    // fault detection writes the status read to the register service's first characteristic;
+    // its reply cannot come through this emulation, so the screen gives up
+    bike.bike.faults = { highVoltage: false, overCurrent: false, hall: true, throttle: false }
+    await vehicle(page).locator('.vehicle__fault').click()
+    const detect = page.locator(DETECT)
+    await expect.poll(() => detect.isVisible()).toBe(true)
+    await detect.getByRole('button', { name: '开始检测' }).click()
+    const status = await bike.waitFor((r) => r.characteristic === 'FFF1' && r.type === 'write' && !!r.undelivered)
+    expect(status).toMatchObject({ service: 'FFF0', written: STATUS_READ, writeType: 'write-with-response' })
+    // status word 0x0200: the hall sensor (bit 9)
+    expect(status.undelivered).toEqual([0x01, 0x03, 0x02, 0x02, 0x00, 0xb9, 0x24])
+    await expect.poll(() => toast(page, '检测超时，请重新检测').isVisible(), { timeout: 8000 }).toBe(true)
+    expect(await detect.locator('.detect__count').innerText()).toBe('检测完成，发现 0 个问题')
+    await shot(page, 'browser-bike-detect-timeout')
+
     // every GATT operation, in the order the emulation delivered them
     expect(ops(bike.log)).toEqual([
       'connection',
@@ -210,6 +228,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
       'write FFE0/FFE2 00 write-with-response',
       'write FFE0/FFE2 01 write-with-response',
       'write FFF0/FFF2 010310040001c10b write-with-response',
+      'write FFF0/FFF1 010310020001210a write-with-response',
     ])
   })
 
