@@ -41,7 +41,7 @@ export async function launchBluetoothChromium(): Promise<BluetoothChromium> {
     `--user-data-dir=${profile}`,
     '--enable-experimental-web-platform-features',
     '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync',
+    '--disable-component-update', '--disable-sync', '--hide-scrollbars', '--mute-audio',
     'about:blank',
   ], { stdio: ['ignore', 'ignore', 'pipe'] })
   const endpoint = await devToolsEndpoint(child)
