@@ -25,7 +25,7 @@ export interface OraviSim {
   bluetooth: boolean
   scanner: { next: string | null }
   location: { granted: boolean; longitude: number; latitude: number }
-  payment: { next: PaymentOutcome }
+  payment: { next: PaymentOutcome | null }
   login: { fail: boolean }
   reset(): void
 }
