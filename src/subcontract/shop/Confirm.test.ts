@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import navTo from '@/components/navTo.vue'
+import navTop from '@/components/navTop.vue'
 import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
 import { login, payment } from '@/kit'
 import { onPaid } from '@/kit/payment'
@@ -12,6 +15,9 @@ const HELMET = { goods_id: 1, goods_name: 'Oravi 代驾安全头盔', goods_des:
 const INFO = { appId: 'wxa', partnerid: 'p', prepayid: 'wx42', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG', signType: 'HMAC-SHA256' }
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 
+
+// the app registers the shared bars globally
+config.global.components = { navTo, navTop }
 let fake: FakeNet
 let toasts: ReturnType<typeof recordToasts>
 
