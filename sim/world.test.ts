@@ -14,7 +14,7 @@ describe('the simulated world', () => {
     ])
     expect(w.scanner.next).toBe('http://127.0.0.1:4000/vehicle-data/OV2026K70009')
     expect(w.location).toEqual({ granted: true, longitude: 113.264, latitude: 23.129 })
-    expect(w.payment.next).toBe('success')
+    expect(w.payment.next).toBeNull()
   })
 
   it('drains a bike slowly only while it is on and the drain is set', () => {
@@ -45,6 +45,6 @@ describe('the simulated world', () => {
     w.reset()
     expect(events).toContainEqual({ type: 'linkLost', deviceId: bike.deviceId })
     expect([bike.connected, bike.power, bike.voltage, bike.reply, bike.statusWord()]).toEqual([false, true, 50, 'good', 0])
-    expect([w.scanner.next, w.location.granted, w.payment.next]).toEqual(['http://localhost:8080/vehicle-data/OV2026K70009', true, 'success'])
+    expect([w.scanner.next, w.location.granted, w.payment.next]).toEqual(['http://localhost:8080/vehicle-data/OV2026K70009', true, null])
   })
 })

@@ -35,6 +35,8 @@ export const config = {
   versionCode: 100,
   /** Development server: where the simulated payment service reports a payment done. */
   devPaymentDoneUrl: `${origin}/dev/payment-done`,
+  /** Development server: the order a payment was prepared for (the simulated payment sheet shows it). */
+  devPaymentOrderUrl: `${origin}/dev/payment-order`,
   /** How long the fault detection waits for the controller's status reply, in ms. */
   faultReplyTimeout: 5000,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */

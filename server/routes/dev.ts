@@ -81,6 +81,14 @@ export default async function devRoutes(app: FastifyInstance) {
   app.post('/dev/payment-done', async (req) => paid((req.body ?? {}) as Record<string, unknown>))
   app.get('/dev/payment-done', async (req) => paid(req.query as Record<string, unknown>))
 
+  // The simulated payment sheet shows the amount and the order number of the payment it asks about.
+  app.get('/dev/payment-order', { schema: { querystring: { type: 'object', properties: { prepayid: { type: 'string', maxLength: 64 } }, required: ['prepayid'] } } },
+    async (req) => {
+      const order = shop.paymentOrder((req.query as { prepayid: string }).prepayid)
+      if (!order) refuse('订单不存在')
+      return ok(order)
+    })
+
   app.post('/dev/after-sales-order', { schema: saleSchema }, async (req) => {
     const b = req.body as SaleBody
     const user = PHONE.test(b.user_phone) ? accounts.byPhone(b.user_phone) : undefined

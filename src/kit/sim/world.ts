@@ -28,7 +28,7 @@ export interface OraviSim {
   bluetooth: boolean
   scanner: { next: string | null }
   location: { granted: boolean; longitude: number; latitude: number }
-  payment: { next: PaymentOutcome }
+  payment: { next: PaymentOutcome | null }
   login: { fail: boolean }
   /** What the app last copied; `fail` makes copying fail. */
   clipboard: { text: string; fail: boolean }
