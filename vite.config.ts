@@ -3,10 +3,17 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { vantIconFont } from './scripts/vantIconFont'
+import { preloadEntryPage } from './scripts/preloadEntryPage'
 
 // Vant controls are imported on demand: only the ones a screen uses reach its chunk.
 export default defineConfig({
-  plugins: [vue(), Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    vantIconFont(),
+    preloadEntryPage('src/pages/JudeLoginPage/JudeLoginPage.vue'),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
