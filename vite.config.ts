@@ -3,8 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { vantIconFont } from './scripts/vantIconFont'
-import { preloadEntryPage } from './scripts/preloadEntryPage'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 // Vant controls are imported on demand: only the ones a screen uses reach its chunk.
 export default defineConfig({
@@ -12,7 +11,6 @@ export default defineConfig({
     vue(),
     Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),
     vantIconFont(),
-    preloadEntryPage('src/pages/JudeLoginPage/JudeLoginPage.vue'),
   ],
   resolve: {
     alias: {
