@@ -6,7 +6,7 @@
 // commit both. The server only serves files: nothing is converted at run time.
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
+import sharp, { type WebpOptions } from 'sharp'
 
 const root = path.resolve(import.meta.dirname, '..')
 const FOLDERS = ['public/static', 'server/images']
@@ -45,7 +45,7 @@ async function convert(rel: string): Promise<{ from: number; to: number; width: 
   const meta = await sharp(src).metadata()
   const width = Math.min(meta.width ?? 0, shown * 2)
   const photo = /\.jpe?g$/i.test(rel)
-  const encode = (opts: sharp.WebpOptions) => sharp(src).resize({ width, withoutEnlargement: true }).webp({ effort: 6, ...opts }).toBuffer()
+  const encode = (opts: WebpOptions) => sharp(src).resize({ width, withoutEnlargement: true }).webp({ effort: 6, ...opts }).toBuffer()
   // drawings: lossless when that is the smaller (small flat icons usually)
   const buf = photo
     ? await encode({ quality: 80 })
