@@ -3,10 +3,57 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 // Vant controls are imported on demand: only the ones a screen uses reach its chunk.
 export default defineConfig({
-  plugins: [vue(), Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    vantIconFont(),
+    // Installable app. The service worker keeps the app shell (the built files and the
+    // app's own pictures), so the app opens without a network; a new build waits until
+    // the app is next started. The backend, the image store and the outside pages are
+    // never answered from the shell.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'inline',
+      includeAssets: [],
+      manifest: {
+        name: 'Oravi电动车',
+        short_name: 'Oravi电动车',
+        description: 'Oravi电动车车主应用',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#1e6fff',
+        icons: [
+          { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,svg}'],
+        globIgnores: ['static/app/**'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(Oravo_Admin|images|dev|v3|vehicle-data|chat)(\/|$)/, /^\/version\.json/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // pictures of the image store: shown from the cache when the network is gone
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(images|Oravo_Admin\/static)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'image-store', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

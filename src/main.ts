@@ -1,8 +1,7 @@
 // Application entry: shared components, controls, store, helpers; then the App and the gate.
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
-import navTo from './components/navTo.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
 import { nav, installBackButton } from './kit/navigation'
@@ -10,7 +9,8 @@ import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
 
 const app = createApp(App)
-app.component('navTo', navTo)
+// the title bar (and its control) loads with the first screen that has one
+app.component('navTo', defineAsyncComponent(() => import('./components/navTo.vue')))
 app.component('navTop', navTop)
 // Vant controls are resolved by name at build time (on demand), so no global plug-in is needed.
 const pinia = createPinia()

@@ -272,6 +272,10 @@ function appIcons(): void {
 
   add({ out: `${PUB}logo.png`, w: 240, h: 240, transparent: true, body: brandMark(240) })
   add({ out: `${PUB}icon/logo.png`, w: 128, h: 128, transparent: true, body: brandMark(128) })
+  // the installed app's icons; the maskable one keeps the mark inside the platform's safe circle
+  for (const size of [192, 512]) add({ out: `${PUB}app/icon-${size}.png`, w: size, h: size, transparent: true, body: brandMark(size) })
+  add({ out: `${PUB}app/maskable-512.png`, w: 512, h: 512, body: `<div style="width:512px;height:512px;background:${BLUE};display:flex;align-items:center;justify-content:center">${brandMark(360)}</div>` })
+  add({ out: `${PUB}app/apple-touch-icon.png`, w: 180, h: 180, body: `<div style="width:180px;height:180px;background:${BLUE};display:flex;align-items:center;justify-content:center">${brandMark(150)}</div>` })
   add({ out: `${PUB}sj.png`, w: 48, h: 48, transparent: true, body: glyph('phone', BLUE) })
   add({ out: `${PUB}yz.png`, w: 48, h: 48, transparent: true, body: glyph('verify', BLUE) })
   add({ out: `${PUB}icon/code.png`, w: 64, h: 64, transparent: true, body: glyph('scan', INK, 64) })

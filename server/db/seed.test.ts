@@ -44,7 +44,9 @@ describe('seed data of a new data folder', () => {
       UNION SELECT file_list FROM after_sales UNION SELECT file_path FROM after_sales_parts UNION SELECT file_path FROM shop_order_lines`).all() as Array<{ t: string }>
     const pictures = new Set(texts.flatMap(({ t }) => [...t.matchAll(/\/images\/([^",]+)/g)].map((m) => m[1])))
     expect(pictures.size).toBeGreaterThan(20)
-    const listed = (name: string) => readme.includes(`\`${name}\``) || /store-(\d)\.jpg/.test(name) && readme.includes('`stores/store-1.jpg` … `stores/store-6.jpg`')
+    // the README names each picture by its source; the seed names its WebP copy
+    const listed = (name: string) => ['.jpg', '.png', ''].some((ext) => readme.includes(`\`${ext ? name.replace(/\.webp$/, ext) : name}\``)) ||
+      /store-(\d)\.webp/.test(name) && readme.includes('`stores/store-1.jpg` … `stores/store-6.jpg`')
     expect([...pictures].filter((p) => !listed(p))).toEqual([])
   })
 

@@ -7,8 +7,8 @@ import { regionOf } from '../repositories/shop'
 import { STANDARD_WARRANTY } from '../repositories/vehicles'
 import { labourCents } from '../repositories/afterSales'
 
-/** Address of a picture of the image store. */
-export const img = (name: string): string => `/images/${name}`
+/** Address of a picture of the image store; pictures are served as WebP (scripts/pictures.ts). */
+export const img = (name: string): string => `/images/${name.replace(/\.(png|jpe?g)$/i, '.webp')}`
 
 export const SEED_PASSWORD = 'oravi123'
 export const DEFAULT_AVATAR = img('avatar/default.png')

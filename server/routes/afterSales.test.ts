@@ -101,6 +101,6 @@ describe('service stores', () => {
     const parts = (await s.api('cooperation/zjb_list.do', { id: '2' }, token)).data
     expect(parts.slice(0, -1).map((p: any) => p.goods_name)).toEqual(['前后刹车片', '后视镜', 'LED 前大灯'])
     expect(parts.at(-1)).toMatchObject({ goods_name: '合计', kcnum: 42 })
-    expect(parts[0]).toMatchObject({ kcnum: 20, goods_money: '35.00', file_path: '/images/parts/brake-pad.jpg' })
+    expect(parts[0]).toMatchObject({ kcnum: 20, goods_money: '35.00', file_path: '/images/parts/brake-pad.webp' })
   })
 })

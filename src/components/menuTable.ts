@@ -21,25 +21,25 @@ export type MenuTable = [MenuEntry[], MenuEntry[], MenuEntry[], QuickEntry[]]
 
 export const menuTable: MenuTable = [
   [
-    { name: '收益明细', url: '../../static/icon/my1.png', type: 0, path: '/individual/earnings' },
-    { name: '点击提现', url: '../../static/icon/my2.png', type: 0, path: '/individual/Withdrawals' },
-    { name: '提现明细', url: '../../static/icon/my3.png', type: 0, path: '/individual/withdrawalDetails' },
+    { name: '收益明细', url: '../../static/icon/my1.webp', type: 0, path: '/individual/earnings' },
+    { name: '点击提现', url: '../../static/icon/my2.webp', type: 0, path: '/individual/Withdrawals' },
+    { name: '提现明细', url: '../../static/icon/my3.webp', type: 0, path: '/individual/withdrawalDetails' },
   ],
   [
-    { name: '分享赚佣金', url: '../../static/icon/my4.png', type: 0, path: '/individual/invite' },
-    { name: '商城订单', url: '../../static/icon/my7.png', type: 0, path: '/individual/scorder' },
-    { name: '售后订单', url: '../../static/icon/my7.png', type: 0, path: '/individual/orders' },
+    { name: '分享赚佣金', url: '../../static/icon/my4.webp', type: 0, path: '/individual/invite' },
+    { name: '商城订单', url: '../../static/icon/my7.webp', type: 0, path: '/individual/scorder' },
+    { name: '售后订单', url: '../../static/icon/my7.webp', type: 0, path: '/individual/orders' },
   ],
   [
-    { name: '个人设置', url: '../../static/icon/my8.png', type: 0, path: '/individual/personal' },
-    { name: '密码设置', url: '../../static/icon/my9.png', type: 0, path: '/individual/password' },
-    { name: '意见反馈', url: '../../static/icon/my10.png', type: 0, path: '/individual/opinion' },
+    { name: '个人设置', url: '../../static/icon/my8.webp', type: 0, path: '/individual/personal' },
+    { name: '密码设置', url: '../../static/icon/my9.webp', type: 0, path: '/individual/password' },
+    { name: '意见反馈', url: '../../static/icon/my10.webp', type: 0, path: '/individual/opinion' },
   ],
   [
-    { name: '保修', url: '/static/warranty.png', clicked: false },
-    { name: '使用教程', url: '/static/tutorial.png', clicked: false },
-    { name: '关机', url: '/static/open.png', clicked: false },
-    { name: '开启', url: '/static/open.png', clicked: false },
+    { name: '保修', url: '/static/warranty.webp', clicked: false },
+    { name: '使用教程', url: '/static/tutorial.webp', clicked: false },
+    { name: '关机', url: '/static/open.webp', clicked: false },
+    { name: '开启', url: '/static/open.webp', clicked: false },
   ],
 ]
 

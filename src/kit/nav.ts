@@ -78,14 +78,15 @@ export interface PageEntry {
   query: Record<string, string>
   def: PageDef
   ctx: PageContext
-  load: () => Promise<Component | { default: Component }>
+  /** The screen, or a promise of its module. */
+  load: () => Component | Promise<Component | { default: Component }>
   /** Opening animation of a push. */
   animation: { type: string; duration: number } | null
 }
 
 export interface PageRegistry {
   find(route: string): PageDef | undefined
-  load(route: string): (() => Promise<any>) | undefined
+  load(route: string): (() => Component | Promise<any>) | undefined
 }
 
 export interface NavResult {

@@ -124,3 +124,14 @@ it('reports the browser online/offline events', () => {
   dispatchEvent(new Event('online'))
   expect(cb.mock.calls).toEqual([[{ isConnected: false }], [{ isConnected: true }]])
 })
+
+it('tells a listener at once when the app was opened without a network', async () => {
+  vi.useFakeTimers()
+  const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+  const cb = vi.fn()
+  net.onNetworkStatusChange(cb)
+  await vi.runAllTimersAsync()
+  expect(cb.mock.calls).toEqual([[{ isConnected: false }]])
+  onLine.mockRestore()
+  vi.useRealTimers()
+})

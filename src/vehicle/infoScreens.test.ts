@@ -172,7 +172,7 @@ describe('vehicle list placeholder', () => {
     expect(page.text()).toContain('点击下方选择车辆')
     expect(page.findAll('.link__row')).toHaveLength(10)
     // the backend's host, which is not the image store's when a backend host is set
-    expect(page.find('.link__pic').attributes('src')).toBe(config.baseHttp + 'static/itemimg.jpg')
+    expect(page.find('.link__pic').attributes('src')).toBe(config.baseHttp + 'static/itemimg.webp')
     expect(page.text()).toContain('点击绑定车辆')
   })
 })

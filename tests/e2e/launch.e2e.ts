@@ -84,7 +84,8 @@ describe.runIf(run)('update check', () => {
       await page.goto('/')
       const prompt = page.locator('[data-route="/update/prompt"]')
       await expect.poll(() => prompt.isVisible()).toBe(true)
-      expect(await prompt.innerText()).toContain('发现新版本 1.1.0')
+      // the page is there before its screen's chunk has arrived
+      await expect.poll(() => prompt.innerText()).toContain('发现新版本 1.1.0')
       // the consent dialog stays visible beneath the transparent prompt
       expect(await page.locator('[data-route="/pages/JudeLoginPage/JudeLoginPage"]').isVisible()).toBe(true)
       await page.getByRole('button', { name: '以后再说' }).click()

@@ -86,5 +86,7 @@ export const browserNet: Net = {
     if (typeof addEventListener === 'undefined') return
     addEventListener('online', () => cb({ isConnected: true }))
     addEventListener('offline', () => cb({ isConnected: false }))
+    // opened without a network (from the installed app's cache): that is news too
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) setTimeout(() => cb({ isConnected: false }), 0)
   },
 }

@@ -95,7 +95,7 @@ afterEach(() => {
 describe('the screen', () => {
   it('opens on the password panel with the header picture from the image store', async () => {
     w = await open()
-    expect(w.find('.login__picture').attributes('src')).toBe(config.imageStore + 'img/loginImg/2.png')
+    expect(w.find('.login__picture').attributes('src')).toBe(config.imageStore + 'img/loginImg/2.webp')
     expect(w.text()).toContain('Oravi电动车')
     expect(w.text()).toContain('欢迎使用，Oravi电动车售后平台')
     expect([isVisible('account'), isVisible('code'), isVisible('register')]).toEqual([true, false, false])

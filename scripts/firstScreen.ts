@@ -1,0 +1,90 @@
+// Loads a page in headless Chromium as a first-time visitor and notes what it fetched
+// before the consent dialog showed, and when it showed. Shared by `npm run size` and
+// `npm run bench:start`.
+import { chromium, type Browser } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { build } from '../server/app'
+
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      if (p) return p
+    } catch {
+      // next name
+    }
+  }
+  return null
+}
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium is not on PATH')
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** Serves a built folder the way `npm start` does, with a data folder of its own. */
+export async function serve(distDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-measure-'))
+  const server = await build({ dataDir, distDir, dev: true })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  return {
+    url,
+    async close() {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+
+// Runs in the page before its own scripts: notes the moment the dialog is first drawn.
+// Plain text, so that no helper of the TypeScript loader ends up in the page.
+const WATCH_DIALOG = `(() => {
+  const check = () => {
+    const d = document.querySelector('.van-dialog')
+    if (d && getComputedStyle(d).display !== 'none') window.__dialogShownAt = performance.now()
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+export interface FirstScreen {
+  /** ms from the start of navigation until the dialog was drawn. */
+  shownAt: number
+  /** Same-origin JS and CSS paths requested before that moment. */
+  files: string[]
+}
+
+/** One cold start: fresh context (empty cache and storage), no service worker, optional CPU throttle. */
+export async function firstScreen(browser: Browser, url: string, cpuSlowdown = 1): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  }
+  await page.addInitScript(WATCH_DIALOG)
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __dialogShownAt?: number }).__dialogShownAt !== undefined, undefined, { timeout: 30000 })
+  const { shownAt, fetched } = await page.evaluate(() => {
+    const shownAt = (window as unknown as { __dialogShownAt: number }).__dialogShownAt
+    const fetched = performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => e.name)
+    return { shownAt, fetched }
+  })
+  const origin = new URL(url).origin
+  const files = [...new Set(fetched.map((f) => new URL(f)).filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname)).map((u) => u.pathname))]
+  await context.close()
+  return { shownAt, files }
+}
