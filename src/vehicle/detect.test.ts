@@ -4,7 +4,7 @@ import { fakeNet } from '@/api/testing'
 import { ble } from '@/kit/ble'
 import { useAppStore } from '@/store'
 import { calculateCRC } from '@/utils/publicMethods'
-import { routeReply } from '@/utils/bluReplies'
+import { routeReply } from '@/bike'
 import { closeScreens, openScreen, recordToasts, settle, tapText, topPage, useFakeTimers } from './components/screenTest'
 
 const REGISTER = '0000FFF0-0000-1000-8000-00805F9B34FB'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { installReplyListener, isPowerStateWait, routeReply, setPowerStateWait } from './bluReplies'
+import { installReplyListener, isPowerStateWait, routeReply, setPowerStateWait } from './replies'
 
 // 01 03 02 13 88 + check: 50.00 V as a battery reply, 0x1388 as a status word
 const VOLTAGE_50 = '0103021388b5d2'
