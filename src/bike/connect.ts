@@ -48,6 +48,8 @@ interface Attempt {
 export const linkedDeviceId = ref('')
 
 let attempt: Attempt | null = null
+/** The user is closing the link: its end is no loss. */
+let closing = false
 const lossListeners = new Set<() => void>()
 const watched = new WeakSet<BleCentral>()
 
@@ -102,7 +104,7 @@ function watch(central: BleCentral): void {
       fail(a, { ok: false, ...LINK_LOST }, central, false)
       return
     }
-    if (linkedDeviceId.value && linkedDeviceId.value === deviceId) linkLost()
+    if (!closing && linkedDeviceId.value && linkedDeviceId.value === deviceId) linkLost()
   })
 }
 
@@ -121,9 +123,21 @@ function linkLost(): void {
 }
 
 /**
- * The user closes the link: it is no loss to report, and whatever the current attempt
- * still has scheduled is dropped.
+ * The user closes the link with `close` (the adapter's close): its end is no loss to
+ * report. When the close fails the link stays as it was.
  */
+export async function closeLink<T>(close: () => Promise<T>): Promise<T> {
+  closing = true
+  try {
+    const r = await close()
+    forgetLink()
+    return r
+  } finally {
+    closing = false
+  }
+}
+
+/** Whatever the current attempt still has scheduled is dropped, and no link is up. */
 export function forgetLink(): void {
   linkedDeviceId.value = ''
   const a = attempt
