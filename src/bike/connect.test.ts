@@ -1,5 +1,5 @@
 // The real connect sequence against the simulated bikes, without a screen.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createWorld, type SimWorld } from '@sim/world'
 import { createSimBle } from '@/kit/sim/ble'
 import type { BleCentral, FoundDevice } from '@/kit/ble'
@@ -15,7 +15,7 @@ import { writeRole } from './write'
 let world: SimWorld
 let central: BleCentral
 let blu: Blu
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<typeof ui.showToast>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -33,7 +33,7 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-const toasts = () => toast.mock.calls.map((c) => (c[0] as { title: string }).title)
+const toasts = () => toast.mock.calls.map((c) => c[0].title)
 
 function bike(name: string): FoundDevice {
   const b = world.bike(name)!

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { storage } from '@/kit/storage'
 import { ui } from '@/kit/ui'
 import { useAppStore } from '@/store'
@@ -35,7 +35,7 @@ const NOT_A_VALUE: Array<[string, string]> = [
   ['no hex at all', 'zz!!zz!!zz!!zz'],
 ]
 
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<typeof ui.showToast>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -49,7 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const toasts = () => toast.mock.calls.map((c) => (c[0] as { title: string }).title)
+const toasts = () => toast.mock.calls.map((c) => c[0].title)
 
 describe('the reply check', () => {
   it('takes a valid one-register reply, in either case', () => {
