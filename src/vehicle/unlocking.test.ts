@@ -321,7 +321,12 @@ describe('pairing screen', () => {
       expect(toasts.titles()).toEqual(['蓝牙已断开，请重新连接'])
       expect(names(w)[0]).toBe('OV-K7-0001:连接')
       simWorld().bike('OV-K7-0001')!.inRange = true
-      await tapText(page(w), '连接', 'button')
+      // heard again, it keeps its one row at the top
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(names(w).filter((n) => n.startsWith('OV-K7-0001'))).toEqual(['OV-K7-0001:连接'])
+      expect(count(w)).toBe('发现附近3台车辆')
+      await page(w).find('.pair__row button').trigger('click')
+      await settle()
       await vi.advanceTimersByTimeAsync(6000)
       expect(store.bluConnect).toBe(1)
       expect(store.bluBatteryRatio).toBe(87)

@@ -209,8 +209,13 @@ describe.runIf(run)('vehicle link faults', () => {
     await sim(page, `${BIKE}.inRange = true`)
     await vehicle(page).locator('.vehicle__blu').click()
     await expect.poll(() => pairing(page).isVisible()).toBe(true)
+    // listed once, at the top, beside the two other bikes
+    await expect.poll(() => pairing(page).locator('.pair__count').innerText(), { timeout: 5000 }).toBe('发现附近3台车辆')
+    const names = (await pairing(page).locator('.pair__name').allInnerTexts()).map((t) => t.trim())
+    expect(names[0]).toBe('OV-K7-0001')
+    expect(names.filter((n) => n === 'OV-K7-0001')).toHaveLength(1)
     const last = pairing(page).locator('.pair__row').first()
-    expect(flat(await last.innerText())).toContain('OV-K7-0001')
+    await page.waitForTimeout(1000)
     await j.shot(page, 'vehicle-fault-left-pairing')
     await last.getByRole('button', { name: '连接' }).click()
     await connected(page)
@@ -236,6 +241,7 @@ describe.runIf(run)('vehicle link faults', () => {
     await expect.poll(() => pairing(page).locator('.pair__connecting').isVisible()).toBe(false)
     const expected = name === 'left-mid' ? '发现附近2台车辆' : name === 'bluetooth-mid' ? '发现附近0台车辆' : '发现附近3台车辆'
     await expect.poll(() => pairing(page).locator('.pair__count').innerText(), { timeout: 3000 }).toBe(expected)
+    await j.shot(page, `vehicle-fault-${name}-pairing`)
     await page.waitForTimeout(3000)
     expect(await pairing(page).locator('.pair__connected').isVisible()).toBe(false)
     await page.goBack()
