@@ -151,6 +151,7 @@ export class SimWorld {
       b.inRange = true
       b.drain = false
       b.reply = 'good'
+      b.serviceCount = 4
     }
     this.bluetooth = true
     this.scanner.next = this.vehiclePage()

@@ -39,6 +39,8 @@ export const config = {
   devPaymentOrderUrl: `${origin}/dev/payment-order`,
   /** How long the fault detection waits for the controller's status reply, in ms. */
   faultReplyTimeout: 5000,
+  /** How long the battery read waits for the controller's voltage reply, in ms. */
+  batteryReadTimeout: 5000,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */
   networkTimeout: 60000,
   /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).

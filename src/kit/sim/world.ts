@@ -18,6 +18,8 @@ export interface OraviSimBike {
   inRange: boolean
   drain: boolean
   reply: ReplyMode
+  /** How many of its four services the bike offers. */
+  serviceCount: number
   readonly connected: boolean
 }
 
@@ -84,6 +86,8 @@ export function oraviSim(w: SimWorld): OraviSim {
       set drain(v) { b.drain = v },
       get reply() { return b.reply },
       set reply(v) { b.reply = v },
+      get serviceCount() { return b.serviceCount },
+      set serviceCount(v) { b.serviceCount = v },
       get connected() { return b.connected },
     }
   }
