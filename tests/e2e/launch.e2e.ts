@@ -85,7 +85,10 @@ describe.runIf(run)('update check', () => {
       const prompt = page.locator('[data-route="/update/prompt"]')
       await expect.poll(() => prompt.isVisible()).toBe(true)
       // the page is there before its screen's chunk has arrived
-      await expect.poll(() => prompt.innerText()).toContain('发现新版本 1.1.0')
+      const card = page.locator('.update-mask')
+      await expect.poll(() => card.innerText()).toContain('发现新版本 1.1.0')
+      // the overlay takes every tap of the window, the bottom edge (where the tab bar is) too
+      expect(await page.evaluate(() => !!document.elementFromPoint(10, innerHeight - 5)?.closest('.update-mask'))).toBe(true)
       // the consent dialog stays visible beneath the transparent prompt
       expect(await page.locator('[data-route="/pages/JudeLoginPage/JudeLoginPage"]').isVisible()).toBe(true)
       await page.getByRole('button', { name: '以后再说' }).click()
