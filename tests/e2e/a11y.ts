@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 
 export interface Finding {
   shot: string
+  /** the routes of the pages that show, the top one last */
   route: string
   rule: string
   impact: string
@@ -20,11 +21,11 @@ export interface Finding {
  */
 export const allowed: { route: string; target: string; why: string }[] = [
   { route: '/subcontract/login/login2', target: '.login__agree-link', why: 'the agreement link is blue #0ab1ff by design' },
-  { route: '/subcontract/login/login2', target: '.send-code', why: 'the waiting send-code control has the grey ground #a7a7a7 by design' },
+  { route: '/pages/JudeLoginPage/JudeLoginPage', target: '.gate__link', why: 'the consent dialog\'s agreement link is blue #0ab1ff by design' },
 ]
 
 function isAllowed(f: Pick<Finding, 'route' | 'rule' | 'target'>): boolean {
-  return f.rule === 'color-contrast' && allowed.some((a) => a.route === f.route && f.target.includes(a.target))
+  return f.rule === 'color-contrast' && allowed.some((a) => f.route.split(' ').includes(a.route) && f.target.includes(a.target))
 }
 
 /** Routes of the pages that show now (the top page, and the one under a transparent top). */
@@ -42,9 +43,13 @@ async function shownRoutes(page: Page): Promise<string[]> {
  * not allowed fails.
  */
 export async function audit(page: Page, shot: string): Promise<Finding[]> {
+  // colours are judged as they end up, not halfway through a fade (toasts, popups)
+  await page.evaluate(() => Promise.race([
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+    new Promise((resolve) => setTimeout(resolve, 1000)),
+  ]))
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
-  const routes = await shownRoutes(page)
-  const route = routes[routes.length - 1] ?? ''
+  const route = (await shownRoutes(page)).join(' ')
   const findings: Finding[] = []
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue

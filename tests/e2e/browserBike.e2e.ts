@@ -217,7 +217,8 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     // status word 0x0200: the hall sensor (bit 9)
     expect(status.undelivered).toEqual([0x01, 0x03, 0x02, 0x02, 0x00, 0xb9, 0x24])
     await expect.poll(() => toast(page, '检测超时，请重新检测').isVisible(), { timeout: 8000 }).toBe(true)
-    expect(await detect.locator('.detect__count').innerText()).toBe('检测完成，发现 0 个问题')
+    // the line tells the time-out too, as the simulated journeys see it
+    expect(await detect.locator('.detect__count').innerText()).toBe('检测超时，请重新检测')
     await shot(page, 'browser-bike-detect-timeout')
 
     // every GATT operation, in the order the emulation delivered them

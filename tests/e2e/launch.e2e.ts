@@ -43,22 +43,27 @@ describe.runIf(run)('launch gate', () => {
     // back on the only page leaves the app instead of returning to the gate
     await page.goBack()
     await expect.poll(() => page.locator('.app').count()).toBe(0)
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true)
+    await j.shot(page, 'launch-quit')
 
-    // a restart with consent stored asks nothing
-    await page.reload()
+    // "重新打开" starts the app again; with consent stored the gate asks nothing
+    await page.getByRole('button', { name: '重新打开' }).click()
     await expect.poll(() => page.locator('[data-route="/subcontract/login/login2"]').count()).toBe(1)
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
     await context.close()
   })
 
-  it('quits on "拒绝" and asks again at the next start', async () => {
+  it('quits on "拒绝"; "重新打开" on the quit page asks again', async () => {
     const { context, page } = await j.newPage()
     await page.goto('/')
     await page.getByRole('button', { name: '拒绝' }).click()
     await expect.poll(() => page.locator('.app').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('oravi:privacyPolicy'))).toBeNull()
-    await page.reload()
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true)
+    // starting again goes through the launch gate, which asks again
+    await page.getByRole('button', { name: '重新打开' }).click()
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(true)
+    expect(await page.locator('.van-dialog').innerText()).toContain(INTRO)
     await context.close()
   })
 
