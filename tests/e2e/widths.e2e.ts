@@ -38,6 +38,14 @@ describe.runIf(run)('screens at three phone widths', () => {
     await page.waitForTimeout(300)
     await j.shot(page, `width-${width}-privacy`)
     expect(await overflowsSideways(page)).toBe(false)
+    // an entry of the contents brings its section under the title bar; the permissions table is in the second
+    const privacy = page.locator(PRIVACY)
+    await privacy.locator('.privacy__toc-item').nth(1).click()
+    const heading = privacy.locator('.privacy__h').nth(1)
+    await expect.poll(async () => Math.round((await heading.boundingBox())!.y), { timeout: 3000 }).toBeLessThan(80)
+    await privacy.locator('.privacy__table').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await j.shot(page, `width-${width}-privacy-permissions`)
     await page.goBack()
     await expect.poll(() => login.isVisible()).toBe(true)
 
