@@ -15,3 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_BLE_SERVICES?: string
 }
 
+/** The device mode of this build: "sim" or "browser" (VITE_DEVICES when building). */
+declare const __DEVICES__: 'sim' | 'browser'
