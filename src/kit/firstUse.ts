@@ -12,7 +12,7 @@ export function onFirstUse<T extends object>(make: () => T): T {
     if (!(key in own)) {
       const value = Reflect.get(real(), key)
       if (typeof value !== 'function') return value
-      own[key] = (...args: unknown[]) => Reflect.get(real(), key).apply(real(), args)
+      own[key] = (...args: unknown[]) => (Reflect.get(real(), key) as (...a: unknown[]) => unknown).apply(real(), args)
     }
     return own[key]
   }
