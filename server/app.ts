@@ -6,7 +6,7 @@ import path from 'node:path'
 import { loadConfig, type ServerConfig } from './config'
 import dbPlugin from './db/plugin'
 import authPlugin from './lib/auth'
-import { clientErrorHandler, installErrorHandler } from './lib/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './lib/errors'
 import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
@@ -21,7 +21,7 @@ export const API_ROOT = '/Oravo_Admin/api'
 
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
-  const app = Fastify({ logger: false, clientErrorHandler })
+  const app = Fastify({ logger: false, clientErrorHandler, frameworkErrors })
   app.decorate('config', config)
   installErrorHandler(app)
 
