@@ -25,3 +25,21 @@ export const hasLabel = (name: string): boolean => Object.hasOwn(LABELS, name)
 export const missing = (field: string): string => `缺少参数：${fieldLabel(field)}`
 export const malformed = (field: string): string => `参数格式不正确：${fieldLabel(field)}`
 export const tooLong = (field: string, limit: number): string => `内容过长：${fieldLabel(field)}（不超过${limit}个字）`
+
+/** Field names of a route schema (query and body, nested records too) that have no label. */
+export function unlabelledFields(schema: unknown): string[] {
+  const out = new Set<string>()
+  const walk = (node: unknown): void => {
+    if (typeof node !== 'object' || node === null) return
+    const { properties, items } = node as { properties?: Record<string, unknown>; items?: unknown }
+    for (const [name, child] of Object.entries(properties ?? {})) {
+      if (!hasLabel(name)) out.add(name)
+      walk(child)
+    }
+    walk(items)
+  }
+  const s = (schema ?? {}) as { querystring?: unknown; body?: unknown }
+  walk(s.querystring)
+  walk(s.body)
+  return [...out]
+}
