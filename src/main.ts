@@ -5,11 +5,14 @@ import App from './App.vue'
 import navTo from './components/navTo.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
+import { ignoreShownFailures } from './api/request'
 import { nav, installBackButton } from './kit/navigation'
 import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
 
 const app = createApp(App)
+// A refusal the request layer has shown ends the screen's step without console noise.
+ignoreShownFailures(app)
 app.component('navTo', navTo)
 app.component('navTop', navTop)
 // Vant controls are resolved by name at build time (on demand), so no global plug-in is needed.

@@ -1,5 +1,6 @@
 // The one road to the backend: the plain request, the token request and the picture
 // upload, with the backend's status rules.
+import type { App } from 'vue'
 import { config } from '@/config'
 import { net, type Fields, type NetResponse } from '@/kit/net'
 import { ui } from '@/kit/ui'
@@ -68,6 +69,38 @@ function tokenHeaders(method: string): Record<string, string> {
 
 const NETWORK_DOWN = '网络不可用，请重新刷新'
 
+const SHOWN = Symbol('failure shown to the user')
+
+/** Marks a rejection whose cause this layer has already shown the user (toast). */
+function shown<T>(reason: T): T {
+  if (typeof reason === 'object' && reason !== null && !isShownFailure(reason) && Object.isExtensible(reason)) {
+    Object.defineProperty(reason, SHOWN, { value: true })
+  }
+  return reason
+}
+
+/** Whether a rejection is one whose cause the request layer has already shown. */
+export function isShownFailure(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && (reason as { [SHOWN]?: boolean })[SHOWN] === true
+}
+
+/**
+ * Screens let a refused request end their step uncaught. The user has already been told,
+ * so the app's error handler and the page's unhandled-rejection event pass over such a
+ * rejection instead of reporting it on the console; every other error is still reported.
+ */
+export function ignoreShownFailures(app: App): void {
+  const report = app.config.errorHandler
+  app.config.errorHandler = (err, instance, info) => {
+    if (isShownFailure(err)) return
+    if (report) report(err, instance, info)
+    else console.error(`Unhandled error during execution of ${info}:`, err)
+  }
+  globalThis.addEventListener?.('unhandledrejection', (event) => {
+    if (isShownFailure(event.reason)) event.preventDefault()
+  })
+}
+
 /**
  * The plain request. Status 200 resolves whatever `mgs` says; any other status or no
  * answer shows "网络不可用，请重新刷新" and rejects (with the response record or the kit's failure).
@@ -80,11 +113,11 @@ export async function httpRequest(desc: RequestDesc, fields: Fields = {}, fullAd
     res = await net.request({ url, method: desc.method, header: plainHeaders(desc.method), data: fields, timeout: config.networkTimeout })
   } catch (failure) {
     ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
-    throw failure
+    throw shown(failure)
   }
   if (res.statusCode !== 200) {
     ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
-    throw res
+    throw shown(res)
   }
   return res
 }
@@ -115,11 +148,11 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
     setTimeout(() => {
       nav.reLaunch({ url: LOGIN_ROUTE }).catch(() => {})
     }, 500)
-    throw res
+    throw shown(res)
   }
   if (mgs < 0) {
     ui.showToast({ title: String(env?.data ?? ''), icon: 'none', duration: 2000 })
-    throw res
+    throw shown(res)
   }
   return res
 }
@@ -162,7 +195,7 @@ async function upload(kind: UploadKind, file: Blob): Promise<UploadResult> {
   if (!env) {
     ui.hideLoading()
     ui.showToast({ title: kind.failure, icon: 'none' })
-    throw { is: false } satisfies UploadResult
+    throw shown({ is: false } satisfies UploadResult)
   }
   if (kind.hideOnSuccess) ui.hideLoading()
   return kind.result(env)
