@@ -11,12 +11,26 @@ export type SmsCheck = 'ok' | 'expired' | 'wrong'
 export function accountsRepository({ db, config, now }: RepoContext, earnings: EarningsRepository) {
   // Development only: the last code per phone in the clear, for GET /dev/sms.
   const devCodes = new Map<string, { id: number; code: string }>()
-  // Password attempts per phone still within the failure window (registered phones only).
-  const attempts = new Map<string, number[]>()
+  // Wrong passwords per phone (registered phones only), and the check running for a phone.
+  const failures = new Map<string, number[]>()
+  const checking = new Map<string, Promise<unknown>>()
 
   const byPhone = (phone: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
   const byId = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
   const byCode = (code: string) => db.prepare('SELECT * FROM users WHERE user_code = ?').get(code) as UserRow | undefined
+
+  async function attempt(user: UserRow, password: string): Promise<boolean> {
+    const t = now()
+    const recent = (failures.get(user.phone) ?? []).filter((at) => at > t - config.loginFailureWindowMs)
+    if (recent.length >= config.loginMaxFailures) {
+      const wait = Math.max(1, Math.ceil((recent[0] + config.loginFailureWindowMs - t) / 60_000))
+      throw new Refusal(`密码错误次数过多，请${wait}分钟后再试，或使用验证码登录`)
+    }
+    const right = await verifyPassword(password, user.pass_hash)
+    if (right) failures.delete(user.phone)
+    else failures.set(user.phone, [...recent, t])
+    return right
+  }
 
   function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): string {
     for (;;) {
@@ -40,21 +54,19 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
 
     /**
      * Checks a password login. After too many wrong passwords within the window the phone
-     * waits, whatever the password; the SMS-code login is not affected. An attempt counts
-     * as wrong from its start, so parallel guesses cannot pass the limit.
+     * waits, whatever the password; the SMS-code login is not affected. The checks of one
+     * phone run one after another, so guesses sent at once are counted like guesses in a row.
      */
     async checkPassword(user: UserRow, password: string): Promise<boolean> {
-      const t = now()
-      const recent = (attempts.get(user.phone) ?? []).filter((at) => at > t - config.loginFailureWindowMs)
-      if (recent.length >= config.loginMaxFailures) {
-        const wait = Math.max(1, Math.ceil((recent[0] + config.loginFailureWindowMs - t) / 60_000))
-        throw new Refusal(`密码错误次数过多，请${wait}分钟后再试，或使用验证码登录`)
+      const before = checking.get(user.phone) ?? Promise.resolve()
+      const mine = before.then(() => attempt(user, password))
+      const tail = mine.catch(() => {})
+      checking.set(user.phone, tail)
+      try {
+        return await mine
+      } finally {
+        if (checking.get(user.phone) === tail) checking.delete(user.phone)
       }
-      recent.push(t)
-      attempts.set(user.phone, recent)
-      const right = await verifyPassword(password, user.pass_hash)
-      if (right) attempts.delete(user.phone)
-      return right
     },
 
     /** Sets the password and ends every other login of the user; the token `keep` stays. */
@@ -65,7 +77,7 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
         db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
       })()
       const phone = byId(userId)?.phone
-      if (phone) attempts.delete(phone)
+      if (phone) failures.delete(phone)
     },
 
     issueToken(userId: number): string {
