@@ -9,10 +9,11 @@ const root = path.resolve(import.meta.dirname, '..')
 
 /**
  * Password hashing runs on libuv's thread pool, which has 4 threads unless told otherwise
- * before the process starts: give it the machine's cores.
+ * before the process starts: give it the machine's cores but one, which stays for the
+ * event loop that answers everything else.
  */
 export function serverEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, os.availableParallelism())) }
+  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, os.availableParallelism() - 1)) }
 }
 
 export function launchServer(env: NodeJS.ProcessEnv = process.env, stdio: 'inherit' | 'pipe' = 'inherit'): ChildProcess {
