@@ -180,6 +180,16 @@ describe('refusals name fields in Chinese, with the limits enforced', () => {
     expect(String(r.data)).not.toMatch(/内容过长/)
   })
 
+  it.each([
+    ['长'.repeat(20), -2],
+    ['😀'.repeat(20), -2],
+    ['😀'.repeat(21), -1],
+  ])('judges a user name of %s by its characters (no code sent: -2 once the name passes)', async (user_name, mgs) => {
+    const r = await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13912345678', num: '123456', login_type: '3', user_name, user_openid: '' } })
+    expect(r.mgs).toBe(mgs)
+    if (mgs === -1) expect(r.data).toBe('请输入用户名（不超过20个字）')
+  })
+
   it('finds route fields without a label, in the query and in nested records of the body', () => {
     expect(unlabelledFields({ querystring: { properties: { goodsId: {}, colour: {} } } })).toEqual(['colour'])
     expect(unlabelledFields({ body: { properties: { parts: { items: { properties: { price: {}, sku: {} } } } } } })).toEqual(['sku'])

@@ -62,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       case '3': {
         if (accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
         const name = (m.user_name ?? '').trim()
-        if (!name || name.length > 20) refuse('请输入用户名（不超过20个字）')
+        if (!name || [...name].length > 20) refuse('请输入用户名（不超过20个字）')
         failCode(accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效，请重新获取')
         userId = accounts.register(phone, name, m.user_openid ?? '')
         break
