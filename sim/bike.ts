@@ -35,6 +35,9 @@ const FAULT_BITS: Array<[keyof Faults, number]> = [['highVoltage', 11], ['overCu
 export type ReplyMode = 'good' | 'badCrc' | 'short' | 'exception' | 'silent'
 export const REPLY_MODES: ReplyMode[] = ['good', 'badCrc', 'short', 'exception', 'silent']
 
+/** The bike's full GATT layout has four services. */
+const BIKE_LAYOUT_SIZE = 4
+
 export const REGISTERS = {
   model: 0x1000,
   firmware: 0x1001,
@@ -74,7 +77,25 @@ export class SimBike extends SimPeripheral {
   /** Told when state changes that others show or act on. */
   onChange: (what: 'range' | 'state') => void = () => {}
 
-  readonly services: SimService[] = [
+  private _serviceCount = BIKE_LAYOUT_SIZE
+
+  /** The services the bike lists, in order; a bike with fewer than four lacks the later ones. */
+  get services(): SimService[] {
+    return this.layout.slice(0, this._serviceCount)
+  }
+
+  /** How many of its four services the bike offers (0 to 4). */
+  get serviceCount(): number {
+    return this._serviceCount
+  }
+  set serviceCount(n: number) {
+    const v = Math.trunc(Number(n))
+    if (!Number.isFinite(v)) return
+    this._serviceCount = Math.min(BIKE_LAYOUT_SIZE, Math.max(0, v))
+    this.onChange('state')
+  }
+
+  private readonly layout: SimService[] = [
     {
       uuid: BIKE_UUIDS.deviceInfo,
       characteristics: [

@@ -14,7 +14,7 @@ describe('the simulated world', () => {
     ])
     expect(w.scanner.next).toBe('http://127.0.0.1:4000/vehicle-data/OV2026K70009')
     expect(w.location).toEqual({ granted: true, longitude: 113.264, latitude: 23.129 })
-    expect(w.payment.next).toBe('success')
+    expect(w.payment.next).toBeNull()
   })
 
   it('drains a bike slowly only while it is on and the drain is set', () => {
@@ -37,14 +37,24 @@ describe('the simulated world', () => {
     w.on((e) => events.push(e))
     const bike = w.bike('NB-K7-0003')!
     w.connect(bike.deviceId, () => undefined)
-    Object.assign(bike, { power: false, voltage: 41, inRange: true, reply: 'silent' })
+    Object.assign(bike, { power: false, voltage: 41, inRange: true, reply: 'silent', serviceCount: 2 })
     bike.faults = { highVoltage: true, overCurrent: true, hall: true, throttle: true }
     w.scanner.next = null
     w.location.granted = false
     w.payment.next = 'fail'
     w.reset()
     expect(events).toContainEqual({ type: 'linkLost', deviceId: bike.deviceId })
-    expect([bike.connected, bike.power, bike.voltage, bike.reply, bike.statusWord()]).toEqual([false, true, 50, 'good', 0])
-    expect([w.scanner.next, w.location.granted, w.payment.next]).toEqual(['http://localhost:8080/vehicle-data/OV2026K70009', true, 'success'])
+    expect([bike.connected, bike.power, bike.voltage, bike.reply, bike.statusWord(), bike.services.length]).toEqual([false, true, 50, 'good', 0, 4])
+    expect([w.scanner.next, w.location.granted, w.payment.next]).toEqual(['http://localhost:8080/vehicle-data/OV2026K70009', true, null])
+  })
+
+  it.each([
+    [2, ['0000180A', '0000FFD0']],
+    [0, []],
+    [9, ['0000180A', '0000FFD0', '0000FFF0', '0000FFE0']],
+  ])('a bike set to offer %i services lists the first of its four (kept within 0 to 4)', (n, listed) => {
+    const bike = createWorld().bike('OV-K7-0001')!
+    bike.serviceCount = n
+    expect(bike.services.map((s) => s.uuid.slice(0, 8))).toEqual(listed)
   })
 })

@@ -49,8 +49,8 @@ export interface LocationState {
   latitude: number
 }
 export interface PaymentState {
-  /** Outcome of every payment until it is changed. */
-  next: PaymentOutcome
+  /** How the next payment ends without asking; null: the payment sheet asks the user. A preset answers one payment. */
+  next: PaymentOutcome | null
 }
 export interface LoginState {
   /** The outside account provider refuses every login while this is set. */
@@ -82,7 +82,7 @@ export class SimWorld {
     for (const b of this.bikes) b.onChange = (what) => this.bikeChanged(b, what)
     this.scanner = { next: this.vehiclePage() }
     this.location = { granted: true, ...DEFAULT_POSITION }
-    this.payment = { next: 'success' }
+    this.payment = { next: null }
     this.login = { fail: false }
   }
 
@@ -151,11 +151,12 @@ export class SimWorld {
       b.inRange = true
       b.drain = false
       b.reply = 'good'
+      b.serviceCount = 4
     }
     this.bluetooth = true
     this.scanner.next = this.vehiclePage()
     Object.assign(this.location, { granted: true, ...DEFAULT_POSITION })
-    this.payment.next = 'success'
+    this.payment.next = null
     this.login.fail = false
     this.emit({ type: 'changed' })
   }

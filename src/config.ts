@@ -24,14 +24,23 @@ export const config = {
   geocodeKey: env.VITE_GEOCODE_KEY ?? '5e0d7a91c3b84f26ad19e7c04b6f2a83',
   /** Customer-service chat socket. */
   chatSocket: env.VITE_CHAT_SOCKET ?? origin.replace(/^http/, 'ws') + '/chat',
+  /** The official after-sales service account's user id on the chat; the local server's OFFICIAL_SERVICE_ID holds the same. */
+  officialServiceId: env.VITE_OFFICIAL_SERVICE_ID ?? '6169a8a4-fa7d-4f39-b786-433f9a16dfb4',
+  /** Chat socket: wait before reconnecting after the socket closed, and between two heartbeats, in ms. */
+  chatReconnectDelay: 1500,
+  chatHeartbeatInterval: 20000,
   /** App-update checker: the version file and the version this build is. */
   updateVersionUrl: env.VITE_UPDATE_URL ?? `${origin}/version.json`,
   versionName: '1.0.0',
   versionCode: 100,
   /** Development server: where the simulated payment service reports a payment done. */
   devPaymentDoneUrl: `${origin}/dev/payment-done`,
+  /** Development server: the order a payment was prepared for (the simulated payment sheet shows it). */
+  devPaymentOrderUrl: `${origin}/dev/payment-order`,
   /** How long the fault detection waits for the controller's status reply, in ms. */
   faultReplyTimeout: 5000,
+  /** How long the battery read waits for the controller's voltage reply, in ms. */
+  batteryReadTimeout: 5000,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */
   networkTimeout: 60000,
   /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).
@@ -44,6 +53,8 @@ export const config = {
   bleNamePrefixes: ['OV', 'NB'],
   /** Web Bluetooth: a GATT operation that takes longer fails, so the queue behind it moves on. */
   bleGattTimeout: 10000,
+  /** Browser mode: the map page that shows a place (marker link, longitude first). */
+  mapLinkBase: env.VITE_MAP_LINK ?? 'https://uri.amap.com/marker',
   /** Geolocation: time allowed for a position fix, in ms. */
   locationTimeout: 15000,
   /** "sim": simulated bikes, scanner, position, payment, media; "browser": the browser's own services. */

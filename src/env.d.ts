@@ -10,9 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODE_BASE?: string
   readonly VITE_GEOCODE_KEY?: string
   readonly VITE_CHAT_SOCKET?: string
+  readonly VITE_OFFICIAL_SERVICE_ID?: string
   readonly VITE_UPDATE_URL?: string
   readonly VITE_DEVICES?: string
   readonly VITE_BLE_SERVICES?: string
+  readonly VITE_MAP_LINK?: string
 }
 
 /** The device mode of this build: "sim" or "browser" (VITE_DEVICES when building). */

@@ -4,11 +4,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
+import { ignoreShownFailures } from './api/shownFailure'
 import { nav, installBackButton } from './kit/navigation'
 import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
 
 const app = createApp(App)
+// A refusal the request layer has shown ends the screen's step without console noise.
+ignoreShownFailures(app)
 // the title bar (and its control) loads with the first screen that has one
 app.component('navTo', defineAsyncComponent(() => import('./components/navTo.vue')))
 app.component('navTop', navTop)

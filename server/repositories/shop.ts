@@ -257,6 +257,13 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
       if (r.changes === 0) throw new Refusal('地址不存在')
     },
 
+    /** The order a payment was prepared for, as the payment sheet shows it. */
+    paymentOrder(prepayId: string) {
+      const o = db.prepare('SELECT order_no, total_cents FROM shop_orders WHERE prepay_id = ?').get(prepayId) as
+        { order_no: string; total_cents: number } | undefined
+      return o ? { order_no: o.order_no, total: yuan(o.total_cents) } : null
+    },
+
     repay(userId: number, orderNo: string) {
       const order = db.prepare('SELECT * FROM shop_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
       if (!order) throw new Refusal('订单不存在')

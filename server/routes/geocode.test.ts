@@ -11,18 +11,20 @@ const regeo = async (location: string, key = KEY) => (await s.app.inject(`/v3/ge
 
 describe('forward geocoding', () => {
   it.each([
-    ['广州', '广东省', '广州市', ''],
-    ['青岛', '山东省', '青岛市', ''],
-    ['长沙', '湖南省', '长沙市', ''],
-    ['深圳', '广东省', '深圳市', ''],
-    ['杭州市', '浙江省', '杭州市', ''],
-    ['广州市天河区', '广东省', '广州市', '天河区'],
-    ['北京', '北京市', '', ''],
-    ['上海', '上海市', '', ''],
-  ])('%s → %s %s %s', async (address, province, city, district) => {
+    ['广州', '广东省', '广州市', [], '020'],
+    ['青岛', '山东省', '青岛市', [], '0532'],
+    ['长沙', '湖南省', '长沙市', [], '0731'],
+    ['深圳', '广东省', '深圳市', [], '0755'],
+    ['蚌埠', '安徽省', '蚌埠市', [], '0552'],
+    ['六安', '安徽省', '六安市', [], '0564'],
+    ['杭州市', '浙江省', '杭州市', [], '0571'],
+    ['广州市天河区', '广东省', '广州市', '天河区', '020'],
+    ['北京', '北京市', '北京市', [], '010'],
+    ['上海', '上海市', '上海市', [], '021'],
+  ])('%s → %s %s %s', async (address, province, city, district, citycode) => {
     const r = await geo(address)
     expect(r).toMatchObject({ status: '1', count: '1' })
-    expect(r.geocodes[0]).toMatchObject({ province, city, district })
+    expect(r.geocodes[0]).toMatchObject({ province, city, district, citycode })
     expect(r.geocodes[0].location).toMatch(/^\d+\.\d+,\d+\.\d+$/)
   })
 
@@ -37,18 +39,20 @@ describe('forward geocoding', () => {
 
 describe('reverse geocoding', () => {
   it.each([
-    ['113.25,23.1', '广东省', '广州市', '荔湾区'],
-    ['113.93,22.53', '广东省', '深圳市', '南山区'],
-    ['116.41,39.90', '北京市', '', '东城区'],
-    ['120.38,36.07', '山东省', '青岛市', '市南区'],
-  ])('%s → %s %s %s', async (location, province, city, district) => {
+    ['113.25,23.1', '广东省', '广州市', '荔湾区', '020'],
+    ['113.93,22.53', '广东省', '深圳市', '南山区', '0755'],
+    // a municipality: an empty list as its city, its area code still filled
+    ['116.41,39.90', '北京市', [], '东城区', '010'],
+    ['106.55,29.56', '重庆市', [], '渝中区', '023'],
+    ['120.38,36.07', '山东省', '青岛市', '市南区', '0532'],
+  ])('%s → %s %s %s', async (location, province, city, district, citycode) => {
     const r = await regeo(location)
     expect(r.status).toBe('1')
-    expect(r.regeocode.addressComponent).toMatchObject({ province, city, district })
+    expect(r.regeocode.addressComponent).toMatchObject({ province, city, district, citycode })
   })
 
   it('finds nothing far from every known place, and refuses a malformed position', async () => {
-    expect((await regeo('-30.5,-40.2')).regeocode.addressComponent).toMatchObject({ province: '', city: '', district: '' })
+    expect((await regeo('-30.5,-40.2')).regeocode.addressComponent).toMatchObject({ province: [], city: [], district: [] })
     expect((await regeo('113.25;23.1')).status).toBe('0')
   })
 })

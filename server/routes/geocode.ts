@@ -2,11 +2,13 @@
 // forward ("v3/geocode/geo") and reverse ("v3/geocode/regeo") over a table of cities.
 import { areaList } from '@vant/area-data'
 import type { FastifyInstance } from 'fastify'
-import { CITIES, DISTRICTS } from '../geocode/cities'
+import { CITIES, CITY_CODES, DISTRICTS } from '../geocode/cities'
 import { distanceMetres } from '../repositories/afterSales'
 
 interface Place {
   province: string
+  /** The city's telephone area code, filled for municipalities too. */
+  citycode: string
   /** Empty for a municipality, as the real service answers. */
   city: string
   /** Names the place answers to, longest first. */
@@ -45,13 +47,14 @@ function buildPlaces(): { cities: Place[]; districts: Place[] } {
     const code = cityCode(name)
     const province = provinceList[code.slice(0, 2) + '0000']
     const city = MUNICIPALITIES.has(code.slice(0, 2)) ? '' : name
-    cities.push({ province, city, names: [name, short(name)], district: '', adcode: code, lng, lat, level: '市' })
-    if (centre) districts.push({ province, city, names: [centre], district: centre, adcode: districtCode(code, centre) ?? code, lng, lat, level: '区县' })
+    const citycode = CITY_CODES[name] ?? ''
+    cities.push({ province, citycode, city, names: [name, short(name)], district: '', adcode: code, lng, lat, level: '市' })
+    if (centre) districts.push({ province, citycode, city, names: [centre], district: centre, adcode: districtCode(code, centre) ?? code, lng, lat, level: '区县' })
   }
   for (const [cityName, district, lng, lat] of DISTRICTS) {
     const code = cityCode(cityName)
     const i = districts.findIndex((d) => d.district === district && d.adcode.startsWith(code.slice(0, 4)))
-    const place: Place = { province: provinceList[code.slice(0, 2) + '0000'], city: cityName, names: [district], district,
+    const place: Place = { province: provinceList[code.slice(0, 2) + '0000'], citycode: CITY_CODES[cityName] ?? '', city: cityName, names: [district], district,
       adcode: districtCode(code, district) ?? code, lng, lat, level: '区县' }
     if (i >= 0) districts[i] = place
     else districts.push(place)
@@ -85,6 +88,9 @@ export function nearestPlace(lng: number, lat: number): Place | null {
 
 const KEY = /^[0-9a-f]{32}$/
 
+/** The service answers an empty list, not an empty text, where it has no value. */
+const orNone = (v: string): string | [] => (v === '' ? [] : v)
+
 function failure(info: string, infocode: string) {
   return { status: '0', info, infocode }
 }
@@ -100,9 +106,10 @@ export default async function geocodeRoutes(app: FastifyInstance) {
         formatted_address: p.province + p.city + p.district,
         country: '中国',
         province: p.province,
-        citycode: '',
-        city: p.city,
-        district: p.district,
+        citycode: orNone(p.citycode),
+        // forward answers name a municipality as its own city; reverse answers leave it empty
+        city: orNone(p.city || p.province),
+        district: orNone(p.district),
         township: [],
         adcode: p.adcode,
         street: [],
@@ -122,13 +129,14 @@ export default async function geocodeRoutes(app: FastifyInstance) {
     if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return failure('INVALID_PARAMS', '20000')
     const p = nearestPlace(lng, lat)
     const addressComponent = p
-      ? { country: '中国', province: p.province, city: p.city, citycode: '', district: p.district, adcode: p.adcode, township: '', towncode: '' }
-      : { country: '', province: '', city: '', citycode: '', district: '', adcode: '', township: '', towncode: '' }
+      ? { country: '中国', province: p.province, city: orNone(p.city), citycode: orNone(p.citycode), district: orNone(p.district), adcode: p.adcode,
+        township: [], towncode: [] }
+      : { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [] }
     return {
       status: '1',
       info: 'OK',
       infocode: '10000',
-      regeocode: { formatted_address: p ? p.province + p.city + p.district : '', addressComponent },
+      regeocode: { formatted_address: p ? p.province + p.city + p.district : [], addressComponent },
     }
   })
 }

@@ -32,6 +32,10 @@ describe('checkout and payment', () => {
 
     expect(pay.package).toBe(`prepay_id=${pay.prepayid}`)
     // What the app hands the payment service is enough to tell the server.
+    // The payment sheet learns what it asks about from the prepay id alone.
+    expect((await s.app.inject({ method: 'GET', url: `/dev/payment-order?prepayid=${pay.prepayid}` })).json())
+      .toEqual({ mgs: 1, data: { order_no: result.order_no, total: 70 } })
+    expect((await s.app.inject({ method: 'GET', url: '/dev/payment-order?prepayid=wx0' })).json().mgs).toBeLessThan(0)
     const handed = { signType: pay.signType, paySign: pay.sign, package: pay.package, nonceStr: pay.nonceStr, timeStamp: pay.timeStamp, sign: pay.sign }
     const done = await s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: handed })
     expect(done.json()).toEqual({ mgs: 1, data: { order_no: result.order_no, sc_status2: '待发货' } })
@@ -53,7 +57,7 @@ describe('checkout and payment', () => {
 
   it('credits the inviters when an invitee\'s order is paid', async () => {
     // 13800000014 was invited by 13800000011, who was invited by 13800000001.
-    s.app.repos.accounts.setPassword(s.app.repos.accounts.byPhone('13800000014')!.id, 'invitee1')
+    await s.app.repos.accounts.setPassword(s.app.repos.accounts.byPhone('13800000014')!.id, 'invitee1')
     const buyer = await s.login('13800000014', 'invitee1')
     await s.api('shop/address_add.do', newAddress, buyer)
     const [address] = (await s.api('shop/address_list.do', {}, buyer)).data

@@ -7,6 +7,8 @@ import { simLogin } from './sim/login'
 export type LoginResult = Record<string, unknown> & { errMsg: string }
 
 export interface LoginService {
+  /** false where the phone has no outside account provider (a browser). */
+  readonly available: boolean
   login(opts?: { provider?: string }): Promise<LoginResult>
 }
 

@@ -42,13 +42,31 @@ describe('simulated album and camera', () => {
   })
 
   it.each([
-    { sources: ['album'] as const, offered: ['相册图片1', '相册图片2', '相册图片3', '取消'] },
+    { sources: ['album'] as const, offered: ['相册图片1', '相册图片2', '相册图片3', '完成', '取消'] },
     { sources: ['camera'] as const, offered: ['拍照', '取消'] },
   ])('offers only what $sources allows', async ({ sources, offered }) => {
     const picking = media.chooseImage({ sourceType: [...sources] })
     expect(buttons().map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(offered)
     buttons()[buttons().length - 1].click()
     await expect(picking).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+
+  it('with more than one allowed, album taps mark pictures and "完成" hands them back in tap order', async () => {
+    const picking = media.chooseImage({ count: 2, sourceType: ['album'] })
+    const [p1, p2, p3, done] = buttons()
+    done.click()
+    expect(sheet()).not.toBeNull()
+    p3.click()
+    p2.click()
+    p2.click()
+    p1.click()
+    p2.click() // a third mark is more than allowed
+    expect([p1, p2, p3].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'true'])
+    expect(done.textContent).toBe('完成(2)')
+    done.click()
+    const res = await picking
+    const texts = await Promise.all(res.tempFilePaths.map((p) => media.getFile(p)!.text()))
+    expect(texts).toEqual([ALBUM[2].svg, ALBUM[0].svg])
   })
 
   it('the camera shot carries the moment it was taken', async () => {

@@ -215,3 +215,14 @@ describe('parseUrl', () => {
     expect(parseUrl(url)).toEqual({ route, query })
   })
 })
+
+describe('relative routes', () => {
+  it.each([
+    ['/subcontract/shop/detail', 'Confirm?type=2', '/subcontract/shop/Confirm?type=2'],
+    ['/subcontract/shop/detail', '/individual/scorder', '/individual/scorder'],
+    [undefined, 'pages/shop/shop', 'pages/shop/shop'],
+  ])('from %s, %s is %s', async (from, url, expected) => {
+    const { relativeTo } = await import('./nav')
+    expect(relativeTo(from, url)).toBe(expected)
+  })
+})

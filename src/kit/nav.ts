@@ -15,6 +15,8 @@ export class PageContext {
   visible = false
   unloaded = false
   private loadWaiters: Array<(loaded: boolean) => void> = []
+  /** Operations the page offers to the page above it (a picking screen hands its result back through one). */
+  readonly methods: Record<string, (...args: any[]) => unknown> = {}
   constructor(readonly query: Record<string, string>) {}
 
   /** Resolves true once the page is built, false when it leaves the stack before that. */
@@ -129,6 +131,12 @@ export function queryRecord(text: unknown): Record<string, any> {
   }
 }
 
+/** A url without a leading "/" ("Confirm?type=2") names a page in the folder of `from`. */
+export function relativeTo(from: string | undefined, url: string): string {
+  if (url.startsWith('/') || !from) return url
+  return from.slice(0, from.lastIndexOf('/') + 1) + url
+}
+
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)
@@ -196,8 +204,13 @@ export function createNavigator(registry: PageRegistry, onQuit: () => void) {
       return !!entry && (entry.def.kind === 'entry' || entry.def.kind === 'tab') && state.stack.length <= 1
     },
 
+    /** The page beneath the top one. */
+    pageBelow(): PageEntry | undefined {
+      return state.stack[state.stack.length - 2]
+    },
+
     navigateTo(opts: NavigateOptions): Promise<NavResult> {
-      const { route, query } = parseUrl(opts.url)
+      const { route, query } = parseUrl(relativeTo(top()?.route, opts.url))
       if (registry.find(route)?.kind === 'tab') return fail('navigateTo', 'can not navigateTo a tabbar page')
       const entry = makeEntry(route, query, opts)
       if (typeof entry === 'string') return fail('navigateTo', entry)
@@ -282,6 +295,11 @@ function currentPage(): PageContext {
   const ctx = inject(PAGE_CONTEXT, null)
   if (!ctx) throw new Error('page lifecycle hooks need a page')
   return ctx
+}
+
+/** Offers operations to the page above this one (see nav.pageBelow()). */
+export function exposeToPageAbove(methods: Record<string, (...args: any[]) => unknown>): void {
+  Object.assign(currentPage().methods, methods)
 }
 
 /** Once, with the route's parameters as text. */

@@ -2,21 +2,16 @@
 // current device, the bike filter of discovery, and the controller's fixed
 // characteristics. No protocol knowledge beyond easySendData.
 import { ble as kitBle, type BleCentral, type BleCharacteristic, type BleService, type FoundDevice } from '@/kit/ble'
-import { toBleError } from '@/kit/bleBase'
 import { ui } from '@/kit/ui'
 import { easySendData } from './publicMethods'
+import { failed, success as SUCCESS, type StepResult } from '@/bike/link'
 
 /** Register replies arrive here as notifications. */
 export const REPLY_CHARACTERISTIC = '0000FFF1-0000-1000-8000-00805F9B34FB'
 /** Register frames are written here. */
 export const REQUEST_CHARACTERISTIC = '0000FFF2-0000-1000-8000-00805F9B34FB'
 
-export interface StepResult<T = unknown> {
-  ok: boolean
-  errCode: number
-  errMsg: string
-  data?: T
-}
+export type { StepResult }
 
 export interface CharacteristicsRecord {
   deviceId: string
@@ -29,11 +24,6 @@ export interface CharacteristicsRecord {
 export type DiscoveryCallback = (devices: FoundDevice[], device: FoundDevice) => void
 export type ValueListener = (text: string, hex: string) => void
 
-const SUCCESS = (): StepResult => ({ ok: true, errCode: 0, errMsg: '' })
-const failed = (e: unknown, errMsg?: string): StepResult => {
-  const err = toBleError(e)
-  return { ok: false, errCode: err.errCode, errMsg: errMsg ?? err.errMsg }
-}
 
 const log = (...args: unknown[]) => console.debug('[blu]', ...args)
 

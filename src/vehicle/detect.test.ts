@@ -4,7 +4,7 @@ import { fakeNet } from '@/api/testing'
 import { ble } from '@/kit/ble'
 import { useAppStore } from '@/store'
 import { calculateCRC } from '@/utils/publicMethods'
-import { routeReply } from '@/utils/bluReplies'
+import { routeReply } from '@/bike'
 import { closeScreens, openScreen, recordToasts, settle, tapText, topPage, useFakeTimers } from './components/screenTest'
 
 const REGISTER = '0000FFF0-0000-1000-8000-00805F9B34FB'
@@ -105,7 +105,9 @@ describe('fault detection', () => {
     expect(count(w)).toBe('检测完成，发现 4 个问题')
     answer = 0x0100
     await detect(w)
-    expect(count(w)).toBe('检测完成，发现 0 个问题')
+    // while the check runs it says so, beside no rows of the last run
+    expect(count(w)).toBe('检测中...')
+    expect(page(w).find('.detect__list').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(200)
     expect(page(w).find('.detect__list').exists()).toBe(false)
     expect(count(w)).toBe('检测完成，发现 1 个问题')
@@ -134,17 +136,26 @@ describe('fault detection', () => {
     expect(page(w).find('.van-dialog').isVisible()).toBe(false)
   })
 
-  it('stops waiting when no reply comes, clears the flag and keeps the button usable', async () => {
-    answer = null
+  it('stops waiting when no reply comes: no rows, never "检测完成", the button usable again', async () => {
+    answer = 0x0a00
     const w = await openScreen('/vehicle/detect')
     const store = useAppStore()
     await detect(w)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(rows(w)).toHaveLength(4)
+    answer = null
+    await detect(w)
     await vi.advanceTimersByTimeAsync(4800)
     expect(store.faultInformation).toBe(true)
+    expect(count(w)).toBe('检测中...')
+    expect(rows(w)).toEqual([])
+    expect(button(w).attributes('disabled')).toBeDefined()
     expect(toasts.titles()).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
     expect(store.faultInformation).toBe(false)
     expect(toasts.titles()).toEqual(['检测超时，请重新检测'])
+    expect(count(w)).toBe('检测超时，请重新检测')
+    expect(rows(w)).toEqual([])
     expect(button(w).attributes('disabled')).toBeUndefined()
     answer = 0x0800
     await detect(w)
@@ -152,18 +163,22 @@ describe('fault detection', () => {
     expect(count(w)).toBe('检测完成，发现 1 个问题')
   })
 
-  it('a failed write is waited out like a missing reply', async () => {
+  it('a failed write fails the check at once', async () => {
     write.mockRejectedValue({ errCode: 10006, errMsg: 'fail' })
     const w = await openScreen('/vehicle/detect')
     await detect(w)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(toasts.titles()).toEqual(['检测超时，请重新检测'])
-    expect(count(w)).toBe('检测完成，发现 0 个问题')
+    expect(toasts.titles()).toEqual(['检测失败，请重新检测'])
+    expect(count(w)).toBe('检测失败，请重新检测')
   })
 
-  it('a reply without a whole register value shows no result', async () => {
+  it.each([
+    // the controller's exception reply 01 83 04 + crc: a failure, not a status word
+    ['an exception reply', '018304' + calculateCRC('018304').toLowerCase()],
+    ['a reply cut short', '0103020f'],
+    ['a wrong CRC', reply(0x0800).slice(0, 12) + '0000'],
+  ])('%s shows no result rows and never "检测完成"', async (_what, bad) => {
     write.mockImplementation(async () => {
-      setTimeout(() => routeReply('', '0103020f'), 30)
+      setTimeout(() => routeReply('', bad), 30)
       return { errCode: 0, errMsg: 'ok' }
     })
     const w = await openScreen('/vehicle/detect')
@@ -171,7 +186,7 @@ describe('fault detection', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(toasts.titles()).toEqual(['检测失败，请重新检测'])
     expect(page(w).find('.detect__list').exists()).toBe(false)
-    expect(count(w)).toBe('检测完成，发现 0 个问题')
+    expect(count(w)).toBe('检测失败，请重新检测')
   })
 
   it('a tap while waiting for the reply sends no second request', async () => {

@@ -83,7 +83,8 @@ describe('pairing screen', () => {
     storage.setStorageSync(KEYS.bulSucItemInfo, { deviceId: 'X', name: 'OV-K7-0009', localName: 'OV-K7-0009' })
     const w = await pairing()
     expect(count(w)).toBe('发现附近4台车辆')
-    expect(names(w)[0]).toBe('OV-K7-0009:已连接')
+    // its link is not up (it dropped): one tap on "连接" connects it again
+    expect(names(w)[0]).toBe('OV-K7-0009:连接')
   })
 
   it('connects the bound bike: popups, link records, battery and power state on the timeline', async () => {
@@ -214,14 +215,69 @@ describe('pairing screen', () => {
       ['no services at all', () => vi.spyOn(ble, 'getBLEDeviceServices').mockResolvedValue({ errCode: 0, errMsg: 'ok', services: [] }), ['连接失败，请重试']],
       ['a characteristic listing', () => vi.spyOn(ble, 'getBLEDeviceCharacteristics').mockRejectedValue({ errCode: 10004, errMsg: 'fail' }), ['连接失败，请重试']],
       ['the subscription', () => vi.spyOn(ble, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' }), ['连接失败，请重试']],
-    ])('%s', async (_, breakIt, expected) => {
+    ])('%s, and nothing the attempt scheduled runs afterwards', async (_, breakIt, expected) => {
       breakIt()
+      const read = vi.spyOn(ble, 'readBLECharacteristicValue')
+      const write = vi.spyOn(ble, 'writeBLECharacteristicValue')
+      const store = useAppStore()
       const w = await pairing()
       await connect(w, 'OV-K7-0001')
       await vi.advanceTimersByTimeAsync(5000)
       expect(openPopups(w)).toEqual([])
       expect(toasts.titles()).toEqual(expected)
       expect(readRecord(KEYS.bulSucItemInfo)).toEqual({})
+      // no power-state read, no battery read, no success popup later
+      expect(read).not.toHaveBeenCalled()
+      expect(write).not.toHaveBeenCalled()
+      expect(store.bluConnect).toBe(0)
+      expect(store.BatteryInformation).toBe(false)
+      // the connection the attempt opened is closed, and the bike is listed again
+      expect(simWorld().bike('OV-K7-0001')!.connected).toBe(false)
+      expect(names(w)).toContain('OV-K7-0001:连接')
+    })
+
+    it('a refused subscription on a reconnect leaves the state at "not connected"', async () => {
+      const store = useAppStore()
+      const w = await pairing()
+      await connect(w, 'OV-K7-0001')
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(store.bluConnect).toBe(1)
+      await tapText(page(w).find('.pair__connected'), '确定', 'button')
+      await vi.advanceTimersByTimeAsync(300)
+      await nav.navigateTo({ url: '/vehicle/unlocking' })
+      await shown()
+      await tapText(page(w), '已连接', 'button')
+      await tapText(page(w).find('.pair__disconnected'), '确定', 'button')
+      await vi.advanceTimersByTimeAsync(2500)
+      vi.spyOn(ble, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' })
+      await connect(w, 'OV-K7-0001')
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(toasts.titles()).toEqual(['连接失败，请重试'])
+      expect(store.bluConnect).toBe(0)
+      expect(openPopups(w)).toEqual([])
+    })
+
+    it('a bike that leaves during the attempt: the list is heard afresh at once', async () => {
+      const w = await pairing()
+      expect(names(w)).toContain('OV-K7-0001:连接')
+      await connect(w, 'OV-K7-0001')
+      await vi.advanceTimersByTimeAsync(500)
+      simWorld().bike('OV-K7-0001')!.inRange = false
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(toasts.titles()).toEqual(['连接失败，请重试'])
+      expect(openPopups(w)).toEqual([])
+      expect(names(w).map((n) => n.split(':')[0]).sort()).toEqual(['NB-K7-0003', 'OV-K7-0002'])
+      expect(count(w)).toBe('发现附近2台车辆')
+    })
+
+    it('a bike that offers two services (the simulator\'s setting) fails and is closed', async () => {
+      simWorld().bike('OV-K7-0001')!.serviceCount = 2
+      const w = await pairing()
+      await connect(w, 'OV-K7-0001')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(toasts.titles()).toEqual(['连接失败，请重试'])
+      expect(useAppStore().blu).toEqual({})
+      expect(simWorld().bike('OV-K7-0001')!.connected).toBe(false)
     })
   })
 
@@ -254,6 +310,30 @@ describe('pairing screen', () => {
       expect(names(w)).not.toContain('OV-K7-0001:已连接')
     })
 
+    it('a link that drops is told at once; the bike stays listed and one tap reconnects it', async () => {
+      const w = await connected()
+      const store = useAppStore()
+      expect(store.bluBatteryRatio).toBe(87)
+      simWorld().bike('OV-K7-0001')!.inRange = false
+      await vi.advanceTimersByTimeAsync(0)
+      expect(store.bluConnect).toBe(0)
+      expect(store.bluBatteryRatio).toBe('')
+      expect(toasts.titles()).toEqual(['蓝牙已断开，请重新连接'])
+      expect(names(w)[0]).toBe('OV-K7-0001:连接')
+      simWorld().bike('OV-K7-0001')!.inRange = true
+      // heard again, it keeps its one row at the top
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(names(w).filter((n) => n.startsWith('OV-K7-0001'))).toEqual(['OV-K7-0001:连接'])
+      expect(count(w)).toBe('发现附近3台车辆')
+      await page(w).find('.pair__row button').trigger('click')
+      await settle()
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(store.bluConnect).toBe(1)
+      expect(store.bluBatteryRatio).toBe(87)
+      expect(names(w)[0]).toBe('OV-K7-0001:已连接')
+      expect(toasts.titles()).toEqual(['蓝牙已断开，请重新连接'])
+    })
+
     it('a failed adapter close leaves the popup open and the state unchanged', async () => {
       const w = await connected()
       vi.spyOn(ble, 'closeBluetoothAdapter').mockRejectedValue({ errCode: 10008, errMsg: 'fail' })
@@ -262,6 +342,7 @@ describe('pairing screen', () => {
       expect(openPopups(w)).toEqual(['.pair__disconnected'])
       expect(useAppStore().bluConnect).toBe(1)
       expect(storage.getStorageSync(KEYS.bulSucItemInfo)).toMatchObject({ name: 'OV-K7-0001' })
+      expect(names(w)[0]).toBe('OV-K7-0001:已连接')
     })
   })
 

@@ -195,7 +195,8 @@ describe.runIf(run)('account', () => {
     await page.getByRole('button', { name: '相册图片2' }).waitFor()
     await j.shot(page, 'account-personal-album')
     await page.getByRole('button', { name: '相册图片2' }).click()
-    await expect.poll(() => screen.locator('.personal__img').getAttribute('src')).toMatch(/^blob:/)
+    // right after login the picked picture can take over a second to arrive
+    await expect.poll(() => screen.locator('.personal__img').getAttribute('src'), { timeout: 5000 }).toMatch(/^blob:/)
     await screen.locator('input[placeholder="请输入您的名称"]').fill('骑手小五')
     await j.shot(page, 'account-personal')
     await screen.getByRole('button', { name: '确认修改' }).click()

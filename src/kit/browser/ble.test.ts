@@ -309,10 +309,13 @@ describe('GATT', () => {
     expect(bt.device.written.map((w) => w.bytes[0])).toEqual([0, 1])
   })
 
-  it('closing the adapter disconnects the bike', async () => {
+  it('closing the adapter disconnects the bike, and the central says so', async () => {
+    const links: Array<{ deviceId: string; connected: boolean }> = []
+    ble.onBLEConnectionStateChange((s) => links.push(s))
     await connected()
     await settle(ble.closeBluetoothAdapter())
     expect(bt.device.gatt.connected).toBe(false)
+    expect(links).toEqual([{ deviceId: 'dev-1', connected: true }, { deviceId: 'dev-1', connected: false }])
   })
 
   it('an operation that never answers times out and the queue moves on', async () => {

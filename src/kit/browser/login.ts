@@ -2,5 +2,6 @@
 import type { LoginService } from '../login'
 
 export const browserLogin: LoginService = {
+  available: false,
   login: () => Promise.reject({ errMsg: 'login:fail not available' }),
 }

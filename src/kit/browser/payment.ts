@@ -2,5 +2,7 @@
 import type { PaymentService } from '../payment'
 
 export const browserPayment: PaymentService = {
+  available: false,
+  getProvider: () => Promise.reject({ errMsg: 'getProvider:fail not available' }),
   requestPayment: () => Promise.reject({ errMsg: 'requestPayment:fail not available' }),
 }

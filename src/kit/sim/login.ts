@@ -3,6 +3,7 @@ import type { LoginService } from '../login'
 import { simWorld } from './world'
 
 export const simLogin: LoginService = {
+  available: true,
   login: () => {
     if (simWorld().login.fail) return Promise.reject({ errMsg: 'login:fail' })
     return Promise.resolve({

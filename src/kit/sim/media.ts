@@ -58,20 +58,24 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
 
 const BUTTON = 'display:block;width:100%;padding:14px 0;border:0;background:#fff;font-size:16px;color:#333;border-top:1px solid #f0f0f0;cursor:pointer'
 
-export const simChoose: Chooser = ({ sources }) =>
+export const simChoose: Chooser = ({ count, sources }) =>
   new Promise((resolve, reject) => {
     const overlay = el('div', 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center')
     overlay.dataset.oraviSimMedia = ''
     const sheet = el('div', 'width:100%;max-width:var(--app-width,480px);background:#fff;border-radius:14px 14px 0 0;overflow:hidden')
     overlay.appendChild(sheet)
     let settled = false
-    const finish = (pick: Promise<File> | null) => {
+    const finish = (pick: Promise<File | File[]> | null) => {
       if (settled) return
       settled = true
       overlay.remove()
       if (!pick) reject({ errMsg: 'chooseImage:fail cancel' })
-      else pick.then((f) => resolve([f]), () => reject({ errMsg: 'chooseImage:fail unreadable' }))
+      else pick.then((f) => resolve(Array.isArray(f) ? f : [f]), () => reject({ errMsg: 'chooseImage:fail unreadable' }))
     }
+    // more than one picture allowed: album taps mark pictures (in tap order) until "完成"
+    const multi = count > 1
+    const marked: number[] = []
+    const done = el('button', BUTTON + ';color:#07c160', '完成')
     const can = (s: ImageSource) => sources.includes(s)
 
     if (can('album')) {
@@ -84,10 +88,25 @@ export const simChoose: Chooser = ({ sources }) =>
         img.src = svgDataUrl(p.svg)
         img.alt = ''
         b.appendChild(img)
-        b.addEventListener('click', () => finish(toPicture(p.svg, p.name)))
+        b.addEventListener('click', () => {
+          if (!multi) return finish(toPicture(p.svg, p.name))
+          const at = marked.indexOf(i)
+          if (at >= 0) marked.splice(at, 1)
+          else if (marked.length < count) marked.push(i)
+          b.setAttribute('aria-pressed', String(marked.includes(i)))
+          b.style.outline = marked.includes(i) ? '3px solid #07c160' : ''
+          done.textContent = marked.length ? `完成(${marked.length})` : '完成'
+        })
+        if (multi) b.setAttribute('aria-pressed', 'false')
         grid.appendChild(b)
       })
       sheet.appendChild(grid)
+      if (multi) {
+        done.addEventListener('click', () => {
+          if (marked.length) finish(Promise.all(marked.map((k) => toPicture(ALBUM[k].svg, ALBUM[k].name))))
+        })
+        sheet.appendChild(done)
+      }
     }
     if (can('camera')) {
       const shoot = el('button', BUTTON, '拍照')

@@ -1,5 +1,7 @@
-// The simulated payment service: the outcome the world holds, after a short wait.
+// The simulated payment service: the outcome the world has preset for this payment, or
+// else the user's answer in the payment sheet "模拟支付".
 import { config } from '@/config'
+import type { PaymentOutcome } from '@sim/world'
 import type { PaymentParams, PaymentService } from '../payment'
 import { simWorld } from './world'
 
@@ -23,10 +25,28 @@ export function onPaid(hook: PaidHook): void {
   paidHook = hook
 }
 
+/** A preset answers one payment; without one the sheet asks. */
+async function outcomeOf(params: PaymentParams): Promise<PaymentOutcome> {
+  const world = simWorld()
+  const preset = world.payment.next
+  if (preset !== null) {
+    world.payment.next = null
+    world.changed()
+    return preset
+  }
+  const { askPayment } = await import('./paymentSheet')
+  return askPayment(params)
+}
+
 export const simPayment: PaymentService = {
+  available: true,
+  getProvider: ({ service }) => new Promise((resolve, reject) => {
+    if (service === 'payment') resolve({ service, provider: ['wxpay'] })
+    else reject({ errMsg: 'getProvider:fail service not found' })
+  }),
   requestPayment: (params) => new Promise((resolve, reject) => {
-    setTimeout(() => {
-      const outcome = simWorld().payment.next
+    setTimeout(async () => {
+      const outcome = await outcomeOf(params)
       if (outcome !== 'success') {
         reject({ errMsg: outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
         return

@@ -60,6 +60,7 @@ describe('simulated services', () => {
   it('a successful payment runs the payment-done hook before it resolves; a failed one does not', async () => {
     const hook = vi.fn()
     onPaid(hook)
+    simWorld().payment.next = 'success'
     expect(await settle(simPayment.requestPayment({ prepayid: 'p1' }))).toEqual({ ok: undefined })
     expect(hook).toHaveBeenCalledWith({ prepayid: 'p1' })
     simWorld().payment.next = 'fail'
@@ -69,8 +70,36 @@ describe('simulated services', () => {
 
   it('a failing hook does not turn a payment into a failure', async () => {
     onPaid(() => Promise.reject(new Error('server down')))
+    simWorld().payment.next = 'success'
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     expect((await settle(simPayment.requestPayment({}))).err).toBeUndefined()
     err.mockRestore()
+  })
+
+  it('a preset answers one payment; without one the sheet asks and shows what is paid', async () => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ mgs: 1, data: { order_no: 'OR2026122400000001', total: 258 } })))
+    vi.stubGlobal('fetch', fetch)
+    simWorld().payment.next = 'fail'
+    expect((await settle(simPayment.requestPayment({}))).err).toEqual({ errMsg: 'requestPayment:fail' })
+    expect(simWorld().payment.next).toBeNull()
+
+    for (const [button, result] of [['取消支付', { err: { errMsg: 'requestPayment:fail cancel' } }], ['确认支付', { ok: undefined }]] as const) {
+      const paying = settle(simPayment.requestPayment({ package: 'prepay_id=wx42' }))
+      const sheet = await vi.waitFor(() => {
+        const el = document.querySelector('[aria-label="模拟支付"].pay-sheet') as HTMLElement
+        expect(el?.textContent).toContain('¥258')
+        return el
+      }, { timeout: 5000 })
+      expect(sheet.textContent).toContain('OR2026122400000001')
+      ;[...sheet.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click()
+      expect(await paying).toEqual(result)
+      expect(document.querySelector('.pay-sheet')).toBeNull()
+    }
+    expect(fetch).toHaveBeenCalledWith(expect.stringContaining('/dev/payment-order?prepayid=wx42'))
+    vi.unstubAllGlobals()
+  })
+
+  it('the payment providers are "wxpay"', async () => {
+    expect(await simPayment.getProvider({ service: 'payment' })).toEqual({ service: 'payment', provider: ['wxpay'] })
   })
 })

@@ -3,6 +3,9 @@
 import { config } from '@/config'
 import { createWorld, type SimWorld, type PaymentOutcome } from '@sim/world'
 import type { Faults, ReplyMode } from '@sim/bike'
+import { nav } from '../navigation'
+import { uploadControl } from './upload'
+import { simClipboardState } from './clipboard'
 
 /** One bike as window.oraviSim shows it. */
 export interface OraviSimBike {
@@ -15,6 +18,8 @@ export interface OraviSimBike {
   inRange: boolean
   drain: boolean
   reply: ReplyMode
+  /** How many of its four services the bike offers. */
+  serviceCount: number
   readonly connected: boolean
 }
 
@@ -25,9 +30,15 @@ export interface OraviSim {
   bluetooth: boolean
   scanner: { next: string | null }
   location: { granted: boolean; longitude: number; latitude: number }
-  payment: { next: PaymentOutcome }
+  payment: { next: PaymentOutcome | null }
   login: { fail: boolean }
+  /** What the app last copied; `fail` makes copying fail. */
+  clipboard: { text: string; fail: boolean }
   reset(): void
+  /** Pushes any page by its route, e.g. "/subcontract/exchange/exchange?title=...&shopId=...". */
+  open(url: string): Promise<void>
+  /** Holds for the next picture uploads, in ms, first started first. */
+  upload: { delays: number[] }
 }
 
 let world: SimWorld | null = null
@@ -75,6 +86,8 @@ export function oraviSim(w: SimWorld): OraviSim {
       set drain(v) { b.drain = v },
       get reply() { return b.reply },
       set reply(v) { b.reply = v },
+      get serviceCount() { return b.serviceCount },
+      set serviceCount(v) { b.serviceCount = v },
       get connected() { return b.connected },
     }
   }
@@ -86,7 +99,14 @@ export function oraviSim(w: SimWorld): OraviSim {
     location: w.location,
     payment: w.payment,
     login: w.login,
-    reset: () => w.reset(),
+    reset: () => {
+      w.reset()
+      uploadControl.delays = []
+      Object.assign(simClipboardState, { text: '', fail: false })
+    },
+    open: (url) => nav.navigateTo({ url }).then(() => {}),
+    upload: uploadControl,
+    clipboard: simClipboardState,
   }
 }
 

@@ -91,6 +91,23 @@ describe('vehicle tab', () => {
       expect(text(w, '.power')).toContain('剩余电量' + width)
     })
 
+    it('without a valid reading the bike on shows "--", never a bare "%" or NaN', async () => {
+      const w = await openScreen('/pages/vehicle/vehicle')
+      const store = useAppStore()
+      store.setBluConnect('01')
+      await settle()
+      expect(text(w, '.power')).toContain('剩余电量--')
+      expect(text(w, '.power')).toContain('剩余里程--')
+      store.setBluBattery(87)
+      await settle()
+      expect(text(w, '.power')).toContain('76.56%')
+      // a failed read clears the reading
+      store.setBluBattery('')
+      await settle()
+      expect(text(w, '.power')).not.toMatch(/%|NaN|公里/)
+      expect(text(w, '.power')).toContain('剩余电量--')
+    })
+
     it('shows the range with one decimal: capacity 40 at 50% reads 52.8 km', async () => {
       const w = await openScreen('/pages/vehicle/vehicle')
       const store = useAppStore()

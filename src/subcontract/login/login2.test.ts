@@ -7,6 +7,8 @@ import { config } from '@/config'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
 import { fakeNet, ok, restoreNet, status, type FakeNet } from '@/api/testing'
+import { closeChatSocket } from '@/chat/socket'
+import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
 import login2 from './login2.vue'
 import accountLogin from './components/accountLogin.vue'
 import codeLogin from './components/codeLogin.vue'
@@ -22,6 +24,7 @@ let w: VueWrapper
 let fake: FakeNet
 let toast: MockInstance<typeof ui.showToast>
 let switchTab: MockInstance<typeof nav.switchTab>
+let chat: FakeConnection[]
 
 // Rejections the screen lets through (it does not catch them), as Vue reports them.
 let uncaught: unknown[] = []
@@ -77,10 +80,13 @@ beforeEach(() => {
   fake = fakeNet()
   toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
   switchTab = vi.spyOn(nav, 'switchTab').mockResolvedValue({ errMsg: 'switchTab:ok' })
+  chat = fakeChatServer()
 })
 
 afterEach(() => {
   w?.unmount()
+  closeChatSocket()
+  restoreChatServer()
   restoreNet()
   vi.restoreAllMocks()
   vi.useRealTimers()
@@ -210,6 +216,8 @@ describe('logging in', () => {
     expect(storage.getStorageSync(KEYS.userInfo)).toEqual({ user_id: 7, cooperation_type: 1 })
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/vehicle/vehicle' })
     expect(toast).toHaveBeenLastCalledWith({ title: '登录成功！', duration: 2000 })
+    // the customer-service socket opens with the new login
+    expect(chat.map((c) => c.url)).toEqual([`${config.chatSocket}?token=tok-1`])
   })
 
   it('by SMS code: sends phone, code and type "2"; the type as text "1" counts as an owner', async () => {
@@ -236,6 +244,7 @@ describe('logging in', () => {
     expect(toast).toHaveBeenLastCalledWith({ title: '商家无法登录', icon: 'none', duration: 2000 })
     expect(storage.keys()).toEqual([])
     expect(switchTab).not.toHaveBeenCalled()
+    expect(chat).toEqual([])
   })
 
   it.each([

@@ -124,6 +124,23 @@ describe('power switch', () => {
     })
   })
 
+  it('a double tap on "关机" makes one write: the bike stays off', async () => {
+    // the power board answers after 60 ms, while the popup still fades
+    write.mockImplementation(() => new Promise((r) => setTimeout(() => r({ errCode: 0, errMsg: 'ok' }), 60)))
+    const w = await tab(1)
+    const store = useAppStore()
+    await toggle(w).trigger('click')
+    const main = topPage(w).find('.checke__btn--main')
+    await main.trigger('click')
+    await vi.advanceTimersByTimeAsync(70)
+    await main.trigger('click')
+    await toggle(w).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(writes().map((x) => x.bytes)).toEqual([[0x00]])
+    expect(store.bluConnect).toBe(2)
+    expect(toasts.titles()).toEqual(['关机成功'])
+  })
+
   it.each([1, 2])('a failed write from state %s drops to "未连接" with "蓝牙已断开，请重新连接"', async (state) => {
     write.mockRejectedValue({ errCode: 10006, errMsg: 'writeBLECharacteristicValue:fail no connection' })
     const w = await tab(state as 1 | 2)

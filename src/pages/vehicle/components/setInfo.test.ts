@@ -122,6 +122,20 @@ describe('binding by QR code', () => {
     },
   )
 
+  it('a double tap binds once', async () => {
+    const scan = scans(origin + '/vehicle-data/OV2026K70009')
+    const w = await openScreen('/pages/vehicle/vehicle')
+    const button = topPage(w).findAll('button').find((b) => b.text() === '扫码绑定车辆')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(scan).toHaveBeenCalledTimes(1)
+    expect(fake.sent('order/car_update.do')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toasts.titles()).toEqual(['绑定成功'])
+  })
+
   it('a cancelled scan ends silently', async () => {
     scans(null)
     const w = await openScreen('/pages/vehicle/vehicle')

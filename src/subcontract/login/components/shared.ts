@@ -5,6 +5,7 @@ import { nav, storage, ui } from '@/kit'
 import { getUserInfoAPI, userInfo_sendSMSAPI } from '@/api/account'
 import type { ResponseRecord } from '@/api/request'
 import { KEYS } from '@/store/storageKeys'
+import { openChatSocket } from '@/chat/socket'
 import { toJson } from '@/utils/publicMethods'
 
 export const VEHICLE_TAB = '/pages/vehicle/vehicle'
@@ -39,6 +40,7 @@ export async function takeLogin(res: ResponseRecord): Promise<Record<string, any
 export async function enterAsOwner(user: Record<string, any>): Promise<void> {
   // loose on purpose: the backend may send the type as text
   if (user.cooperation_type == 1) {
+    openChatSocket()
     await nav.switchTab({ url: VEHICLE_TAB })
     ui.showToast({ title: '登录成功！', duration: 2000 })
     return

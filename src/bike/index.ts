@@ -1,0 +1,7 @@
+// The bike's logic on the app side: frames, the reply check, reply routing, link records
+// and the connect sequence. Screens call these; they build no frames of their own.
+export * from './frames'
+export * from './link'
+export * from './replies'
+export * from './connect'
+export * from './write'

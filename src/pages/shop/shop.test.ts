@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import navTo from '@/components/navTo.vue'
+import navTop from '@/components/navTop.vue'
+import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
+import { storage } from '@/kit'
+import { nav } from '@/kit/navigation'
+import { KEYS } from '@/store/storageKeys'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+
+const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
+const goods = (id: number, goods_money: string, goods_name = `商品${id}`) =>
+  ({ id, goods_id: id, goods_name, goods_des: '规格', goods_money, file_path: `goods/${id}.jpg` })
+
+
+// the app registers the shared bars globally
+config.global.components = { navTo, navTop }
+let fake: FakeNet
+beforeEach(() => {
+  fake = fakeNet()
+})
+afterEach(() => {
+  closeScreens()
+  restoreNet()
+  vi.restoreAllMocks()
+})
+
+async function shopWith(home: unknown[], parts: unknown[] = []) {
+  fake.on('goods/class_list.do', env([{ goodsList: home }, { goodsList: parts }]))
+  const w = await openScreen('/pages/shop/shop')
+  return w
+}
+const gridNames = (w: Awaited<ReturnType<typeof shopWith>>) => topPage(w).findAll('.goods-grid__name').map((n) => n.text())
+
+describe('shop tab', () => {
+  it.each([
+    ['199 and 199.00', [goods(1, '199'), goods(2, '199.00'), goods(3, '35')], 1, ['商品3']],
+    ['199.5 and 199.9', [goods(1, '199.5'), goods(2, '199.9'), goods(3, '35')], 1, ['商品1', '商品3']],
+  ])('%s: the banner opens the first, the grid keeps the rest', async (_, home, bannerId, grid) => {
+    const w = await shopWith(home)
+    expect(fake.sent('goods/class_list.do')[0].data).toEqual({ types: '1,2' })
+    expect(gridNames(w)).toEqual(grid)
+    expect(topPage(w).find('.shop__heading').text()).toBe('商品')
+    await topPage(w).find('.shop__banner').trigger('click')
+    await shown()
+    expect(routes().at(-1)).toBe('/subcontract/shop/detail')
+    expect(JSON.parse(nav.top()!.query.item).id).toBe(bannerId)
+  })
+
+  it('an empty home list shows no banner; "配件" shows the parts without heading', async () => {
+    const w = await shopWith([], [goods(8, '35', '刹车片')])
+    expect(topPage(w).find('.shop__banner').exists()).toBe(false)
+    await topPage(w).findAll('.van-tab').find((t) => t.text() === '配件')!.trigger('click')
+    await settle()
+    expect(gridNames(w)).toEqual(['刹车片'])
+    expect(topPage(w).find('.shop__heading').text()).toBe('')
+  })
+
+  it('a goods record with "&", "#" and "%" reaches the detail whole; its buttons send its ids', async () => {
+    const odd = goods(5, '12.5', '头盔 & 护膝 #2 100%')
+    const w = await shopWith([goods(1, '99'), odd])
+    const toasts = recordToasts()
+    await topPage(w).findAll('.goods-grid__cell')[0].trigger('click')
+    await shown()
+    const detail = topPage(w)
+    expect(detail.find('.detail__name').text()).toBe('头盔 & 护膝 #2 100%')
+    expect(detail.find('[aria-label="返回"]').exists() && detail.find('[aria-label="分享"]').exists()).toBe(true)
+    await detail.findAll('button').find((b) => b.text() === '加入购物车')!.trigger('click')
+    await settle()
+    expect(fake.sent('shop/shop_add.do')[0].data).toEqual({ type: '1', goodsId: 5 })
+    expect(toasts.titles()).toEqual(['添加成功'])
+    fake.on('shop/shop_list2.do', env([]))
+    fake.on('shop/address_list.do', env([]))
+    await detail.findAll('button').find((b) => b.text() === '立即购买')!.trigger('click')
+    await shown()
+    expect(fake.sent('shop/shop_ljgm.do')[0].data).toEqual({ goods_id: 5, id: 5 })
+    expect(nav.top()).toMatchObject({ route: '/subcontract/shop/Confirm', query: { type: '2' } })
+  })
+})
+
+describe('search', () => {
+  async function searchScreen(history: string[] | null) {
+    if (history) storage.setStorageSync(KEYS.listSeach, JSON.stringify(history))
+    fake.on('goods/class_list.do', env([{ goodsList: [] }, { goodsList: [] }]))
+    fake.on('shop/mall_search.do', env([]))
+    const w = await openScreen('/pages/shop/shop')
+    await topPage(w).find('[aria-label="搜索"]').trigger('click')
+    await shown()
+    return w
+  }
+  const entries = (w: Awaited<ReturnType<typeof searchScreen>>) => topPage(w).findAll('.search__entry').map((e) => e.element.textContent)
+  const stored = () => JSON.parse(storage.getStorageSync(KEYS.listSeach) as string)
+
+  it.each([
+    ['the very first search', null, '头盔', ['头盔']],
+    ['the same text again', ['头盔', '电池'], '头盔', ['头盔', '电池']],
+    ['with a leading blank', ['头盔'], ' 头盔', [' 头盔', '头盔']],
+  ])('%s', async (_, history, text, expected) => {
+    const w = await searchScreen(history)
+    const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
+    await input.setValue(text)
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await shown()
+    expect(stored()).toEqual(expected)
+    expect(nav.top()).toMatchObject({ route: '/subcontract/shop/searchGoods', query: { search: text } })
+  })
+
+  it('tapping c of a, b, c makes it c, a, b and opens its results; no match shows "暂无商品"; "取消" lands on the shop tab', async () => {
+    const w = await searchScreen(['a', 'b', 'c'])
+    expect(entries(w)).toEqual(['a', 'b', 'c'])
+    fake.on('shop/mall_search.do', env([]))
+    await topPage(w).findAll('.search__entry')[2].trigger('click')
+    await shown()
+    expect(stored()).toEqual(['c', 'a', 'b'])
+    expect(fake.sent('shop/mall_search.do')[0].data).toEqual({ goods_name: 'c' })
+    expect(topPage(w).text()).toContain('暂无商品')
+    await nav.navigateBack()
+    await settle()
+    expect(entries(w)).toEqual(['c', 'a', 'b'])
+    const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await settle()
+    expect(stored()).toEqual(['c', 'a', 'b'])
+    await topPage(w).findAll('.search__cancel')[0].trigger('click')
+    await shown()
+    expect(routes()).toEqual(['/pages/shop/shop'])
+  })
+})

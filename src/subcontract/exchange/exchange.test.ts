@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { PAGE_CONTEXT, PageContext } from '@/kit/nav'
+import { media, storage, ui } from '@/kit'
+import { addTempFile } from '@/kit/media'
+import { useAppStore } from '@/store'
+import { KEYS } from '@/store/storageKeys'
+import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
+import { closeChatSocket, openChatSocket } from '@/chat/socket'
+import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
+import { OFFICIAL_ACCOUNT } from '@/chat/conversations'
+import exchange from './exchange.vue'
+
+const SHOP = OFFICIAL_ACCOUNT.userid
+let w: VueWrapper
+let fake: FakeNet
+let conn: FakeConnection
+let toast: MockInstance<typeof ui.showToast>
+let uncaught: unknown[] = []
+
+async function open(query: Record<string, string> = { title: 'Oravi售后官方客服', shopId: SHOP }): Promise<VueWrapper> {
+  const ctx = new PageContext(query)
+  const wrapper = mount(exchange, {
+    attachTo: document.body,
+    global: { provide: { [PAGE_CONTEXT]: ctx }, config: { errorHandler: (e) => void uncaught.push(e) } },
+  })
+  ctx.beforeMount(true)
+  ctx.mounted()
+  await nextTick()
+  return wrapper
+}
+
+const input = () => w.find('textarea')
+const sendButton = () => w.findAll('button').find((b) => b.text() === '发送')!
+const rows = () => w.findAll('.chat__row').map((r) => ({ mine: r.classes('chat__row--mine'), text: r.text(), picture: r.find('.chat__bubble--picture').exists() }))
+const frames = () => conn.sent.map((f) => JSON.parse(f)).map((e) => ({ ...e, data: JSON.parse(e.data) }))
+const store = () => useAppStore()
+
+async function type(text: string) {
+  await input().setValue(text)
+}
+async function tapSend() {
+  await sendButton().trigger('click')
+  await flushPromises()
+}
+async function entry(caption: string) {
+  if (!w.find('.action-menu__panel').exists()) await w.find('[aria-label="更多功能"]').trigger('click')
+  await w.findAll('.action-menu__entry').find((b) => b.text() === caption)!.trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  uncaught = []
+  storage.setStorageSync(KEYS.token, 'tok-5')
+  const conns = fakeChatServer()
+  openChatSocket()
+  conn = conns[0]
+  conn.open()
+  fake = fakeNet()
+  toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+  vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+  store().setFirstList([
+    { userid: 'store-1', uname: '天河店', title: '天河店', data: { data: 'old' }, lrsj: '周一' },
+    { userid: SHOP, uname: 'Oravi售后官方客服', title: 'Oravi售后官方客服', data: { data: 'old' }, lrsj: '周一' },
+  ])
+})
+
+afterEach(() => {
+  w?.unmount()
+  closeChatSocket()
+  restoreChatServer()
+  restoreNet()
+  vi.restoreAllMocks()
+  expect(uncaught).toEqual([])
+})
+
+describe('chat screen', () => {
+  it('shows the title and the sample conversation: nine rows, the user\'s at the right, pictures as empty bubbles', async () => {
+    w = await open()
+    expect(w.find('.van-nav-bar__title').text()).toBe('Oravi售后官方客服')
+    expect(rows().map((r) => r.mine)).toEqual([false, true, false, false, false, false, false, true, true])
+    expect(rows().map((r) => r.picture)).toEqual([false, true, true, true, true, true, false, true, false])
+    expect(rows()[0].text).toMatch(/^[a-z]{36}$/)
+    expect(rows()[1].text).toBe('')
+  })
+
+  it('a missing title and counterpart are empty, not a crash', async () => {
+    w = await open({})
+    expect(w.find('.van-nav-bar__title').text()).toBe('')
+    expect(rows()).toHaveLength(9)
+  })
+})
+
+describe('sending text', () => {
+  it('trims, sends, shows it at the right after the sample and updates the conversation', async () => {
+    w = await open()
+    await type('  我的车充不进电  ')
+    await tapSend()
+    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '我的车充不进电' }, user_id_r: SHOP }])
+    expect(rows()).toHaveLength(10)
+    expect(rows()[9]).toEqual({ mine: true, text: '我的车充不进电', picture: false })
+    expect(store().messageList).toEqual([{ type: '2', content: '我的车充不进电', user_id_r: SHOP }])
+    expect(store().firstList[1].data.data).toBe('我的车充不进电')
+    expect(store().firstList[1].lrsj).toMatch(/^\d\d:\d\d$/)
+    expect(store().firstList[0].data.data).toBe('old')
+    expect((input().element as HTMLTextAreaElement).value).toBe('')
+    expect(w.findComponent({ name: 'actionMenu' }).emitted()).toMatchObject({ send: [[]], scrollToBottom: expect.anything() })
+  })
+
+  it.each([
+    { name: '12 characters stay whole', text: '一二三四五六七八九十壹贰', last: '一二三四五六七八九十壹贰' },
+    { name: '13 characters are cut to 12 and "..."', text: '一二三四五六七八九十壹贰叁', last: '一二三四五六七八九十壹贰...' },
+  ])('the conversation preview: $name, the chat shows it all', async ({ text, last }) => {
+    w = await open()
+    await type(text)
+    await tapSend()
+    expect(store().firstList[1].data.data).toBe(last)
+    expect(rows()[9].text).toBe(text)
+  })
+
+  it.each(['', '   ', ' \n\t '])('blanks only (%j) send nothing', async (blank) => {
+    w = await open()
+    await type(blank)
+    await tapSend()
+    expect(conn.sent).toEqual([])
+    expect(store().messageList).toEqual([])
+    expect(rows()).toHaveLength(9)
+  })
+
+  it('a failed send keeps the text and records nothing', async () => {
+    conn.failSends = true
+    w = await open()
+    await type('在吗')
+    await tapSend()
+    expect((input().element as HTMLTextAreaElement).value).toBe('在吗')
+    expect(store().messageList).toEqual([])
+    expect(store().firstList[1].data.data).toBe('old')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('messages sent to another counterpart are not listed here', async () => {
+    store().setMessageList([{ type: '2', content: '给门店的', user_id_r: 'store-1' }])
+    w = await open()
+    expect(rows()).toHaveLength(9)
+  })
+})
+
+describe('sending pictures', () => {
+  /** Three chosen pictures; each upload answers when the test releases it. */
+  function threePictures() {
+    const chosen = [1, 2, 3].map((n) => addTempFile(new Blob([`raw${n}`], { type: 'image/png' })))
+    vi.spyOn(media, 'chooseImage').mockResolvedValue({ tempFilePaths: chosen, tempFiles: [] })
+    const compress = vi.spyOn(media, 'compressImage').mockImplementation(async ({ src }) => {
+      const n = chosen.indexOf(src) + 1
+      return { tempFilePath: addTempFile(new Blob([`jpeg${n}`], { type: 'image/jpeg' })), width: 1, height: 1, size: 5 }
+    })
+    const release: Record<number, (ok: boolean) => void> = {}
+    fake.onUpload(async (req) => {
+      const n = Number((await req.file.text()).slice(4))
+      const good = await new Promise<boolean>((resolve) => { release[n] = resolve })
+      return good ? ok(JSON.stringify({ mgs: 1, data: `/up/${n}.jpg` })) : { errMsg: 'uploadFile:fail' }
+    })
+    return { compress, release }
+  }
+
+  it('compresses at quality 80, uploads in parallel and sends one message with the addresses in finishing order', async () => {
+    const { compress, release } = threePictures()
+    const hide = vi.spyOn(ui, 'hideLoading')
+    w = await open()
+    await entry('图片')
+    expect(media.chooseImage).toHaveBeenCalledWith({ count: 3, sizeType: ['compressed'], sourceType: ['album'] })
+    expect(compress.mock.calls.map((c) => c[0].quality)).toEqual([80, 80, 80])
+    expect(fake.uploads).toHaveLength(3)
+    for (const n of [3, 1, 2]) {
+      release[n](true)
+      await flushPromises()
+    }
+    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '图片', tp: 'tp', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'] }, user_id_r: SHOP }])
+    expect(hide).toHaveBeenCalled()
+    expect(store().messageList).toEqual([{ type: '2', tp: 'tp', content: '图片', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'], user_id_r: SHOP }])
+    expect(rows()[9]).toEqual({ mine: true, text: '', picture: true })
+  })
+
+  it('a failed upload sends nothing; the pictures that made it go out with the next choice', async () => {
+    const { release } = threePictures()
+    w = await open()
+    await entry('相机')
+    expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 3, sizeType: ['compressed'], sourceType: ['camera'] })
+    release[1](true)
+    release[2](false)
+    release[3](true)
+    await flushPromises()
+    expect(conn.sent).toEqual([])
+    expect(toast).toHaveBeenLastCalledWith({ title: '发送失败，请重试', icon: 'none' })
+
+    await entry('图片')
+    for (const n of [2, 1, 3]) release[n](true)
+    await flushPromises()
+    expect(frames()[0].data.imgList).toEqual(['/up/1.jpg', '/up/3.jpg', '/up/2.jpg', '/up/1.jpg', '/up/3.jpg'])
+  })
+
+  it('a picture that cannot be compressed: the toast, no upload of it, no message', async () => {
+    threePictures()
+    vi.mocked(media.compressImage).mockRejectedValue({ errMsg: 'compressImage:fail' })
+    w = await open()
+    await entry('图片')
+    expect(fake.uploads).toEqual([])
+    expect(conn.sent).toEqual([])
+    expect(toast).toHaveBeenLastCalledWith({ title: '发送失败，请重试', icon: 'none' })
+  })
+
+  it('a failed socket send keeps the pending pictures for the next message', async () => {
+    const { release } = threePictures()
+    conn.failSends = true
+    w = await open()
+    await entry('图片')
+    for (const n of [1, 2, 3]) release[n](true)
+    await flushPromises()
+    expect(store().messageList).toEqual([])
+    conn.failSends = false
+    await entry('图片')
+    for (const n of [1, 2, 3]) release[n](true)
+    await flushPromises()
+    expect(frames()[0].data.imgList).toHaveLength(6)
+  })
+
+  it('cancelling the album and "门店" do nothing', async () => {
+    vi.spyOn(media, 'chooseImage').mockRejectedValue({ errMsg: 'chooseImage:fail cancel' })
+    w = await open()
+    await entry('图片')
+    await entry('门店')
+    expect(media.chooseImage).toHaveBeenCalledTimes(1)
+    expect(fake.uploads).toEqual([])
+    expect(conn.sent).toEqual([])
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('input bar', () => {
+  it('"+" opens and closes the panel with its three entries; focusing the field closes it', async () => {
+    w = await open()
+    const menu = w.findComponent({ name: 'actionMenu' })
+    await w.find('[aria-label="更多功能"]').trigger('click')
+    expect(w.findAll('.action-menu__entry').map((b) => b.text())).toEqual(['图片', '相机', '门店'])
+    expect(menu.emitted('scrollToBottom')).toHaveLength(1)
+    await input().trigger('focus')
+    expect(w.find('.action-menu__panel').exists()).toBe(false)
+    expect(menu.emitted('scrollToBottom')).toHaveLength(2)
+  })
+})

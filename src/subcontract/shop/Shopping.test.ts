@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import navTo from '@/components/navTo.vue'
+import navTop from '@/components/navTop.vue'
+import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
+import { nav } from '@/kit/navigation'
+import { closeScreens, openScreen, recordToasts, routes, settle, topPage } from '@/vehicle/components/screenTest'
+
+const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
+const line = (goods_id: number, price: number, num: number, is_checked: number) =>
+  ({ goods_id, goods_name: `商品${goods_id}`, goods_des: '', file_path: '', price, num, is_checked })
+
+
+// the app registers the shared bars globally
+config.global.components = { navTo, navTop }
+let fake: FakeNet
+let toasts: ReturnType<typeof recordToasts>
+beforeEach(() => {
+  fake = fakeNet()
+  toasts = recordToasts()
+  fake.on('shop/address_list.do', env([]))
+})
+afterEach(() => {
+  closeScreens()
+  restoreNet()
+  vi.restoreAllMocks()
+})
+
+/** The cart as the backend lists it; with is_checked "1" the backend's own selection. */
+async function cart(lines: unknown[], backendSelected: unknown[] = lines.filter((l: any) => l.is_checked === 1)) {
+  fake.on('shop/shop_list2.do', (req) => env((req.data as any).is_checked === '1' ? backendSelected : lines))
+  const w = await openScreen('/subcontract/shop/Shopping')
+  const page = () => topPage(w)
+  return {
+    page,
+    bar: () => page().find('.cart__bar').text(),
+    settleButton: () => page().findAll('button').find((b) => b.text() === '结算')!,
+  }
+}
+
+describe('cart', () => {
+  it.each([
+    ['19.9 × 2 and 5 × 1', [line(1, 19.9, 2, 1), line(2, 5, 1, 1)], '¥44.8', '已选2件'],
+    ['quantities 3 and 1 count two lines', [line(1, 10, 3, 1), line(2, 1, 1, 1), line(3, 7, 1, 0)], '¥31', '已选2件'],
+    ['0.1 and 0.2', [line(1, 0.1, 1, 1), line(2, 0.2, 1, 1)], '¥0.3', '已选2件'],
+    ['nothing selected', [line(1, 129, 2, 0)], '¥0', '已选0件'],
+  ])('%s', async (_, lines, total, count) => {
+    const c = await cart(lines)
+    expect(c.page().find('.cart__total').text()).toBe(total)
+    expect(c.page().find('.cart__count').text()).toBe(count)
+    expect(c.bar()).toContain('优惠¥0')
+  })
+
+  it('a check mark recounts at once and tells the backend', async () => {
+    const c = await cart([line(1, 129, 2, 0), line(2, 5, 1, 1)])
+    await c.page().findAll('.van-checkbox')[0].trigger('click')
+    await settle()
+    expect(c.page().find('.cart__count').text()).toBe('已选2件')
+    expect(c.page().find('.cart__total').text()).toBe('¥263')
+    expect(fake.sent('shop/shop_checked.do').map((r) => r.data)).toEqual([{ type: '1', goodsId: 1, is_checked: 1 }])
+  })
+
+  it('"+" and "-" send type 1 and 2 and reload the cart, also at quantity 1', async () => {
+    const c = await cart([line(4, 35, 1, 1)])
+    await c.page().find('[aria-label="减少"]').trigger('click')
+    await settle()
+    await c.page().find('[aria-label="增加"]').trigger('click')
+    await settle()
+    expect(fake.sent('shop/shop_add.do').map((r) => r.data)).toEqual([{ type: 2, goodsId: 4 }, { type: 1, goodsId: 4 }])
+    expect(fake.sent('shop/shop_list2.do').filter((r) => !(r.data as any).is_checked)).toHaveLength(3)
+  })
+
+  it.each([
+    ['nothing selected: no backend call', [line(1, 129, 1, 0)], undefined, false],
+    ['selected here, none at the backend', [line(1, 129, 1, 1)], [], true],
+  ])('"结算" with %s shows "请选择商品结算"', async (_, lines, backendSelected, asked) => {
+    const c = await cart(lines, backendSelected)
+    await c.settleButton().trigger('click')
+    await settle()
+    expect(toasts.titles()).toEqual(['请选择商品结算'])
+    expect(fake.sent('shop/shop_list2.do').some((r) => (r.data as any).is_checked === '1')).toBe(asked)
+    expect(routes()).toEqual(['/subcontract/shop/Shopping'])
+  })
+
+  it('"结算" with both checks passed opens the checkout of kind 1; "管理" opens the address list', async () => {
+    const c = await cart([line(1, 129, 2, 1)])
+    await c.settleButton().trigger('click')
+    await settle()
+    expect(nav.top()).toMatchObject({ route: '/subcontract/shop/Confirm', query: { type: '1' } })
+    await nav.navigateBack()
+    await settle()
+    await c.page().findAll('.nav-to__right')[0].trigger('click')
+    await settle()
+    expect(nav.top()).toMatchObject({ route: '/subcontract/shop/addresslist', query: {} })
+  })
+})

@@ -1,0 +1,245 @@
+// The app built for real bikes (Web Bluetooth) against a simulated bike behind
+// Chromium's Bluetooth emulation: the chooser, binding, the first reads and the power
+// switch, checked on both sides, down to the bytes the bike received.
+import { describe, it, expect, beforeAll, afterAll, type TestContext } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../../server/app'
+import type { BikeInit } from '../../sim/bike'
+import { defaultGadgets } from '../../sim/devices'
+import { DEFAULT_BIKES } from '../../sim/world'
+import { browserAvailable, screenshotDir } from './harness'
+import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const LOGIN = '[data-route="/subcontract/login/login2"]'
+const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
+const PAIRING = '[data-route="/vehicle/unlocking"]'
+const DETECT = '[data-route="/vehicle/detect"]'
+const bikeNamed = (name: string) => DEFAULT_BIKES.find((b) => b.name === name)!
+/** Bound to nobody in the seed data. */
+const FREE_BIKE = bikeNamed('OV-K7-0002')
+/** Bound to 13800000001. */
+const OWN_BIKE = bikeNamed('OV-K7-0001')
+const WATCH = defaultGadgets().find((g) => g.name === 'Watch S2')!
+/** Where the operations the emulated bike saw are kept after a run. */
+const GATT_LOG = path.join(screenshotDir, 'browser-bike-gatt.txt')
+
+/** 01 03 10 04 00 01: read one register at 0x1004 (battery voltage), CRC C1 0B. */
+const BATTERY_READ = [0x01, 0x03, 0x10, 0x04, 0x00, 0x01, 0xc1, 0x0b]
+/** 01 03 10 02 00 01: read the status word at 0x1002, CRC 21 0A. */
+const STATUS_READ = [0x01, 0x03, 0x10, 0x02, 0x00, 0x01, 0x21, 0x0a]
+
+const vehicle = (page: Page) => page.locator(VEHICLE)
+const pairing = (page: Page) => page.locator(PAIRING)
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const state = (page: Page) => vehicle(page).locator('.vehicle__state').innerText()
+const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText()
+
+const run = browserAvailable()
+
+describe.runIf(run)('real-bike build against an emulated bike', () => {
+  let bt: BluetoothChromium | undefined
+  let server: FastifyInstance | undefined
+  let url = ''
+  let distDir = ''
+  let dataDir = ''
+  /** Why the journeys cannot run on this Chromium; empty when they can. */
+  let missing = ''
+
+  beforeAll(async () => {
+    bt = await launchBluetoothChromium()
+    // a browser build carries Web Bluetooth and no simulator: it gets its own output folder
+    distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-browser-'))
+    execSync(`npx vite build --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
+    server = await build({ dataDir, distDir, dev: true })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const addr = server.server.address()
+    url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    fs.mkdirSync(screenshotDir, { recursive: true })
+
+    const context = await bt.browser.newContext()
+    const page = await context.newPage()
+    await page.goto(url + '/version.json')
+    missing = (await emulationMissing(bt, page)) ?? ''
+    await context.close()
+    if (missing && process.env.CI) throw new Error(`Bluetooth journeys cannot run: ${missing}`)
+    if (missing) console.warn(`[browser bike] journeys skipped: ${missing}`)
+  })
+
+  afterAll(async () => {
+    await bt?.close()
+    await server?.close()
+    for (const dir of [distDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A fresh phone-sized context with the bike beside the emulated adapter. */
+  async function start(ctx: TestContext, init: BikeInit): Promise<{ context: BrowserContext; page: Page; bike: EmulatedBike; chooser: Chooser }> {
+    if (missing) ctx.skip(missing)
+    const context = await bt!.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
+    const page = await context.newPage()
+    const bike = await EmulatedBike.plug(bt!.session, init)
+    // a watch beside the bike: the chooser's name filter must leave it out
+    await placeNearby(bt!.session, WATCH)
+    const chooser = await Chooser.attach(page, init.deviceId)
+    ctx.onTestFinished(async () => {
+      await bike.unplug()
+      await context.close()
+    })
+    return { context, page, bike, chooser }
+  }
+
+  async function login(page: Page, phone: string): Promise<void> {
+    await page.goto('/')
+    await page.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
+    const panel = page.locator(`${LOGIN} .panel:visible`)
+    await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
+    await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
+    await page.locator(`${LOGIN} .login__agree-text`).click()
+    await panel.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => vehicle(page).isVisible()).toBe(true)
+    const notice = vehicle(page).locator('.notify')
+    await expect.poll(() => notice.isVisible(), { timeout: 5000 }).toBe(true)
+    await notice.getByRole('button', { name: '我已知晓' }).click()
+    await expect.poll(() => notice.isVisible()).toBe(false)
+  }
+
+  /** The Bluetooth line, the chooser, on a first connection the dialog that binds, "设备连接成功". */
+  async function pair(page: Page, bike: EmulatedBike, chooser: Chooser, opts: { first: boolean; shots?: boolean }): Promise<void> {
+    const name = bike.bike.name
+    const shots = !!opts.shots
+    expect(await bluLine(page)).toBe('蓝牙未连接')
+    await vehicle(page).locator('.vehicle__blu').click()
+    await expect.poll(() => pairing(page).isVisible()).toBe(true)
+    const row = pairing(page).locator('.pair__row', { hasText: name })
+    await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true)
+    expect(chooser.prompts.some((ids) => ids.includes(bike.address))).toBe(true)
+    expect(chooser.prompts.flat()).not.toContain(WATCH.deviceId)
+    expect(await pairing(page).locator('.pair__count').innerText()).toBe('发现附近1台车辆')
+    if (shots) await shot(page, 'browser-bike-chooser-picked')
+
+    await row.getByRole('button', { name: '连接' }).click()
+    if (opts.first) {
+      const first = pairing(page).locator('.pair__first')
+      await expect.poll(() => first.isVisible()).toBe(true)
+      expect(await first.innerText()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
+      await first.getByRole('button', { name: '确定' }).click()
+    }
+    const connected = pairing(page).locator('.pair__connected')
+    await expect.poll(() => connected.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await connected.innerText()).toContain('设备连接成功')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('oravi:userInfo') ?? '{}').bt_no)).toBe(name)
+    // the power byte is read 2 s after the power service's characteristics are in
+    await bike.waitFor((r) => r.type === 'read' && r.characteristic === 'FFE2')
+    if (shots) {
+      await page.waitForTimeout(400)
+      await shot(page, 'browser-bike-connected')
+    }
+    await connected.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => vehicle(page).isVisible()).toBe(true)
+    await expect.poll(() => bluLine(page), { timeout: 4000 }).toBe('蓝牙已连接')
+    await expect.poll(() => state(page)).toBe('当前车辆状态：已开机')
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
+  }
+
+  /** One line an operation: what, where, the bytes written or read, the write type. */
+  const ops = (log: GattRecord[]) => log.map((r) => [
+    r.type,
+    r.characteristic ? `${r.service}/${r.characteristic}` : '',
+    (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''),
+    r.writeType ?? '',
+  ].filter(Boolean).join(' '))
+
+  it('pairs the bike through the chooser, binds it, reads it, switches it off and on and asks for faults', async (ctx) => {
+    const { page, bike, chooser } = await start(ctx, FREE_BIKE)
+    ctx.onTestFinished(() => {
+      const text = bike.formatLog()
+      fs.writeFileSync(GATT_LOG, text + '\n')
+      console.log(`[browser bike] GATT operations the emulated bike saw:\n${text}`)
+    })
+    await login(page, '13800000005')
+    await pair(page, bike, chooser, { first: true, shots: true })
+    await page.waitForTimeout(400)
+    await shot(page, 'browser-bike-home-on')
+
+    // the first reads, byte by byte, on the characteristics the bike names and with their write types
+    const battery = bike.log.find((r) => r.type === 'write' && r.characteristic === 'FFF2')
+    expect(battery).toMatchObject({ service: 'FFF0', written: BATTERY_READ, writeType: 'write-with-response' })
+    // 50.00 V: 0x1388; the reply exists, but this emulation cannot notify it
+    expect(battery!.undelivered).toEqual([0x01, 0x03, 0x02, 0x13, 0x88, 0xb5, 0x12])
+    expect(bike.log.find((r) => r.type === 'read' && r.characteristic === 'FFE2')).toMatchObject({ service: 'FFE0', read: [0x01] })
+
+    // switching off: 00 with response to the power byte
+    const toggle = vehicle(page).locator('.checke__toggle')
+    const confirm = vehicle(page).locator('.checke__popup')
+    await toggle.click()
+    await expect.poll(() => confirm.isVisible()).toBe(true)
+    await confirm.getByRole('button', { name: '关机' }).click()
+    await expect.poll(() => toast(page, '关机成功').isVisible()).toBe(true)
+    await expect.poll(() => state(page)).toBe('当前车辆状态：关机')
+    expect(bike.bike.power).toBe(false)
+    await expect.poll(() => confirm.isVisible()).toBe(false)
+    await page.waitForTimeout(300)
+    await shot(page, 'browser-bike-power-off')
+
+    // and on again: 01 to the power byte, then the battery read once more
+    await page.waitForTimeout(900)
+    const before = bike.log.length
+    await toggle.click()
+    await expect.poll(() => confirm.isVisible()).toBe(true)
+    await confirm.getByRole('button', { name: '开机' }).click()
+    await expect.poll(() => toast(page, '开机成功').isVisible()).toBe(true)
+    await expect.poll(() => state(page)).toBe('当前车辆状态：已开机')
+    expect(bike.bike.power).toBe(true)
+    const again = await bike.waitFor((r) => bike.log.indexOf(r) >= before && r.characteristic === 'FFF2' && !!r.undelivered)
+    expect(again).toMatchObject({ written: BATTERY_READ, writeType: 'write-with-response' })
+
+    // fault detection writes the status read to the register service's first characteristic;
+    // its reply cannot come through this emulation, so the screen gives up
+    bike.bike.faults = { highVoltage: false, overCurrent: false, hall: true, throttle: false }
+    await vehicle(page).locator('.vehicle__fault').click()
+    const detect = page.locator(DETECT)
+    await expect.poll(() => detect.isVisible()).toBe(true)
+    await detect.getByRole('button', { name: '开始检测' }).click()
+    const status = await bike.waitFor((r) => r.characteristic === 'FFF1' && r.type === 'write' && !!r.undelivered)
+    expect(status).toMatchObject({ service: 'FFF0', written: STATUS_READ, writeType: 'write-with-response' })
+    // status word 0x0200: the hall sensor (bit 9)
+    expect(status.undelivered).toEqual([0x01, 0x03, 0x02, 0x02, 0x00, 0xb9, 0x24])
+    await expect.poll(() => toast(page, '检测超时，请重新检测').isVisible(), { timeout: 8000 }).toBe(true)
+    // a check that got no answer shows the failure, never a result
+    expect(await detect.locator('.detect__count').innerText()).toBe('检测超时，请重新检测')
+    await shot(page, 'browser-bike-detect-timeout')
+
+    // every GATT operation, in the order the emulation delivered them
+    expect(ops(bike.log)).toEqual([
+      'connection',
+      'discovery',
+      'subscribe-to-notifications FFF0/FFF1',
+      'write FFF0/FFF2 010310040001c10b write-with-response',
+      'read FFE0/FFE2 01',
+      'write FFE0/FFE2 00 write-with-response',
+      'write FFE0/FFE2 01 write-with-response',
+      'write FFF0/FFF2 010310040001c10b write-with-response',
+      'write FFF0/FFF1 010310020001210a write-with-response',
+    ])
+  })
+
+  it('shows "蓝牙未连接" when the bike drops the link', async (ctx) => {
+    const { page, bike, chooser } = await start(ctx, OWN_BIKE)
+    await login(page, '13800000001')
+    await pair(page, bike, chooser, { first: false })
+    await bike.disconnect()
+    await expect.poll(() => bluLine(page), { timeout: 5000 }).toBe('蓝牙未连接')
+    await expect.poll(() => state(page)).toBe('当前车辆状态：未连接')
+    await shot(page, 'browser-bike-link-lost')
+  })
+})

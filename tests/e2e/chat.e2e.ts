@@ -1,0 +1,133 @@
+// Customer service: the tab's notice, the chat screen opened through the simulator, a
+// text to the official account and three pictures whose uploads finish out of order.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserAvailable, startJourney, type Journey } from './harness'
+
+const run = browserAvailable()
+const LOGIN = '[data-route="/subcontract/login/login2"]'
+const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
+const TAB = '[data-route="/pages/exchange/customerService"]'
+const CHAT = '[data-route="/subcontract/exchange/exchange"]'
+const UPLOAD = '/Oravo_Admin/api/up/uploadServlet3.do'
+
+async function login(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
+  const panel = page.locator(`${LOGIN} .panel:visible`)
+  await panel.locator('input[placeholder="请输入手机号"]').fill('13800000001')
+  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
+  await page.locator(`${LOGIN} .login__agree-text`).click()
+  await panel.getByRole('button', { name: '登 录' }).click()
+  await expect.poll(() => page.locator(VEHICLE).isVisible()).toBe(true)
+  await expect.poll(() => page.locator('.van-toast', { hasText: '登录成功' }).isVisible(), { timeout: 5000 }).toBe(false)
+}
+
+/** The official account's conversation as the store holds it. */
+const officialConversation = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia
+    return pinia.state.value.app.firstList.find((c: any) => c.userid === id) ?? null
+  }, id)
+
+const rows = (page: Page) => page.locator(`${CHAT} .chat__row`)
+
+describe.runIf(run)('customer service', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(async () => {
+    await j?.close()
+  })
+
+  it('tab notice, a text to the official account and its reply, three pictures in finishing order', async () => {
+    const official = j.server.config.officialServiceId
+    const { context, page } = await j.newPage()
+    const sent: string[] = []
+    const received: string[] = []
+    const sockets: string[] = []
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/chat?token=')) return
+      sockets.push(ws.url())
+      ws.on('framesent', (f) => sent.push(String(f.payload)))
+      ws.on('framereceived', (f) => received.push(String(f.payload)))
+    })
+    await login(page)
+    // the socket opened with the login
+    await expect.poll(() => sockets.length).toBe(1)
+
+    // the vehicle tab's system notice, when it comes up
+    const notice = page.getByRole('button', { name: '我已知晓' })
+    if (await notice.waitFor({ timeout: 3000 }).then(() => true, () => false)) await notice.click()
+    await page.locator('.tab-bar').getByText('客服').click()
+    await expect.poll(() => page.locator(TAB).isVisible()).toBe(true)
+    await expect.poll(() => page.locator(TAB).innerText()).toBe('预计十二月开放')
+    const box = await page.locator(`${TAB} .customer-service__notice`).boundingBox()
+    expect(Math.abs(box!.x + box!.width / 2 - 375 / 2)).toBeLessThan(2)
+    await j.shot(page, 'chat-tab')
+
+    await page.evaluate(([id]) => window.oraviSim!.open(`/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${id}`), [official])
+    await expect.poll(() => page.locator(CHAT).isVisible()).toBe(true)
+    await expect.poll(() => page.locator(`${CHAT} .van-nav-bar__title`).innerText()).toBe('Oravi售后官方客服')
+    await expect.poll(() => rows(page).count()).toBe(9)
+    await page.waitForTimeout(400)
+    await j.shot(page, 'chat-sample')
+
+    // follow the conversation's last message as the store changes it
+    await page.evaluate(() => {
+      const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia
+      const seen: string[] = ((window as any).lastMessages = [])
+      pinia._s.get('app').$subscribe(() => {
+        const c = pinia.state.value.app.firstList[0]
+        if (c && seen.at(-1) !== c.data.data) seen.push(c.data.data)
+      })
+    })
+    await page.locator(`${CHAT} textarea`).fill('  我的车充不进电  ')
+    await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => rows(page).count()).toBe(10)
+    const last = rows(page).last()
+    expect(await last.innerText()).toBe('我的车充不进电')
+    expect(await last.evaluate((el) => el.classList.contains('chat__row--mine'))).toBe(true)
+    const bubble = (await last.locator('.chat__bubble').boundingBox())!
+    expect(bubble.x + bubble.width).toBeGreaterThan(375 - 30)
+    expect(await page.locator(`${CHAT} textarea`).inputValue()).toBe('')
+    expect(sent.filter((f) => f !== 'ping').map((f) => JSON.parse(f))).toEqual([
+      { type: '2', data: JSON.stringify({ type: '2', data: '我的车充不进电' }), user_id_r: official },
+    ])
+    // the send updates the conversation, then the official account's reply does
+    const reply = j.server.config.officialReply
+    await expect.poll(() => received.some((f) => f.includes(official))).toBe(true)
+    expect(JSON.parse(received.find((f) => f.includes(official))!)).toMatchObject({ user_id_s: official, data: reply })
+    await expect.poll(() => page.evaluate(() => (window as any).lastMessages)).toEqual(['我的车充不进电', reply.slice(0, 12) + '...'])
+    expect((await officialConversation(page, official)).lrsj).toMatch(/^\d\d:\d\d$/)
+    await j.shot(page, 'chat-text-sent')
+
+    // three pictures; the third upload answers first, then the first, then the second
+    const uploads: Array<Promise<string>> = []
+    page.on('request', (req) => {
+      if (req.url().includes(UPLOAD)) uploads.push(req.response().then(async (res) => (await res!.json()).data as string))
+    })
+    await page.evaluate(() => { window.oraviSim!.upload.delays = [900, 1800, 0] })
+    await page.getByRole('button', { name: '更多功能' }).click()
+    await page.locator(`${CHAT} .action-menu__entry`, { hasText: '图片' }).click()
+    for (const n of [1, 2, 3]) await page.getByRole('button', { name: `相册图片${n}` }).click()
+    await j.shot(page, 'chat-album')
+    await page.getByRole('button', { name: '完成(3)' }).click()
+    await expect.poll(() => page.locator('.van-toast', { hasText: '发送中' }).isVisible()).toBe(true)
+    await j.shot(page, 'chat-sending')
+    await expect.poll(() => sent.filter((f) => f.includes('imgList')).length, { timeout: 10000 }).toBe(1)
+    expect(uploads).toHaveLength(3)
+    const [a1, a2, a3] = await Promise.all(uploads)
+    const picture = JSON.parse(sent.find((f) => f.includes('imgList'))!)
+    expect(picture.user_id_r).toBe(official)
+    expect(JSON.parse(picture.data)).toEqual({ type: '2', data: '图片', tp: 'tp', imgList: [a3, a1, a2] })
+    for (const a of [a1, a2, a3]) expect(a).toMatch(/\/Oravo_Admin\/uploads\/.+\.(jpg|jpeg|png)$/)
+    await expect.poll(() => rows(page).count()).toBe(11)
+    await expect.poll(() => page.locator('.van-toast', { hasText: '发送中' }).isVisible()).toBe(false)
+    await page.waitForTimeout(300)
+    await j.shot(page, 'chat-pictures-sent')
+    await context.close()
+  })
+})
