@@ -5,7 +5,7 @@ import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
 import { ignoreShownFailures } from './api/shownFailure'
-import { nav, installBackButton } from './kit/navigation'
+import { nav, installBackButton } from '@/kit'
 import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
 
