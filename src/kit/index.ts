@@ -5,7 +5,7 @@
 export { storage } from './storage'
 export { ui } from './ui'
 export { app, appState } from './app'
-export { nav, installBackButton } from './navigation'
+export { nav, installBackButton, screenAtHand } from './navigation'
 export { onLoad, onShow, onReady, onHide, onUnload, queryRecord, exposeToPageAbove } from './nav'
 export { net } from './net'
 export { media } from './media'
