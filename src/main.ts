@@ -5,7 +5,8 @@ import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
 import { ignoreShownFailures } from './api/shownFailure'
-import { nav, installBackButton } from './kit/navigation'
+import { nav, installBackButton, screenAtHand } from '@/kit'
+import JudeLoginPage from './pages/JudeLoginPage/JudeLoginPage.vue'
 import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
 
@@ -24,5 +25,6 @@ app.config.globalProperties.baseHttp = PMethods.baseHttp
 app.provide('PMethods', PMethods)
 
 installBackButton()
+screenAtHand(ENTRY_ROUTE, JudeLoginPage)
 void nav.reLaunch({ url: ENTRY_ROUTE })
 app.mount('#app')

@@ -1,9 +1,7 @@
 // The one road to the backend: the plain request, the token request and the picture
 // upload, with the backend's status rules.
 import { config } from '@/config'
-import { net, type Fields, type NetResponse } from '@/kit/net'
-import { ui } from '@/kit/ui'
-import { nav } from '@/kit/navigation'
+import { net, type Fields, type NetResponse, ui, nav } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
