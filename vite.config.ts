@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,8 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 
+// The device mode is fixed at build time, so a build carries only its own adapters.
+const devices = loadEnv('', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEVICES === 'browser' ? 'browser' : 'sim'
+
 // Vant controls are imported on demand: only the ones a screen uses reach its chunk.
 export default defineConfig({
+  define: { __DEVICES__: JSON.stringify(devices) },
   plugins: [
     vue(),
     Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),

@@ -1,7 +1,12 @@
-// npm start: build the app when the sources are newer than the build, then serve it.
+// npm start: build the app when the sources are newer than the build, then serve it. The
+// server runs as a child of this script: ending the script (SIGTERM, SIGINT, or even
+// SIGKILL, through the closed channel) ends the server. npm passes a SIGTERM only to the
+// shell it started, which dies without passing it on; so the script also ends when its
+// parent is gone.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { launchServer } from '../server/launch'
 
 const root = path.resolve(import.meta.dirname, '..')
 const built = path.join(root, 'dist', 'index.html')
@@ -24,4 +29,13 @@ if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
 if (process.argv.includes('--fresh')) {
   fs.rmSync(process.env.DATA_DIR ?? path.join(root, 'data'), { recursive: true, force: true })
 }
-await import('../server/index')
+
+const server = launchServer()
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.on(signal, () => { server.kill(signal) })
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM')
+}, 500).unref()

@@ -1,12 +1,15 @@
 // The local server: the built app, the version file, and the development backend.
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
+import type { SetHeadersResponse } from '@fastify/static'
 import path from 'node:path'
 import { loadConfig, type ServerConfig } from './config'
 import dbPlugin from './db/plugin'
 import authPlugin from './lib/auth'
-import { clientErrorHandler, installErrorHandler } from './lib/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './lib/errors'
+import { unlabelledFields } from './lib/labels'
 import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
@@ -19,12 +22,20 @@ import vehicleRoutes from './routes/vehicle'
 import vehicleDataRoutes from './routes/vehicleData'
 
 export const API_ROOT = '/Oravo_Admin/api'
+export const ASSET_CACHE = 'public, max-age=31536000, immutable'
+export const IMAGE_CACHE = 'public, max-age=604800'
 
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
-  const app = Fastify({ logger: false, clientErrorHandler })
+  const app = Fastify({ logger: false, clientErrorHandler, frameworkErrors })
   app.decorate('config', config)
   installErrorHandler(app)
+  // Refusals name fields in Chinese: a route whose fields lack a label does not start.
+  app.addHook('onRoute', (route) => {
+    const missing = unlabelledFields(route.schema)
+    if (missing.length) throw new Error(`${route.url}: add Chinese labels for ${missing.join(', ')} to server/lib/labels.ts`)
+  })
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
 
   await app.register(dbPlugin)
   await app.register(repositories)
@@ -43,16 +54,22 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   // Image store; the pictures the screens name on the backend host ("Oravo_Admin/static/...")
   // are the same files.
   fs.mkdirSync(path.join(config.imagesDir, 'Oravo_Admin', 'static'), { recursive: true })
-  const pictures = { decorateReply: false, wildcard: true, index: false, setHeaders: (res: { setHeader(k: string, v: string): void }) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff')
+  const nosniff = (res: SetHeadersResponse) => { res.setHeader('X-Content-Type-Options', 'nosniff') }
+  const pictures = { decorateReply: false, wildcard: true, index: false, setHeaders: nosniff } as const
+  const imageStore = { ...pictures, cacheControl: false, setHeaders: (res: SetHeadersResponse) => {
+    nosniff(res)
+    res.setHeader('Cache-Control', IMAGE_CACHE)
   } } as const
-  await app.register(fastifyStatic, { ...pictures, root: config.imagesDir, prefix: '/images/' })
-  await app.register(fastifyStatic, { ...pictures, root: path.join(config.imagesDir, 'Oravo_Admin', 'static'), prefix: '/Oravo_Admin/static/' })
+  await app.register(fastifyStatic, { ...imageStore, root: config.imagesDir, prefix: '/images/' })
+  await app.register(fastifyStatic, { ...imageStore, root: path.join(config.imagesDir, 'Oravo_Admin', 'static'), prefix: '/Oravo_Admin/static/' })
   await app.register(fastifyStatic, { ...pictures, root: path.resolve(uploadRoot(config.dataDir)), prefix: UPLOAD_URL_PREFIX })
 
   const hasApp = fs.existsSync(config.distDir)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    // Vite names the built scripts and styles by their content: they never change.
+    const assets = path.join(path.resolve(config.distDir), 'assets') + path.sep
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'], cacheControl: false,
+      setHeaders: (res: SetHeadersResponse, file: string) => { res.setHeader('Cache-Control', file.startsWith(assets) ? ASSET_CACHE : 'no-cache') } })
   }
   app.setNotFoundHandler((req, reply) => {
     if (hasApp && req.method === 'GET' && !req.url.startsWith('/Oravo_Admin/') && !path.extname(req.url.split('?')[0])) {

@@ -38,8 +38,26 @@ export interface ServerConfig {
   officialReply: string
   /** Current time in ms; tests put a fake clock here. */
   clock: () => number
-  /** Where SMS codes go (the console: there is no SMS gateway). */
-  smsOut: (phone: string, code: string) => void
+  /** Wrong passwords per phone within `loginFailureWindowMs` after which password login waits. */
+  loginMaxFailures: number
+  loginFailureWindowMs: number
+  /** Where SMS codes go. */
+  smsSender: SmsSender
+}
+
+/** The SMS gateway. There is none here: development prints codes, production sends nothing. */
+export interface SmsSender {
+  send(phone: string, code: string): void
+}
+
+/** Development: the code on the server console. */
+export const consoleSmsSender: SmsSender = {
+  send: (phone, code) => console.log(`[SMS] ${phone} 验证码 ${code}（5分钟内有效）`),
+}
+
+/** Production without a gateway: the code goes nowhere and is never printed. */
+export const noSmsSender: SmsSender = {
+  send: (phone) => console.warn(`[SMS] no SMS gateway configured; code for ${phone.slice(0, 3)}****${phone.slice(-4)} not sent`),
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -49,13 +67,14 @@ function num(v: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..')
+  const dev = env.NODE_ENV !== 'production'
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     distDir: path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
     imagesDir: path.resolve(env.IMAGES_DIR ?? path.join(root, 'server', 'images')),
-    dev: env.NODE_ENV !== 'production',
+    dev,
     latestVersion: {
       versionName: env.APP_LATEST_VERSION ?? '1.0.0',
       versionCode: Number(env.APP_LATEST_CODE ?? 100),
@@ -72,6 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     officialServiceId: env.OFFICIAL_SERVICE_ID ?? '6169a8a4-fa7d-4f39-b786-433f9a16dfb4',
     officialReply: env.OFFICIAL_REPLY ?? '您好，Oravi售后官方客服已收到您的消息，我们会尽快为您处理。',
     clock: () => Date.now(),
-    smsOut: (phone, code) => console.log(`[SMS] ${phone} 验证码 ${code}（5分钟内有效）`),
+    loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
+    loginFailureWindowMs: num(env.LOGIN_FAILURE_MINUTES, 15) * 60_000,
+    smsSender: dev ? consoleSmsSender : noSmsSender,
   }
 }

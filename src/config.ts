@@ -58,5 +58,5 @@ export const config = {
   /** Geolocation: time allowed for a position fix, in ms. */
   locationTimeout: 15000,
   /** "sim": simulated bikes, scanner, position, payment, media; "browser": the browser's own services. */
-  devices: (env.VITE_DEVICES === 'browser' ? 'browser' : 'sim') as 'sim' | 'browser',
+  devices: __DEVICES__,
 }

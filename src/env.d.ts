@@ -17,3 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_MAP_LINK?: string
 }
 
+/** The device mode of this build: "sim" or "browser" (VITE_DEVICES when building). */
+declare const __DEVICES__: 'sim' | 'browser'

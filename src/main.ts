@@ -4,11 +4,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
-import { nav, installBackButton } from './kit/navigation'
+import { ignoreShownFailures } from './api/shownFailure'
+import { nav, installBackButton, screenAtHand } from '@/kit'
+import JudeLoginPage from './pages/JudeLoginPage/JudeLoginPage.vue'
 import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
 
 const app = createApp(App)
+// A refusal the request layer has shown ends the screen's step without console noise.
+ignoreShownFailures(app)
 // the title bar (and its control) loads with the first screen that has one
 app.component('navTo', defineAsyncComponent(() => import('./components/navTo.vue')))
 app.component('navTop', navTop)
@@ -21,5 +25,6 @@ app.config.globalProperties.baseHttp = PMethods.baseHttp
 app.provide('PMethods', PMethods)
 
 installBackButton()
+screenAtHand(ENTRY_ROUTE, JudeLoginPage)
 void nav.reLaunch({ url: ENTRY_ROUTE })
 app.mount('#app')

@@ -53,7 +53,7 @@ describe('seed data of a new data folder', () => {
   it('keeps its data when the server starts again on the same folder', async () => {
     await s.api('sendZcSms.do', { mapStr: { user_phone: '13912340000' } })
     await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13912340000', num: s.sms.at(-1)!.code, login_type: '3', user_name: '回头客', user_openid: '' } })
-    const again = await build({ dataDir: s.dataDir, distDir: path.join(s.dataDir, 'no-dist'), smsOut: () => {} })
+    const again = await build({ dataDir: s.dataDir, distDir: path.join(s.dataDir, 'no-dist'), smsSender: { send: () => {} } })
     try {
       expect(again.repos.accounts.byPhone('13912340000')?.user_name).toBe('回头客')
       expect((again.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n).toBe(10)

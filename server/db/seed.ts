@@ -1,7 +1,7 @@
 // Seed data of a new database: the accounts of the README, stores around Guangzhou and
 // Shenzhen, goods, tutorials, a notice, earnings, after-sales and shop orders.
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../lib/secrets'
+import { hashPasswordSync as hashPassword } from '../lib/secrets'
 import { dateText, dateTimeText } from '../lib/format'
 import { regionOf } from '../repositories/shop'
 import { STANDARD_WARRANTY } from '../repositories/vehicles'

@@ -1,16 +1,18 @@
 // One error handler: refusals and bad fields become a negative mgs with a Chinese text;
 // anything else is logged here and answered without its inner message.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { Refusal } from './envelope'
+import { malformed, missing, tooLong } from './labels'
 
 function fieldMessage(err: FastifyError): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数不正确'
-  if (first.keyword === 'required') return `缺少参数：${String((first.params as { missingProperty?: string }).missingProperty ?? '')}`
-  const field = first.instancePath.replace(/^\//, '') || String((first.params as { additionalProperty?: string }).additionalProperty ?? '')
-  if (first.keyword === 'maxLength') return `内容过长：${field}（不超过${String((first.params as { limit?: number }).limit ?? '')}个字）`
-  return `参数格式不正确：${field}`
+  const params = first.params as { missingProperty?: string; additionalProperty?: string; limit?: number }
+  if (first.keyword === 'required') return missing(String(params.missingProperty ?? ''))
+  const field = first.instancePath.replace(/^\//, '') || String(params.additionalProperty ?? '')
+  if (first.keyword === 'maxLength') return tooLong(field, Number(params.limit))
+  return malformed(field)
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
@@ -43,4 +45,13 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   } else {
     socket.destroy()
   }
+}
+
+/** Requests the router turns away: a path part over the length limit, a path that does not decode. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.code(414).send({ mgs: -1, data: '请求地址过长' })
+    return
+  }
+  reply.code(400).send({ mgs: -1, data: '请求地址不正确' })
 }

@@ -3,18 +3,32 @@ import crypto from 'node:crypto'
 
 const N = 16384, R = 8, P = 1, KEYLEN = 32
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16)
-  const hash = crypto.scryptSync(password, salt, KEYLEN, { N, r: R, p: P })
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
+// About 25 ms of work a call: it runs on the thread pool, never on the event loop.
+function scrypt(password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)))
+  })
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return format(salt, await scrypt(password, salt, KEYLEN, { N, r: R, p: P }))
+}
+
+/** For seeding a new database at start-up, before the server answers anyone. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16)
+  return format(salt, crypto.scryptSync(password, salt, KEYLEN, { N, r: R, p: P }))
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false
   const [kind, n, r, p, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const want = Buffer.from(hash, 'base64')
-  const got = crypto.scryptSync(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) })
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) })
   return crypto.timingSafeEqual(want, got)
 }
 

@@ -11,10 +11,26 @@ export type SmsCheck = 'ok' | 'expired' | 'wrong'
 export function accountsRepository({ db, config, now }: RepoContext, earnings: EarningsRepository) {
   // Development only: the last code per phone in the clear, for GET /dev/sms.
   const devCodes = new Map<string, { id: number; code: string }>()
+  // Wrong passwords per phone (registered phones only), and the check running for a phone.
+  const failures = new Map<string, number[]>()
+  const checking = new Map<string, Promise<unknown>>()
 
   const byPhone = (phone: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
   const byId = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
   const byCode = (code: string) => db.prepare('SELECT * FROM users WHERE user_code = ?').get(code) as UserRow | undefined
+
+  async function attempt(user: UserRow, password: string): Promise<boolean> {
+    const t = now()
+    const recent = (failures.get(user.phone) ?? []).filter((at) => at > t - config.loginFailureWindowMs)
+    if (recent.length >= config.loginMaxFailures) {
+      const wait = Math.max(1, Math.ceil((recent[0] + config.loginFailureWindowMs - t) / 60_000))
+      throw new Refusal(`密码错误次数过多，请${wait}分钟后再试，或使用验证码登录`)
+    }
+    const right = await verifyPassword(password, user.pass_hash)
+    if (right) failures.delete(user.phone)
+    else failures.set(user.phone, [...recent, t])
+    return right
+  }
 
   function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): string {
     for (;;) {
@@ -36,10 +52,32 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
       return Number(info.lastInsertRowid)
     },
 
-    checkPassword: (user: UserRow, password: string) => verifyPassword(password, user.pass_hash),
+    /**
+     * Checks a password login. After too many wrong passwords within the window the phone
+     * waits, whatever the password; the SMS-code login is not affected. The checks of one
+     * phone run one after another, so guesses sent at once are counted like guesses in a row.
+     */
+    async checkPassword(user: UserRow, password: string): Promise<boolean> {
+      const before = checking.get(user.phone) ?? Promise.resolve()
+      const mine = before.then(() => attempt(user, password))
+      const tail = mine.catch(() => {})
+      checking.set(user.phone, tail)
+      try {
+        return await mine
+      } finally {
+        if (checking.get(user.phone) === tail) checking.delete(user.phone)
+      }
+    },
 
-    setPassword(userId: number, password: string) {
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(password), userId)
+    /** Sets the password and ends every other login of the user; the token `keep` stays. */
+    async setPassword(userId: number, password: string, keep = '') {
+      const hash = await hashPassword(password)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, userId)
+        db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
+      })()
+      const phone = byId(userId)?.phone
+      if (phone) failures.delete(phone)
     },
 
     issueToken(userId: number): string {
@@ -71,7 +109,7 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
       const info = db.prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(phone, purpose, sha256(`${phone}:${code}`), t, t + config.smsValidMs)
       if (config.dev) devCodes.set(phone, { id: Number(info.lastInsertRowid), code })
-      config.smsOut(phone, code)
+      config.smsSender.send(phone, code)
     },
 
     /** Checks a code; a right one is used up, a wrong one counts against the code. */

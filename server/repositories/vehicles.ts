@@ -33,6 +33,15 @@ export const STANDARD_WARRANTY: Array<[string, number]> = [
 
 const DAY = 24 * 3600 * 1000
 
+/**
+ * A bike name the app can discover: it holds "OV" or "NB" as the discovery filter asks,
+ * and only letters, digits and "-".
+ */
+export const BIKE_NAME = /^(?=.*(?:OV|NB))[A-Za-z0-9-]{2,32}$/
+
+/** Bike names and vehicle numbers are the same whatever their letters' case. */
+export const sameCode = (a: string, b: string): boolean => a.toUpperCase() === b.toUpperCase()
+
 export function vehicleRecord(v: VehicleRow) {
   return {
     id: v.id,
@@ -50,7 +59,7 @@ export function vehicleRecord(v: VehicleRow) {
 
 export function vehiclesRepository({ db, now }: RepoContext) {
   const vehicleOf = (userId: number) => db.prepare('SELECT * FROM vehicles WHERE user_id = ?').get(userId) as VehicleRow | undefined
-  const byCarNo = (carNo: string) => db.prepare('SELECT * FROM vehicles WHERE car_no = ?').get(carNo) as VehicleRow | undefined
+  const byCarNo = (carNo: string) => db.prepare('SELECT * FROM vehicles WHERE car_no = ? COLLATE NOCASE').get(carNo) as VehicleRow | undefined
 
   function addStandardWarranty(vehicleId: number) {
     const insert = db.prepare('INSERT INTO warranty (vehicle_id, goods_id, day, num) VALUES (?, ?, ?, 0)')
@@ -68,7 +77,7 @@ export function vehiclesRepository({ db, now }: RepoContext) {
     if (known) {
       if (known.user_id !== null) throw new Refusal('该车辆已被绑定')
       db.prepare("UPDATE vehicles SET user_id = ?, lrsj = ?, sub_remark = '扫码激活' WHERE id = ?").run(userId, activated, known.id)
-      return byCarNo(f.car_no)!
+      return byCarNo(known.car_no)!
     }
     const info = db.prepare(`INSERT INTO vehicles (car_no, trademark, car_style, battery, motor_num, car_color, order_time, lrsj, sub_remark, user_id)
       VALUES (?, ?, '', ?, ?, ?, ?, ?, '扫码激活', ?)`).run(f.car_no, f.trademark, f.battery, f.motor_num, f.car_color, activated.slice(0, 10), activated, userId)
@@ -78,8 +87,8 @@ export function vehiclesRepository({ db, now }: RepoContext) {
 
   const bindBike = db.transaction((userId: number, btNo: string) => {
     const mine = db.prepare('SELECT bt_no FROM bikes WHERE user_id = ?').get(userId) as { bt_no: string } | undefined
-    if (mine) throw new Refusal(mine.bt_no === btNo ? '该车辆已绑定到您的账号' : '该账号已绑定车辆，不可更改')
-    const bike = db.prepare('SELECT id, user_id FROM bikes WHERE bt_no = ?').get(btNo) as { id: number; user_id: number | null } | undefined
+    if (mine) throw new Refusal(sameCode(mine.bt_no, btNo) ? '该车辆已绑定到您的账号' : '该账号已绑定车辆，不可更改')
+    const bike = db.prepare('SELECT id, user_id FROM bikes WHERE bt_no = ? COLLATE NOCASE').get(btNo) as { id: number; user_id: number | null } | undefined
     if (bike?.user_id != null) throw new Refusal('该车辆已被绑定')
     // Bikes the simulator or a real scan brings along are taken as new.
     if (bike) db.prepare('UPDATE bikes SET user_id = ? WHERE id = ?').run(userId, bike.id)
@@ -95,7 +104,7 @@ export function vehiclesRepository({ db, now }: RepoContext) {
 
     /** null: nobody has the bike; else the owner's id. */
     bikeOwner(btNo: string): number | null {
-      const row = db.prepare('SELECT user_id FROM bikes WHERE bt_no = ?').get(btNo) as { user_id: number | null } | undefined
+      const row = db.prepare('SELECT user_id FROM bikes WHERE bt_no = ? COLLATE NOCASE').get(btNo) as { user_id: number | null } | undefined
       return row?.user_id ?? null
     },
 
@@ -124,7 +133,7 @@ export function vehiclesRepository({ db, now }: RepoContext) {
 
     /** The vehicle behind a vehicle data page. */
     page(carNo: string) {
-      return db.prepare('SELECT * FROM vehicles WHERE car_no = ? AND has_page = 1').get(carNo) as VehicleRow | undefined
+      return db.prepare('SELECT * FROM vehicles WHERE car_no = ? COLLATE NOCASE AND has_page = 1').get(carNo) as VehicleRow | undefined
     },
   }
 }

@@ -200,7 +200,7 @@ describe('user record changes', () => {
     const before = await userRecord(s, token)
     const r = await s.api('update_user_name.do', { ...before, user_nickname: nickname }, token)
     if (saved) expect(r.mgs).toBe(1)
-    else expect(r).toEqual({ mgs: expect.toSatisfy((m: number) => m < 0), data: '昵称不能超过30个字' })
+    else expect(r).toEqual({ mgs: expect.toSatisfy((m: number) => m < 0), data: '内容过长：昵称（不超过30个字）' })
     expect((await userRecord(s, token)).user_nickname).toBe(saved ? nickname : before.user_nickname)
   })
 
@@ -236,7 +236,7 @@ describe('user record changes', () => {
 
   // Through a real socket: the HTTP parser's header limit is met before any route.
   it.each([
-    ['above the field limit', 1001, /^内容过长：fbmsg/],
+    ['above the field limit', 1001, /^内容过长：反馈内容（不超过1000个字）$/],
     ['beyond the header limit', 3000, /^请求内容过长/],
   ])('refuses feedback %s with a Chinese message and stores nothing', async (_name, length, message) => {
     const token = await s.login('13800000001')

@@ -3,9 +3,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { me } from '../lib/auth'
 import { ok, refuse, Refusal } from '../lib/envelope'
+import { malformed, missing } from '../lib/labels'
 import { parseYuan } from '../lib/format'
 import { PHONE, digits, oneOf, query, text, type Query } from '../lib/schema'
 import type { SmsCheck } from '../repositories/accounts'
+import { BIKE_NAME } from '../repositories/vehicles'
+import { isOwnPicture } from './upload'
 
 /** The `mapStr` field: one record as JSON text, each value read as text. */
 export function parseMapStr(raw: string | undefined): Record<string, string> {
@@ -13,9 +16,9 @@ export function parseMapStr(raw: string | undefined): Record<string, string> {
   try {
     value = JSON.parse(raw ?? '')
   } catch {
-    return refuse('参数格式不正确：mapStr')
+    return refuse(malformed('mapStr'))
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse('参数格式不正确：mapStr')
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse(malformed('mapStr'))
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(value)) {
     if (typeof v === 'string') out[k] = v
@@ -45,7 +48,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       case '1': {
         const user = accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在', -3)
-        if (!accounts.checkPassword(user, m.user_pass ?? '')) throw new Refusal('密码错误', -2)
+        if (!(await accounts.checkPassword(user, m.user_pass ?? ''))) throw new Refusal('密码错误', -2)
         userId = user.id
         break
       }
@@ -59,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       case '3': {
         if (accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
         const name = (m.user_name ?? '').trim()
-        if (!name || name.length > 20) refuse('请输入用户名（不超过20个字）')
+        if (!name || [...name].length > 20) refuse('请输入用户名（不超过20个字）')
         failCode(accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效，请重新获取')
         userId = accounts.register(phone, name, m.user_openid ?? '')
         break
@@ -121,12 +124,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
 
     // The app sends the whole user record; only the nickname and the avatar may change.
-    auth.get('/update_user_name.do', query({ user_nickname: text(200), img: text(500) }, ['user_nickname']), async (req) => {
+    // The screen sets no limit on the nickname, so the refusal tells it.
+    auth.get('/update_user_name.do', query({ user_nickname: text(30), img: text(500) }, ['user_nickname']), async (req) => {
       const q = req.query as Query<'user_nickname' | 'img'>
-      if (!q.user_nickname) refuse('昵称不能为空')
-      // the screen sets no limit, so the user is told the limit in words
-      if ([...q.user_nickname].length > 30) refuse('昵称不能超过30个字')
-      accounts.updateProfile(me(req).id, q.user_nickname, q.img)
+      const user = me(req)
+      if (!q.user_nickname?.trim()) refuse('昵称不能为空')
+      // The avatar stays, or becomes a picture of our upload store or image store.
+      if (q.img && q.img !== user.img && !isOwnPicture(app, req, q.img)) refuse('头像图片不正确，请重新上传')
+      accounts.updateProfile(user.id, q.user_nickname, q.img)
       return ok('修改成功')
     })
 
@@ -155,7 +160,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const check = accounts.checkSms(user.phone, 'password', q.yzm ?? '')
       if (check === 'expired') refuse('验证码失效，请重新获取')
       if (check === 'wrong') refuse('验证码不正确')
-      accounts.setPassword(user.id, password)
+      await accounts.setPassword(user.id, password, String(req.headers['x-access-token']))
       return ok('修改成功')
     })
 
@@ -165,7 +170,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     auth.get('/bind_bluetooth.do', query({ bt_no: text(64) }, ['bt_no']), async (req) => {
       const btNo = ((req.query as Query<'bt_no'>).bt_no ?? '').trim()
-      if (!btNo) refuse('缺少参数：bt_no')
+      if (!btNo) refuse(missing('bt_no'))
+      if (!BIKE_NAME.test(btNo)) refuse('蓝牙编号不正确，请连接Oravi电动车')
       vehicles.bindBike(me(req).id, btNo)
       return ok('绑定成功')
     })

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
+import { missing } from '../lib/labels'
 import { yuanText } from '../lib/format'
 import { decimal, digits, oneOf, query, text, type Query } from '../lib/schema'
 
@@ -52,12 +53,12 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
     async (req) => {
       const q = req.query as Query<'id' | 'type' | 'openid' | 'sh_no'>
       if (q.id) {
-        if (q.type !== '1') refuse('缺少参数：type')
+        if (q.type !== '1') refuse(missing('type'))
         afterSales.confirmFree(me(req).id, Number(q.id))
       } else if (q.sh_no) {
         afterSales.confirmBySaleNo(me(req).id, q.sh_no)
       } else {
-        refuse('缺少参数：id')
+        refuse(missing('id'))
       }
       return ok('确认成功')
     })

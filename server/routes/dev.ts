@@ -2,6 +2,7 @@
 // payment service reports as done, and an after-sales order recorded as a store would.
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../lib/envelope'
+import { malformed, missing } from '../lib/labels'
 import { parseYuan } from '../lib/format'
 import { PHONE } from '../lib/schema'
 import type { NewSalePart } from '../repositories/afterSales'
@@ -56,7 +57,7 @@ interface SaleBody {
 const money = (text: string | undefined, field: string): number => {
   if (text === undefined || text === '') return 0
   const cents = parseYuan(text)
-  return cents === null ? refuse(`参数格式不正确：${field}`) : cents
+  return cents === null ? refuse(malformed(field)) : cents
 }
 
 export default async function devRoutes(app: FastifyInstance) {
@@ -75,7 +76,7 @@ export default async function devRoutes(app: FastifyInstance) {
     const fromPackage = typeof params.package === 'string' ? /^prepay_id=(.+)$/.exec(params.package)?.[1] : undefined
     const prepayId = typeof params.prepayid === 'string' ? params.prepayid : fromPackage ?? ''
     const orderNo = typeof params.order_no === 'string' ? params.order_no : ''
-    if (!prepayId && !orderNo) refuse('缺少参数：prepayid')
+    if (!prepayId && !orderNo) refuse(missing('prepayid'))
     return ok(shop.markPaid(prepayId ? { prepayId } : { orderNo }))
   }
   app.post('/dev/payment-done', async (req) => paid((req.body ?? {}) as Record<string, unknown>))

@@ -57,7 +57,7 @@ describe('checkout and payment', () => {
 
   it('credits the inviters when an invitee\'s order is paid', async () => {
     // 13800000014 was invited by 13800000011, who was invited by 13800000001.
-    s.app.repos.accounts.setPassword(s.app.repos.accounts.byPhone('13800000014')!.id, 'invitee1')
+    await s.app.repos.accounts.setPassword(s.app.repos.accounts.byPhone('13800000014')!.id, 'invitee1')
     const buyer = await s.login('13800000014', 'invitee1')
     await s.api('shop/address_add.do', newAddress, buyer)
     const [address] = (await s.api('shop/address_list.do', {}, buyer)).data

@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
+import { missing } from '../lib/labels'
 import { PHONE, digits, oneOf, query, text, type Query } from '../lib/schema'
+import { sameCode } from '../repositories/vehicles'
 
 const kind = (t: string | undefined): 1 | 2 => (t === '2' ? 2 : 1)
 
@@ -14,7 +16,7 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.get('/goods/accessoryWarrantyDays_list.do', query({ car_no: text(64) }), async (req) => {
     const carNo = (req.query as Query<'car_no'>).car_no ?? ''
     const v = vehicles.vehicleOf(me(req).id)
-    return ok(v && v.car_no === carNo ? vehicles.warrantyRows(v) : [])
+    return ok(v && sameCode(v.car_no, carNo.trim()) ? vehicles.warrantyRows(v) : [])
   })
 
   app.get('/goods/class_list.do', query({ types: { type: 'string', pattern: '^[0-9]{1,3}(,[0-9]{1,3}){0,9}$' } }, ['types']), async (req) =>
@@ -32,7 +34,7 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.get('/shop/shop_ljgm.do', query({ goods_id: digits(true), id: digits(true) }), async (req) => {
     const q = req.query as Query<'goods_id' | 'id'>
     const id = q.id || q.goods_id
-    if (!id) refuse('缺少参数：id')
+    if (!id) refuse(missing('goods_id'))
     shop.setBuyNow(me(req).id, Number(id))
     return ok('')
   })

@@ -28,6 +28,34 @@ function origin(app: FastifyInstance, req: FastifyRequest): string {
   return app.config.publicOrigin || `${req.protocol}://${req.host}`
 }
 
+export const IMAGE_STORE_PREFIX = '/images/'
+
+/**
+ * Whether an address names a picture we hold: one of the upload store (as the upload
+ * answered it, or root-relative) or of the image store ("/images/...").
+ */
+export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address: string): boolean {
+  const own = origin(app, req)
+  const local = address.startsWith(own + '/') ? address.slice(own.length) : address
+  const stores: Array<[string, string]> = [
+    [UPLOAD_URL_PREFIX, path.resolve(uploadRoot(app.config.dataDir))],
+    [IMAGE_STORE_PREFIX, path.resolve(app.config.imagesDir)],
+  ]
+  for (const [prefix, root] of stores) {
+    if (!local.startsWith(prefix)) continue
+    let rest: string
+    try {
+      rest = decodeURIComponent(local.slice(prefix.length))
+    } catch {
+      return false
+    }
+    if (!/\.(jpe?g|png|gif|webp)$/i.test(rest) || rest.includes('\0')) return false
+    const file = path.resolve(root, rest)
+    return file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()
+  }
+  return false
+}
+
 export default async function uploadRoutes(app: FastifyInstance) {
   const root = path.resolve(uploadRoot(app.config.dataDir))
   fs.mkdirSync(root, { recursive: true })
@@ -51,7 +79,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过${Math.round(app.config.uploadMaxBytes / 1024 / 1024)}MB`)
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refuse('一次只能上传一张图片')
-      throw err
+      // A body the multipart parser cannot read (no boundary, cut short) is the client's fault.
+      refuse('上传内容格式不正确，请重新选择图片')
     }
     if (!picture || picture.length === 0) refuse('请选择图片')
     const ext = pictureExtension(picture)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { query, text, type Query } from '../lib/schema'
-import { vehicleRecord } from '../repositories/vehicles'
+import { sameCode, vehicleRecord } from '../repositories/vehicles'
 
 const CAR_NO = /^[A-Za-z0-9-]{4,32}$/
 
@@ -30,7 +30,7 @@ export default async function vehicleRoutes(app: FastifyInstance) {
   app.get('/goods/user_car.do', query({ car_no: text(64) }), async (req) => {
     const carNo = (req.query as Query<'car_no'>).car_no ?? ''
     const v = vehicles.vehicleOf(me(req).id)
-    return ok(v && carNo && v.car_no === carNo ? [vehicleRecord(v)] : [])
+    return ok(v && carNo && sameCode(v.car_no, carNo.trim()) ? [vehicleRecord(v)] : [])
   })
 
   app.get('/using_tutorials_index_c.do', async () => ok(vehicles.tutorials()))

@@ -39,7 +39,7 @@ let templateDir = ''
 function seededDatabase(): Promise<string> {
   template ??= (async () => {
     templateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-template-'))
-    const app = await build({ dataDir: templateDir, distDir: path.join(templateDir, 'no-dist'), clock: () => START, smsOut: () => {} })
+    const app = await build({ dataDir: templateDir, distDir: path.join(templateDir, 'no-dist'), clock: () => START, smsSender: { send: () => {} } })
     await app.close()
     return path.join(templateDir, DB_FILE)
   })()
@@ -60,7 +60,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
     distDir: path.join(dataDir, 'no-dist'),
     dev: true,
     clock: () => now,
-    smsOut: (phone, code) => { sms.push({ phone, code }) },
+    smsSender: { send: (phone, code) => { sms.push({ phone, code }) } },
     ...overrides,
   })
   const api: TestServer['api'] = async (p, fields = {}, token) => {

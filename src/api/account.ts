@@ -1,5 +1,5 @@
 // Account, notices, earnings and Bluetooth binding.
-import { storage } from '@/kit/storage'
+import { storage } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS, isRecord } from '@/store/storageKeys'
 import { httpTokenRequest, toJson, type Fields } from './request'

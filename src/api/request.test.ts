@@ -4,6 +4,7 @@ import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
 import { config } from '@/config'
 import { httpRequest, httpTokenRequest, uploadAvatar, uploadChatPicture } from './request'
+import { ignoreShownFailures, isShownFailure } from './shownFailure'
 import { fakeNet, noAnswer, ok, restoreNet, setOnline, status, type Reply } from './testing'
 
 const desc = { url: 'getUser.do', method: 'get' }
@@ -216,5 +217,80 @@ describe('upload', () => {
     expect(toast).toHaveBeenCalledWith({ title: v.failure, icon: 'none' })
     // the toast comes after the indicator is gone
     expect(hideLoading.mock.invocationCallOrder[0]).toBeLessThan(toast.mock.invocationCallOrder[0])
+  })
+})
+
+describe('refusals the layer has shown', () => {
+  // Each case: the exchange, and whether the layer told the user before rejecting.
+  it.each([
+    ['token request refused', true, () => httpTokenRequest(desc, {}), ok({ mgs: -1, data: '昵称不能为空' })],
+    ['token request, expired login', true, () => httpTokenRequest(desc, {}), ok({ mgs: 5000, data: '' })],
+    ['plain request, status 500', true, () => httpRequest(desc, {}), status(500)],
+    ['plain request, no answer', true, () => httpRequest(desc, {}), noAnswer()],
+    ['token request, no answer (no toast)', false, () => httpTokenRequest(desc, {}), noAnswer()],
+  ] as const)('%s: marked as shown: %s', async (_name, marked, call, reply) => {
+    fakeNet(reply)
+    const r = await outcome(call())
+    expect(r.how).toBe('rejects')
+    expect(isShownFailure(r.value)).toBe(marked)
+  })
+
+  it('marks a failed upload, and leaves the rejection value as it was', async () => {
+    fakeNet().onUpload(ok('not json'))
+    const r = await outcome(uploadAvatar(new Blob(['x'])))
+    expect(r.value).toEqual({ is: false })
+    expect(isShownFailure(r.value)).toBe(true)
+  })
+
+  it('ends the step of a screen quietly; other errors still reach the console', async () => {
+    vi.useRealTimers()
+    const { createApp, h } = await import('vue')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const steps: string[] = []
+    const screen = {
+      setup: () => () => h('button', {
+        onClick: async () => {
+          await httpTokenRequest(desc, {})
+          steps.push('after the request')
+        },
+      }),
+    }
+    const app = createApp(screen)
+    ignoreShownFailures(app)
+    const root = document.createElement('div')
+    app.mount(root)
+    const click = async () => {
+      root.querySelector('button')!.dispatchEvent(new Event('click'))
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    fakeNet(ok({ mgs: -1, data: '昵称不能为空' }))
+    await click()
+    expect(steps).toEqual([])
+    expect(toast).toHaveBeenCalledWith({ title: '昵称不能为空', icon: 'none', duration: 2000 })
+    expect(error).not.toHaveBeenCalled()
+
+    fakeNet(noAnswer('request:fail timeout'))
+    await click()
+    expect(steps).toEqual([])
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(error.mock.calls[0]).toContainEqual({ errMsg: 'request:fail timeout' })
+    app.unmount()
+    warn.mockRestore()
+  })
+
+  it('keeps a shown refusal out of the unhandled-rejection event', async () => {
+    const app = (await import('vue')).createApp({ render: () => null })
+    ignoreShownFailures(app)
+    const event = (reason: unknown) => {
+      const e = new Event('unhandledrejection', { cancelable: true }) as Event & { reason?: unknown }
+      e.reason = reason
+      globalThis.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    fakeNet(ok({ mgs: -1, data: '头像图片不正确，请重新上传' }))
+    const refused = (await outcome(httpTokenRequest(desc, {}))).value
+    expect(event(refused)).toBe(true)
+    expect(event(new Error('a real fault'))).toBe(false)
   })
 })

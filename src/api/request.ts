@@ -1,11 +1,10 @@
 // The one road to the backend: the plain request, the token request and the picture
 // upload, with the backend's status rules.
 import { config } from '@/config'
-import { net, type Fields, type NetResponse } from '@/kit/net'
-import { ui } from '@/kit/ui'
-import { nav } from '@/kit/navigation'
+import { net, type Fields, type NetResponse, ui, nav } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
+import { shown } from './shownFailure'
 
 export { toJson }
 export type { Fields }
@@ -80,11 +79,11 @@ export async function httpRequest(desc: RequestDesc, fields: Fields = {}, fullAd
     res = await net.request({ url, method: desc.method, header: plainHeaders(desc.method), data: fields, timeout: config.networkTimeout })
   } catch (failure) {
     ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
-    throw failure
+    throw shown(failure)
   }
   if (res.statusCode !== 200) {
     ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
-    throw res
+    throw shown(res)
   }
   return res
 }
@@ -115,11 +114,11 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
     setTimeout(() => {
       nav.reLaunch({ url: LOGIN_ROUTE }).catch(() => {})
     }, 500)
-    throw res
+    throw shown(res)
   }
   if (mgs < 0) {
     ui.showToast({ title: String(env?.data ?? ''), icon: 'none', duration: 2000 })
-    throw res
+    throw shown(res)
   }
   return res
 }
@@ -162,7 +161,7 @@ async function upload(kind: UploadKind, file: Blob): Promise<UploadResult> {
   if (!env) {
     ui.hideLoading()
     ui.showToast({ title: kind.failure, icon: 'none' })
-    throw { is: false } satisfies UploadResult
+    throw shown({ is: false } satisfies UploadResult)
   }
   if (kind.hideOnSuccess) ui.hideLoading()
   return kind.result(env)

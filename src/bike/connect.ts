@@ -2,7 +2,7 @@
 // screen calls connectBike; everything an attempt schedules is cancelled when it fails,
 // and a link that drops later is reported once and leaves nothing pending.
 import { ref } from 'vue'
-import { ble as kitBle, type BleCentral, type FoundDevice } from '@/kit/ble'
+import { ble as kitBle, type BleCentral, type FoundDevice } from '@/kit'
 import { useAppStore } from '@/store'
 import blu, { linkServices, type Blu, type CharacteristicsRecord } from '@/utils/blu'
 import { showToast } from '@/utils/publicMethods'

@@ -1,6 +1,6 @@
 // Link records and step results: what the connect sequence leaves in the store and
 // what every BLE step yields.
-import { toBleError } from '@/kit/bleBase'
+import { toBleError } from '@/kit'
 import type { LinkRecord } from '@/store'
 
 export type { LinkRecord }

@@ -4,7 +4,7 @@
 // it counts only when it passes the reply check; a read that gets no valid reply in
 // time ends as a failure instead of waiting for ever.
 import { config } from '@/config'
-import { BLE_ERR } from '@/kit/bleBase'
+import { BLE_ERR } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
 import blu, { type Blu } from '@/utils/blu'

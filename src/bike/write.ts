@@ -1,7 +1,6 @@
 // Writes of the screens that address a characteristic by its role (the transport's own
 // write always goes to the register frame characteristic).
-import { ble as kitBle, type BleCentral, type WriteType } from '@/kit/ble'
-import { BLE_ERR } from '@/kit/bleBase'
+import { ble as kitBle, type BleCentral, type WriteType, BLE_ERR } from '@/kit'
 import { characteristicOf, failed, success, toBuffer, type CharacteristicRole, type LinkRecord, type StepResult } from './link'
 
 /** Always completes: the success record, or ok false with the central's code and message. */

@@ -1,7 +1,7 @@
 // The chat socket of the app run: opened after login, closed at logout, kept alive with
 // the heartbeat and reopened after a drop; incoming messages update the conversation list.
 import { config } from '@/config'
-import { socket, type SocketTask } from '@/kit/socket'
+import { socket, type SocketTask } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS, readText } from '@/store/storageKeys'
 import { HEARTBEAT, OFFICIAL_ACCOUNT, officialConversation, updateConversation } from './conversations'

@@ -155,8 +155,8 @@ describe('promotion page', () => {
     const w = await openScreen('/subcontract/detailed/detailed')
     const srcs = topPage(w).findAll('.promo__img').map((i) => i.attributes('src'))
     expect(srcs).toHaveLength(25)
-    expect(srcs[0]).toMatch(/images\/images\/%E8%AF%A6%E6%83%85%E9%A1%B5_01\.jpg$/)
-    expect(srcs[24]).toMatch(/_25\.jpg$/)
+    expect(srcs[0]).toMatch(/images\/images\/%E8%AF%A6%E6%83%85%E9%A1%B5_01\.webp$/)
+    expect(srcs[24]).toMatch(/_25\.webp$/)
   })
 
   it.each([

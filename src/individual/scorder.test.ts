@@ -4,7 +4,7 @@ import navTo from '@/components/navTo.vue'
 import navTop from '@/components/navTop.vue'
 import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
 import { payment } from '@/kit'
-import { onPaid } from '@/kit/payment'
+import { onPaid } from '@/kit/sim/payment'
 import { simWorld } from '@/kit/sim/world'
 import { closeScreens, openScreen, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
 

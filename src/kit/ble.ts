@@ -1,10 +1,6 @@
 // The phone's BLE central. Every operation resolves with { errCode: 0, errMsg } or
 // rejects with a BleError; all callbacks come on the app's one thread. The simulated
-// bikes or Web Bluetooth serve it, as the device setting says.
-import { config } from '@/config'
-import { createSimBle } from './sim/ble'
-import { createBrowserBle } from './browser/ble'
-import { simWorld } from './sim/world'
+// bikes or Web Bluetooth serve it (kit/devices.ts).
 
 export { BLE_ERR, Handlers, sameUuid, toBleError } from './bleBase'
 
@@ -88,5 +84,3 @@ export interface BleCentral {
   /** Without writeType the central takes what the characteristic supports, with response first. */
   writeBLECharacteristicValue(opts: CharacteristicRef & { value: ArrayBuffer | ArrayBufferView; writeType?: WriteType }): Promise<BleResult>
 }
-
-export const ble: BleCentral = config.devices === 'browser' ? createBrowserBle() : createSimBle(simWorld())

@@ -1,20 +1,33 @@
-// The app kit: the phone's services behind one object, so screens never touch
-// window, localStorage, fetch or navigator themselves. Devices are simulated or the
-// browser's own, as the device setting says.
+// The app kit: the phone's services behind one import, so screens never touch window,
+// localStorage, fetch or navigator themselves. Importing it creates nothing: the device
+// services are made at their first use, from the adapters of this build's device mode
+// (devices.ts). Types come from here too.
 export { storage } from './storage'
 export { ui } from './ui'
-export { app } from './app'
-export { nav, installBackButton } from './navigation'
+export { app, appState } from './app'
+export { nav, installBackButton, screenAtHand } from './navigation'
 export { onLoad, onShow, onReady, onHide, onUnload, queryRecord, exposeToPageAbove } from './nav'
 export { net } from './net'
 export { media } from './media'
-export { ble } from './ble'
-export { scanner } from './scanner'
-export { location } from './location'
-export { payment } from './payment'
-export { login } from './login'
-export { permission } from './permission'
-export { phone } from './phone'
-export { map } from './map'
-export { socket, type SocketTask } from './socket'
-export { clipboard } from './clipboard'
+export { socket } from './socket'
+export { startUpdateCheck } from './update'
+export { ble, scanner, location, payment, login, permission, phone, map, clipboard, loadDevices } from './devices'
+export { BLE_ERR, sameUuid, toBleError } from './bleBase'
+export { LOCATION_PERMISSIONS } from './permission'
+export { default as PageStack } from './PageStack.vue'
+
+export type * from './ble'
+export type * from './clipboard'
+export type * from './location'
+export type * from './login'
+export type * from './map'
+export type * from './media'
+export type * from './nav'
+export type * from './net'
+export type * from './payment'
+export type * from './permission'
+export type * from './phone'
+export type * from './scanner'
+export type * from './socket'
+export type * from './ui'
+export type * from './update'

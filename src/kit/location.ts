@@ -1,7 +1,4 @@
 // The phone's position (WGS-84): rejects { errMsg } when the user denies it or no fix comes.
-import { config } from '@/config'
-import { browserLocation } from './browser/location'
-import { simLocation } from './sim/location'
 
 export interface Position {
   longitude: number
@@ -12,5 +9,3 @@ export interface Position {
 export interface LocationService {
   getLocation(opts?: { type?: 'wgs84' | 'gcj02' }): Promise<Position>
 }
-
-export const location: LocationService = config.devices === 'browser' ? browserLocation : simLocation

@@ -1,8 +1,5 @@
 // The phone's login service (sign-in through an outside account provider): resolves
 // with the provider's result record, rejects { errMsg } when the login fails.
-import { config } from '@/config'
-import { browserLogin } from './browser/login'
-import { simLogin } from './sim/login'
 
 export type LoginResult = Record<string, unknown> & { errMsg: string }
 
@@ -11,5 +8,3 @@ export interface LoginService {
   readonly available: boolean
   login(opts?: { provider?: string }): Promise<LoginResult>
 }
-
-export const login: LoginService = config.devices === 'browser' ? browserLogin : simLogin

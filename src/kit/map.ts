@@ -1,7 +1,4 @@
 // The phone's map: shows one place (latitude, longitude, name) and offers navigation to it.
-import { config } from '@/config'
-import { browserMap } from './browser/map'
-import { simMap } from './sim/map'
 
 export interface MapPlace {
   latitude: number
@@ -13,5 +10,3 @@ export interface MapPlace {
 export interface MapService {
   openLocation(place: MapPlace): Promise<void>
 }
-
-export const map: MapService = config.devices === 'browser' ? browserMap : simMap

@@ -1,11 +1,7 @@
 // Pictures: choosing from the album or the camera, compressing, previewing.
 // A chosen or compressed picture is a temporary file: a path the screens can show
 // (an object URL) with the bytes behind it kept here, so uploads can send them.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-import { config } from '@/config'
-import { simChoose } from './sim/media'
-import { browserChoose } from './browser/media'
+import { chooseImages } from './devices'
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
@@ -131,16 +127,12 @@ function toTempFile(file: Blob, name: string): TempFile {
   return { path: addTempFile(file), size: file.size, type: file.type, name }
 }
 
-function chooser(): Chooser {
-  return config.devices === 'sim' ? simChoose : browserChoose
-}
-
 export const media = {
   /** Asks the user for pictures. Rejects { errMsg } when cancelled or nothing could be read. */
   async chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
     const count = Math.max(1, opts.count ?? 9)
     const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as ImageSource[])
-    const picked = (await chooser()({ count, sources })).slice(0, count)
+    const picked = (await chooseImages({ count, sources })).slice(0, count)
     if (!picked.length) throw fail('chooseImage', 'cancel')
     const onlyCompressed = !!opts.sizeType?.length && !opts.sizeType.includes('original')
     const tempFiles: TempFile[] = []
@@ -174,7 +166,8 @@ export const media = {
   previewImage(opts: { urls: string[]; current?: string | number }): void {
     if (!opts.urls.length) return
     const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
-    showImagePreview({ images: opts.urls, startPosition: start, closeable: true })
+    // the preview control and its styles come with the first preview
+    void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition: start, closeable: true }))
   },
 
   /** The bytes behind a temporary file path (for uploads). */

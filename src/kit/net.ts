@@ -4,7 +4,7 @@
 // needs a different transport) assign `net.request = ...` or use `vi.spyOn(net, 'request')`.
 // The recording fake in src/api/testing.ts does exactly that.
 import { browserNet } from './browser/net'
-import { config } from '@/config'
+import { uploadHold } from './devices'
 
 // `any` so that interface-typed records (a user record, an address) pass as fields
 export type Fields = Record<string, any>
@@ -60,14 +60,15 @@ export interface Net {
 
 export const net: Net = {
   request: (opts) => browserNet.request(opts),
-  uploadFile: (opts) => (config.devices === 'sim' ? simHeldUpload(opts) : browserNet.uploadFile(opts)),
+  uploadFile: (opts) => heldUpload(opts),
   onNetworkStatusChange: (cb) => browserNet.onNetworkStatusChange(cb),
 }
 
-/** Simulated mode: the answer waits for the hold the simulator gives this upload. */
-async function simHeldUpload(opts: UploadOptions): Promise<UploadResponse> {
+/** Simulated uploads: the answer waits for the hold the simulator gives this upload. */
+async function heldUpload(opts: UploadOptions): Promise<UploadResponse> {
+  if (__DEVICES__ === 'browser') return browserNet.uploadFile(opts)
   // taken when the upload starts, so holds follow the order uploads begin
-  const hold = import('./sim/upload').then((m) => m.nextUploadHold())
+  const hold = uploadHold()
   const res = await browserNet.uploadFile(opts)
   const ms = await hold
   if (ms) await new Promise((resolve) => setTimeout(resolve, ms))

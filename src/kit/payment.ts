@@ -1,10 +1,5 @@
 // The phone's payment service: resolves when the payment went through, rejects
 // { errMsg } when it failed or the user cancelled it.
-import { config } from '@/config'
-import { browserPayment } from './browser/payment'
-import { simPayment } from './sim/payment'
-
-export { onPaid } from './sim/payment'
 
 export type PaymentParams = Record<string, unknown>
 
@@ -15,5 +10,3 @@ export interface PaymentService {
   getProvider(opts: { service: string }): Promise<{ service: string; provider: string[] }>
   requestPayment(params: PaymentParams): Promise<void>
 }
-
-export const payment: PaymentService = config.devices === 'browser' ? browserPayment : simPayment

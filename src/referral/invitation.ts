@@ -41,4 +41,4 @@ export const inviterCode = (scanned: string): string => scanned.split(',')[0]
 
 /** The 25 pictures of the promotion page, in order. */
 export const promotionPictures: string[] = Array.from({ length: 25 }, (_, i) =>
-  `${config.imageStore}images/images/%E8%AF%A6%E6%83%85%E9%A1%B5_${String(i + 1).padStart(2, '0')}.jpg`)
+  `${config.imageStore}images/images/%E8%AF%A6%E6%83%85%E9%A1%B5_${String(i + 1).padStart(2, '0')}.webp`)

@@ -1,7 +1,7 @@
 // The two geocoding actions of the store: position → area (getAddr) and place name →
 // position and area (setAddr). They commit the store's setLocation and setAddr mutations.
 import { config } from '@/config'
-import { net } from '@/kit/net'
+import { net } from '@/kit'
 import { httpRequest } from '@/api/request'
 import { useAppStore, type Area } from './index'
 

@@ -1,7 +1,7 @@
 // The application state store. Fields change only through the named mutations.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { storage } from '@/kit/storage'
+import { storage } from '@/kit'
 import { KEYS, isRecord } from './storageKeys'
 
 /** One service of the connected bike; characteristicId holds the service's whole characteristic list. */

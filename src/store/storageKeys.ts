@@ -1,5 +1,5 @@
 // The one place that names the app's storage keys.
-import { storage } from '@/kit/storage'
+import { storage } from '@/kit'
 
 export const KEYS = {
   /** true once the user agreed to the privacy terms. */

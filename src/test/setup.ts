@@ -1,6 +1,7 @@
 // Every unit and screen test starts with empty storage and a fresh store.
-import { afterAll, beforeEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { loadDevices } from '@/kit/devices'
 
 beforeEach(() => {
   localStorage.clear()
@@ -10,3 +11,8 @@ beforeEach(() => {
 // Vant's fixed bars measure themselves up to 300 ms after mounting; let those timers
 // run before the test window is torn down.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
+
+// The device adapters are a chunk of their own; here they are at hand before the first
+// test (after the test file's own mocks), so the kit's services answer at once, as the
+// app's do once its first screen is drawn.
+beforeAll(() => loadDevices())

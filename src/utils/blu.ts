@@ -1,8 +1,7 @@
 // The BLE transport: each central operation as one step with a step result, the
 // current device, the bike filter of discovery, and the controller's fixed
 // characteristics. No protocol knowledge beyond easySendData.
-import { ble as kitBle, type BleCentral, type BleCharacteristic, type BleService, type FoundDevice } from '@/kit/ble'
-import { ui } from '@/kit/ui'
+import { ble as kitBle, type BleCentral, type BleCharacteristic, type BleService, type FoundDevice, ui } from '@/kit'
 import { easySendData } from './publicMethods'
 import { failed, success as SUCCESS, type StepResult } from '@/bike/link'
 

@@ -1,7 +1,7 @@
 // PMethods: the helper set every screen reaches. General helpers here; the byte,
 // hex, CRC and battery helpers of the bike's register protocol below them.
 import { config } from '@/config'
-import { ui, type ToastIcon } from '@/kit/ui'
+import { ui, type ToastIcon } from '@/kit'
 
 /** A list as it is; anything else parsed as JSON text (throws when it is not). */
 export function toJson(value: unknown): any {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeNet } from '@/api/testing'
-import { ble } from '@/kit/ble'
+import { ble } from '@/kit'
 import { useAppStore } from '@/store'
 import { calculateCRC } from '@/utils/publicMethods'
 import { routeReply } from '@/bike'

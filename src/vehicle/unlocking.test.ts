@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeNet, ok, type FakeNet, type Reply } from '@/api/testing'
-import { ble } from '@/kit/ble'
+import { ble } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
 import { simWorld } from '@/kit/sim/world'

@@ -217,7 +217,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     // status word 0x0200: the hall sensor (bit 9)
     expect(status.undelivered).toEqual([0x01, 0x03, 0x02, 0x02, 0x00, 0xb9, 0x24])
     await expect.poll(() => toast(page, '检测超时，请重新检测').isVisible(), { timeout: 8000 }).toBe(true)
-    // the line tells the time-out too, as the simulated journeys see it
+    // a check that got no answer shows the failure, never a result
     expect(await detect.locator('.detect__count').innerText()).toBe('检测超时，请重新检测')
     await shot(page, 'browser-bike-detect-timeout')
 
@@ -235,8 +235,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     ])
   })
 
-  // enabled once connection loss is handled
-  it.skip('shows "蓝牙未连接" when the bike drops the link', async (ctx) => {
+  it('shows "蓝牙未连接" when the bike drops the link', async (ctx) => {
     const { page, bike, chooser } = await start(ctx, OWN_BIKE)
     await login(page, '13800000001')
     await pair(page, bike, chooser, { first: false })

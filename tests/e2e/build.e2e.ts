@@ -2,7 +2,9 @@
 // installed app's manifest and service worker.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { inject } from 'vitest'
+import { execSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { browserAvailable, startJourney, type Journey } from './harness'
 import { firstScreen } from '../../scripts/firstScreen'
@@ -29,6 +31,33 @@ describe('built files', () => {
     const sw = fs.readFileSync(path.join(dist(), 'sw.js'), 'utf8')
     expect(sw).toContain('"index.html"')
     expect(fs.readFileSync(path.join(dist(), 'index.html'), 'utf8')).toContain('rel="manifest"')
+  })
+})
+
+describe('device mode chosen at build time', () => {
+  const root = path.resolve(import.meta.dirname, '../..')
+  let browserBuild = ''
+  beforeAll(() => {
+    browserBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-browser-build-'))
+    execSync(`npx vite build --outDir ${browserBuild} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+  })
+  afterAll(() => fs.rmSync(browserBuild, { recursive: true, force: true }))
+
+  const scripts = (dir: string) => files(dir).filter((f) => f.endsWith('.js') && !/\/(sw|workbox-[^/]*)\.js$/.test(f)).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
+  // texts that only the simulator has, and calls that only Web Bluetooth code makes
+  const SIMULATOR = ['oraviSim', 'OV-K7-0001', '模拟器']
+  const WEB_BLUETOOTH = ['requestDevice', 'getPrimaryServices', 'gattserverdisconnected']
+
+  it('a browser build carries no simulator code', () => {
+    const code = scripts(browserBuild)
+    for (const text of SIMULATOR) expect(code).not.toContain(text)
+    for (const text of WEB_BLUETOOTH) expect(code).toContain(text)
+  })
+
+  it('a simulated build carries no Web Bluetooth code', () => {
+    const code = scripts(dist())
+    for (const text of WEB_BLUETOOTH) expect(code).not.toContain(text)
+    for (const text of SIMULATOR) expect(code).toContain(text)
   })
 })
 

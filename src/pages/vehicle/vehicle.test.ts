@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeNet, ok, type FakeNet } from '@/api/testing'
-import { ble } from '@/kit/ble'
+import { ble } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
 import { simWorld } from '@/kit/sim/world'

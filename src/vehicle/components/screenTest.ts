@@ -3,8 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import PageStack from '@/kit/PageStack.vue'
-import { nav } from '@/kit/navigation'
+import { nav, screenAtHand } from '@/kit/navigation'
 import { ui } from '@/kit/ui'
+import { ENTRY_ROUTE } from '@/pages'
+import JudeLoginPage from '@/pages/JudeLoginPage/JudeLoginPage.vue'
+
+// the app's entry brings the entry page along (main.ts); so does this harness
+screenAtHand(ENTRY_ROUTE, JudeLoginPage)
 
 export async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeNet, ok } from '@/api/testing'
-import { ble } from '@/kit/ble'
+import { ble } from '@/kit'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'

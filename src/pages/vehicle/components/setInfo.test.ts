@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeNet, noAnswer, ok, status, type FakeNet, type Reply } from '@/api/testing'
-import { scanner } from '@/kit/scanner'
+import { scanner } from '@/kit'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
