@@ -351,14 +351,14 @@ function storePictures(): void {
       ${abs({ right: '230px', bottom: '40px' }, svg(110, 110, `<g transform="scale(2.3)">${glyphs.gift!('#ff8fa3')}</g>`))}
     </div>`,
   })
+  // the login screen writes the app's name right under this picture: no name in it
   add({
     out: `${IMG}img/loginImg/2.png`, w: 750, h: 420,
     body: `<div style="position:relative;width:750px;height:420px;overflow:hidden;background:linear-gradient(160deg,${BLUE} 0%,#4b8bff 60%,#9cc0ff 100%);font-family:${FONT}">
       ${abs({ left: 0, top: 0 }, bubbles(750, 420, 5))}
       ${abs({ left: 0, bottom: 0 }, svg(750, 120, `<path d="M0 70C180 20 360 110 540 60S720 40 750 50V120H0z" fill="#fff" opacity=".25"/><path d="M0 100C220 70 420 120 750 85V120H0z" fill="#fff" opacity=".5"/>`))}
-      ${abs({ left: '48px', top: '70px' }, `<div style="display:flex;align-items:center;gap:16px">${brandMark(72, '#fff', BLUE)}${wordmark(52, '#fff')}</div>` +
-        text('Oravi电动车', 44, '#fff', 700, { marginTop: '26px', letterSpacing: '2px' }) + text('智能代驾电动车', 24, 'rgba(255,255,255,.85)', 400, { marginTop: '6px' }))}
-      ${abs({ right: '20px', bottom: '40px' }, bikeSvg(380, 247, LOOKS.white))}
+      ${abs({ left: '56px', top: '96px' }, brandMark(96, '#fff', BLUE))}
+      ${abs({ right: '40px', bottom: '40px' }, bikeSvg(440, 286, LOOKS.white))}
     </div>`,
   })
 }
@@ -590,6 +590,15 @@ function lessonBadge(kind: Badge, p: number): string {
     <rect x="22" y="46" width="${(68 * level).toFixed(1)}" height="28" rx="4" fill="${level < 1 ? '#ffd34d' : GREEN}"/>`)
 }
 
+/** A lesson's cover, shown small beside its title: the bike and the badge, no words. */
+function tutorialCover(t: (typeof TUTORIALS)[number], w: number, h: number): string {
+  return `<div style="position:relative;width:${w}px;height:${h}px;overflow:hidden;background:linear-gradient(160deg,${BLUE},#5a8dff)">
+    ${abs({ left: 0, top: 0 }, bubbles(w, h, 9))}
+    ${abs({ left: '150px', bottom: '40px' }, bikeSvg(340, 221, LOOKS.white))}
+    ${abs({ left: '150px', top: '40px' }, lessonBadge(t.file, 1))}
+  </div>`
+}
+
 function tutorialFrame(t: (typeof TUTORIALS)[number], w: number, h: number, p: number): string {
   // p runs 0..1: the steps light up one after another while the bike rides on a moving road.
   const step = Math.min(2, Math.floor(p * 3))
@@ -655,7 +664,7 @@ function goodsStoresParts(): void {
   for (const g of GOODS) add({ out: `${IMG}goods/${g.file}.jpg`, w: 600, h: 600, quality: 80, body: productCard(g.draw(), 600) })
   for (const p of PARTS) add({ out: `${IMG}parts/${p.file}.jpg`, w: 400, h: 400, quality: 80, body: productCard(p.draw(), 400, '#ffffff') })
   for (const t of TUTORIALS) {
-    add({ out: `${IMG}tutorials/${t.file}.jpg`, w: 640, h: 360, quality: 80, body: tutorialFrame(t, 640, 360, 1) })
+    add({ out: `${IMG}tutorials/${t.file}.jpg`, w: 640, h: 360, quality: 80, body: tutorialCover(t, 640, 360) })
     clips.push({ out: `${IMG}tutorials/${t.file}.mp4`, w: 640, h: 360, fps: 12, frames: 48, frame: (i) => tutorialFrame(t, 640, 360, i / 47) })
   }
 }

@@ -49,4 +49,27 @@ describe('the 模拟器 panel', () => {
     await flushPromises()
     expect(bikeGroup(panel, 'OV-K7-0001').textContent).toContain('不在范围')
   })
+
+  it('its handle is dragged along the edge without opening the panel, and steps aside while a popup shows', async () => {
+    w = mount(SimPanel, { attachTo: document.body })
+    const fab = w.find('.sim-fab')
+    const top = () => parseFloat((fab.element as HTMLElement).style.top)
+    const before = top()
+    await fab.trigger('pointerdown', { clientY: 100, pointerId: 1 })
+    await fab.trigger('pointermove', { clientY: 100 + innerHeight / 10, pointerId: 1 })
+    await fab.trigger('pointerup', { pointerId: 1 })
+    await fab.trigger('click')
+    await flushPromises()
+    expect(top()).toBeCloseTo(before + 10, 0)
+    expect(document.querySelector('.sim')).toBeNull()
+
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    document.body.appendChild(overlay)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fab.isVisible()).toBe(false)
+    overlay.style.display = 'none'
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fab.isVisible()).toBe(true)
+  })
 })

@@ -3,18 +3,20 @@
 import { ref } from 'vue'
 
 /**
- * `ready` checks the form (and tells the user what is missing); `send` asks for the code.
+ * `ready` checks the form (and tells the user what is missing); `send` asks for the code
+ * and resolves true when one was sent (a refusal is shown by whoever reads it). The
+ * countdown runs only once a code was sent; `sending` is true while the answer is awaited.
  * `showText` is false while the countdown runs.
  */
-export function useCodeCountdown(ready: () => boolean, send: () => Promise<unknown>) {
+export function useCodeCountdown(ready: () => boolean, send: () => Promise<boolean>) {
   const showText = ref(true)
   const second = ref(60)
+  const sending = ref(false)
   let running = false
 
-  async function getCode(): Promise<void> {
-    if (!showText.value || running) return
-    if (!ready()) return
+  function countDown(): void {
     running = true
+    showText.value = false
     const tick = setInterval(() => {
       showText.value = false
       second.value--
@@ -25,10 +27,20 @@ export function useCodeCountdown(ready: () => boolean, send: () => Promise<unkno
       second.value = 60
       showText.value = true
     }, 60000)
-    await send()
-    // a reply after the countdown ended must not lock the control for good
-    if (running) showText.value = false
   }
 
-  return { showText, second, getCode }
+  async function getCode(): Promise<void> {
+    if (!showText.value || running || sending.value) return
+    if (!ready()) return
+    sending.value = true
+    let sent = false
+    try {
+      sent = await send()
+    } finally {
+      sending.value = false
+      if (sent) countDown()
+    }
+  }
+
+  return { showText, second, sending, getCode }
 }

@@ -172,3 +172,35 @@ describe('password screen', () => {
     expect(uncaught).toHaveLength(1)
   })
 })
+
+describe('password screen: one tap, one action', () => {
+  it('a refused code request is shown and starts no countdown', async () => {
+    fake.on('updatepws_sendSMS.do', ok({ mgs: -1, data: '请60秒后再试' }))
+    w = await open()
+    await fill({ first: 'newpass1', second: 'newpass1' })
+    await askCode()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).toEqual(['请60秒后再试'])
+    expect(codeControl().text()).toBe('获取验证码')
+    expect(uncaught).toHaveLength(1)
+  })
+
+  it('a second tap on 确认修改 while the first is answered sends nothing', async () => {
+    vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+    vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
+    let answer!: () => void
+    fake.on('user_tijiaomima.do', () => new Promise((resolve) => { answer = () => resolve(ok({ mgs: 1, data: '' })) }))
+    w = await open()
+    await fill({ first: 'newpass1', second: 'newpass1' })
+    await askCode()
+    await fill({ yzm: '654321' })
+    await submit()
+    expect(w.find('.password__btn').attributes('aria-busy')).toBe('true')
+    await submit()
+    expect(fake.sent('user_tijiaomima.do')).toHaveLength(1)
+    answer()
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith({ title: '修改成功！', duration: 2000 })
+    expect(w.find('.password__btn').attributes('aria-busy')).toBe('false')
+  })
+})

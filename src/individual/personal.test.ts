@@ -102,6 +102,31 @@ describe('personal information', () => {
     }
   })
 
+  it('the nickname field takes at most 30 characters, as the backend does', async () => {
+    w = await open()
+    expect(nickname().attributes('maxlength')).toBe('30')
+  })
+
+  it('a second tap on 确认修改 while the first is answered uploads and saves nothing more', async () => {
+    const { result } = compressedFile()
+    pictures(async () => result)
+    let answer!: () => void
+    fake.onUpload(() => new Promise((resolve) => { answer = () => resolve(ok(JSON.stringify({ mgs: 1, data: '/images/up/new.jpg' }))) }))
+    vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+    w = await open()
+    await w.find('.personal__avatar').trigger('click')
+    await flushPromises()
+    await save()
+    expect(w.find('.personal__btn').attributes('aria-busy')).toBe('true')
+    await save()
+    expect(fake.uploads).toHaveLength(1)
+    answer()
+    await flushPromises()
+    expect(updates()).toHaveLength(1)
+    expect(fake.sent('getUser.do')).toHaveLength(1)
+    expect(w.find('.personal__btn').attributes('aria-busy')).toBe('false')
+  })
+
   it('a picked and compressed picture is uploaded and its address saved', async () => {
     const { blob, result } = compressedFile()
     const { picked, compressImage } = pictures(async () => result)

@@ -177,9 +177,9 @@ describe('withdrawal records', () => {
     const tag = (i: number) => rows[i].find('.wdl__tag')
     expect(rows.map((r) => r.find('.wdl__time').text())).toEqual(['5分钟前', '2026/03/07 10:59:59', '2026/02/01 09:05:03', '刚刚'])
     expect([0, 1, 2].map((i) => [tag(i).text(), tag(i).attributes('style')])).toEqual([
-      ['审核中', 'background: #ff976a;'],
-      ['提现成功', 'background: #07c160;'],
-      ['未通过', 'background: #ee0a24;'],
+      ['审核中', 'background: #c45500;'],
+      ['提现成功', 'background: #138060;'],
+      ['未通过', 'background: #d91e2f;'],
     ])
     expect(tag(3).exists()).toBe(false)
     expect(rows[0].text()).toContain('支付宝提现')

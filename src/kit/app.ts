@@ -1,4 +1,4 @@
-// Application-level services: the launch image and quitting.
+// Application-level services: the launch image, quitting and starting again.
 import { reactive } from 'vue'
 
 export const appState = reactive({ quit: false })
@@ -9,8 +9,15 @@ export const app = {
     if (typeof document === 'undefined') return
     document.getElementById('splash')?.remove()
   },
-  /** Ends the app: the screen stays empty until the page is loaded again. */
+  /** Ends the app: only the quit page stays, which offers to start again. */
   quit(): void {
     appState.quit = true
+  },
+  /**
+   * Starts the app again from nothing, as a new run: a browser has no home screen to
+   * return to, so the page is loaded afresh (launch jobs and launch gate included).
+   */
+  restart(): void {
+    location.reload()
   },
 }

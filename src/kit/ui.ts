@@ -23,12 +23,17 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
+/** Vant draws toasts and dialogs as dialogs; this names them (passed on to the popup). */
+function named(label: string): Record<string, string> {
+  return { 'aria-label': label }
+}
+
 export const ui = {
   showToast(opts: ToastOptions): void {
     const icon = opts.icon ?? 'success'
     const duration = opts.duration ?? 1500
     if (icon === 'loading') {
-      showLoadingToast({ message: opts.title, duration, forbidClick: !!opts.mask })
+      showLoadingToast({ message: opts.title, duration, forbidClick: !!opts.mask, ...named(opts.title) })
       return
     }
     vantToast({
@@ -37,13 +42,14 @@ export const ui = {
       type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
       forbidClick: !!opts.mask,
       wordBreak: 'break-word',
+      ...named(opts.title),
     })
   },
   hideToast(): void {
     closeToast()
   },
   showLoading(opts: { title: string; mask?: boolean }): void {
-    showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask !== false })
+    showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask !== false, ...named(opts.title) })
   },
   hideLoading(): void {
     closeToast()
@@ -55,6 +61,7 @@ export const ui = {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       confirmButtonColor: opts.confirmColor,
+      ...named(opts.title || opts.content || '提示'),
     }
     try {
       if (opts.showCancel === false) await showDialog(base)

@@ -31,9 +31,9 @@ export interface PaymentTag {
 /** The state tag of a withdrawal record by `is_payment`; other codes get no tag. */
 export function paymentTag(isPayment: unknown): PaymentTag | null {
   switch (Number(isPayment)) {
-    case 0: return { text: '未通过', color: '#ee0a24' }
-    case 1: return { text: '审核中', color: '#ff976a' }
-    case 3: return { text: '提现成功', color: '#07c160' }
+    case 0: return { text: '未通过', color: '#d91e2f' }
+    case 1: return { text: '审核中', color: '#c45500' }
+    case 3: return { text: '提现成功', color: '#138060' }
     default: return null
   }
 }

@@ -79,6 +79,21 @@ describe('pairing screen', () => {
     expect(page(w).text()).toContain('请确认车辆是否通电')
   })
 
+  it('a second tap on "连接" while the bound check is answered asks nothing more', async () => {
+    let answer!: () => void
+    fake.on('userInfo_querybt.do', (req) => new Promise((resolve) => { answer = () => resolve(ownBike(req.data as Record<string, unknown>)) }))
+    const w = await pairing()
+    await connect(w, 'OV-K7-0001')
+    const button = page(w).findAll('.pair__row').find((r) => r.text().includes('OV-K7-0001'))!.find('button')
+    expect(button.attributes('aria-busy')).toBe('true')
+    await connect(w, 'OV-K7-0001')
+    await connect(w, 'OV-K7-0002')
+    expect(fake.sent('userInfo_querybt.do')).toHaveLength(1)
+    answer()
+    await settle()
+    expect(openPopups(w)).toEqual(['.pair__connecting'])
+  })
+
   it('counts a stored last bike as one more', async () => {
     storage.setStorageSync(KEYS.bulSucItemInfo, { deviceId: 'X', name: 'OV-K7-0009', localName: 'OV-K7-0009' })
     const w = await pairing()

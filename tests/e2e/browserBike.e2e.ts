@@ -13,6 +13,7 @@ import type { BikeInit } from '../../sim/bike'
 import { defaultGadgets } from '../../sim/devices'
 import { DEFAULT_BIKES } from '../../sim/world'
 import { browserAvailable, screenshotDir } from './harness'
+import { audit } from './a11y'
 import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -149,6 +150,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
 
   async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
+    await audit(page, name)
   }
 
   /** One line an operation: what, where, the bytes written or read, the write type. */

@@ -79,7 +79,9 @@ describe.runIf(browserAvailable())('first screen', () => {
 
     const { context, page } = await j.newPage()
     await page.goto('/')
-    await expect.poll(() => page.getByText('模拟器').isVisible()).toBe(true)
+    // the simulator's handle arrives; it steps aside while the consent dialog shows
+    await expect.poll(() => page.locator('.sim-fab').count()).toBe(1)
+    expect(await page.locator('.sim-fab').isVisible()).toBe(false)
     // the icon font waits for a screen that draws an icon
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
     expect(fetched.some((f) => f.endsWith('.woff2'))).toBe(false)

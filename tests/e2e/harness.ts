@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../server/app'
+import { audit } from './a11y'
 import type { ServerConfig } from '../../server/config'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -38,8 +39,9 @@ export interface Journey {
   url: string
   dataDir: string
   browser: Browser
-  /** A fresh browser context (its own storage) with a 375 px phone screen. */
-  newPage(): Promise<{ context: BrowserContext; page: Page }>
+  /** A fresh browser context (its own storage) with a phone screen, 375 px wide unless told. */
+  newPage(width?: number): Promise<{ context: BrowserContext; page: Page }>
+  /** Saves a screenshot and audits the screen's accessibility (a11y.ts). */
   shot(page: Page, name: string): Promise<void>
   close(): Promise<void>
 }
@@ -60,13 +62,14 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
     url,
     dataDir,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
+    async newPage(width = 375) {
+      const context = await browser.newContext({ viewport: { width, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
       const page = await context.newPage()
       return { context, page }
     },
     async shot(page, name) {
       await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
+      await audit(page, name)
     },
     async close() {
       await browser.close()

@@ -43,22 +43,27 @@ describe.runIf(run)('launch gate', () => {
     // back on the only page leaves the app instead of returning to the gate
     await page.goBack()
     await expect.poll(() => page.locator('.app').count()).toBe(0)
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true)
+    await j.shot(page, 'launch-quit')
 
-    // a restart with consent stored asks nothing
-    await page.reload()
+    // "重新打开" starts the app again; with consent stored the gate asks nothing
+    await page.getByRole('button', { name: '重新打开' }).click()
     await expect.poll(() => page.locator('[data-route="/subcontract/login/login2"]').count()).toBe(1)
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
     await context.close()
   })
 
-  it('quits on "拒绝" and asks again at the next start', async () => {
+  it('quits on "拒绝"; "重新打开" on the quit page asks again', async () => {
     const { context, page } = await j.newPage()
     await page.goto('/')
     await page.getByRole('button', { name: '拒绝' }).click()
     await expect.poll(() => page.locator('.app').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('oravi:privacyPolicy'))).toBeNull()
-    await page.reload()
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true)
+    // starting again goes through the launch gate, which asks again
+    await page.getByRole('button', { name: '重新打开' }).click()
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(true)
+    expect(await page.locator('.van-dialog').innerText()).toContain(INTRO)
     await context.close()
   })
 
@@ -85,7 +90,10 @@ describe.runIf(run)('update check', () => {
       const prompt = page.locator('[data-route="/update/prompt"]')
       await expect.poll(() => prompt.isVisible()).toBe(true)
       // the page is there before its screen's chunk has arrived
-      await expect.poll(() => prompt.innerText()).toContain('发现新版本 1.1.0')
+      const card = page.locator('.update-mask')
+      await expect.poll(() => card.innerText()).toContain('发现新版本 1.1.0')
+      // the overlay takes every tap of the window, the bottom edge (where the tab bar is) too
+      expect(await page.evaluate(() => !!document.elementFromPoint(10, innerHeight - 5)?.closest('.update-mask'))).toBe(true)
       // the consent dialog stays visible beneath the transparent prompt
       expect(await page.locator('[data-route="/pages/JudeLoginPage/JudeLoginPage"]').isVisible()).toBe(true)
       await page.getByRole('button', { name: '以后再说' }).click()

@@ -119,7 +119,7 @@ describe.runIf(run)('shop', () => {
       await page.waitForTimeout(400)
     }
     await visible(screen(page, SHOP))
-    await screen(page, SHOP).locator('.tab-bar__item, .van-tab', { hasText: '配件' }).first().click()
+    await screen(page, SHOP).locator('.tab-bar__item, .shop__tab', { hasText: '配件' }).first().click()
     const part = screen(page, SHOP).locator('.goods-grid__cell').first()
     await visible(part)
     const partName = await part.locator('.goods-grid__name').innerText()

@@ -220,7 +220,7 @@ describe.runIf(run)('vehicle', () => {
     await quick('保修')
     await expect.poll(() => screen('/vehicle/card').locator('.card__row').count()).toBeGreaterThan(0)
     expect(await screen('/vehicle/card').innerText()).toContain('配件质保')
-    await expect.poll(() => screen('/vehicle/card').locator('.card__pic').first().evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => screen('/vehicle/card').locator('.card__pic img').first().evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await j.shot(page, 'vehicle-warranty-card')
 
     await screen('/vehicle/card').getByRole('button', { name: '查看车辆信息' }).click()

@@ -75,11 +75,11 @@ export const simChoose: Chooser = ({ count, sources }) =>
     // more than one picture allowed: album taps mark pictures (in tap order) until "完成"
     const multi = count > 1
     const marked: number[] = []
-    const done = el('button', BUTTON + ';color:#07c160', '完成')
+    const done = el('button', BUTTON + ';color:#138060', '完成')
     const can = (s: ImageSource) => sources.includes(s)
 
     if (can('album')) {
-      sheet.appendChild(el('div', 'padding:14px 16px 6px;font-size:14px;color:#999', '模拟相册'))
+      sheet.appendChild(el('div', 'padding:14px 16px 6px;font-size:14px;color:#707070', '模拟相册'))
       const grid = el('div', 'display:flex;gap:10px;padding:6px 16px 14px')
       ALBUM.forEach((p, i) => {
         const b = el('button', 'flex:1;aspect-ratio:1;padding:0;border:0;border-radius:8px;overflow:hidden;background:#eee;cursor:pointer')

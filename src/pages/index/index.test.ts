@@ -205,8 +205,8 @@ describe('after-sales home: the cards', () => {
   ])('mark_num $mark draws $stars stars, $filled filled', async ({ mark, stars, filled }) => {
     stores = [store({ mark_num: mark })]
     const w = await open()
-    expect(cards(w)[0].findAll('.van-rate__item')).toHaveLength(stars)
-    expect(cards(w)[0].findAll('.van-rate__icon--full')).toHaveLength(filled)
+    expect(cards(w)[0].findAll('.stars__star')).toHaveLength(stars)
+    expect(cards(w)[0].findAll('.stars__star--full')).toHaveLength(filled)
   })
 
   it.each([

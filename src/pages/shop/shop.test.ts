@@ -50,7 +50,7 @@ describe('shop tab', () => {
   it('an empty home list shows no banner; "配件" shows the parts without heading', async () => {
     const w = await shopWith([], [goods(8, '35', '刹车片')])
     expect(topPage(w).find('.shop__banner').exists()).toBe(false)
-    await topPage(w).findAll('.van-tab').find((t) => t.text() === '配件')!.trigger('click')
+    await topPage(w).findAll('.shop__tab').find((t) => t.text() === '配件')!.trigger('click')
     await settle()
     expect(gridNames(w)).toEqual(['刹车片'])
     expect(topPage(w).find('.shop__heading').text()).toBe('')

@@ -294,6 +294,26 @@ describe('logging in', () => {
   })
 })
 
+describe('one tap, one login', () => {
+  it.each(['account', 'code', 'register'] as PanelName[])('%s: a second tap while the first is answered sends nothing', async (name) => {
+    w = await open()
+    let answer!: () => void
+    fake.on('userInfo_updateData.do', () => new Promise((resolve) => { answer = () => resolve(ok({ mgs: -3, data: '' })) }))
+    await fill(name, COMPLETE[name])
+    await tapCheck()
+    await submit(name)
+    const button = panel(name).find('.panel__btn')
+    expect(button.attributes('aria-busy')).toBe('true')
+    await submit(name)
+    expect(logins()).toHaveLength(1)
+    answer()
+    await flushPromises()
+    expect(button.attributes('aria-busy')).toBe('false')
+    await submit(name)
+    expect(logins()).toHaveLength(2)
+  })
+})
+
 describe('registration', () => {
   it('sends user_openid as an empty text without an invitation code, and makes no merchant test', async () => {
     w = await open()
@@ -359,13 +379,16 @@ describe('send-code control', () => {
     expect(label('register')).toBe('发送短信')
   })
 
-  it('a refused SMS request does not stop the countdown', async () => {
+  it('a refused SMS request (a second one within 60 s) is shown and starts no countdown', async () => {
     w = await open()
-    fake.on('sendZcSms.do', ok({ mgs: -1, data: '发送失败' }))
+    fake.on('sendZcSms.do', ok({ mgs: -1, data: '请60秒后再试' }))
     await fill('code', { phone: '13800000001' })
     await sendCode('code')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(label('code')).toBe('重新发送(58)')
+    expect(toasts()).toEqual(['请60秒后再试'])
+    expect(toast.mock.calls[0]![0]).toMatchObject({ icon: 'none', duration: 2000 })
+    expect(label('code')).toBe('发送短信')
+    expect(panel('code').find('.send-code').classes()).not.toContain('send-code--wait')
   })
 
   it('a second tap before the first tick sends no second code', async () => {
@@ -378,15 +401,24 @@ describe('send-code control', () => {
     expect(label('code')).toBe('重新发送(59)')
   })
 
-  it('a reply that comes after the countdown ended leaves the control usable', async () => {
+  it('while the request is answered the control is busy and a second tap sends nothing; the countdown starts with the reply', async () => {
     w = await open()
     let answer!: () => void
     fake.on('sendZcSms.do', () => new Promise((resolve) => { answer = () => resolve(ok({ mgs: 1, data: '' })) }))
     await fill('code', { phone: '13800000001' })
     await sendCode('code')
-    await vi.advanceTimersByTimeAsync(60000)
+    await vi.advanceTimersByTimeAsync(5000)
+    const control = panel('code').find('.send-code')
+    expect(control.attributes('aria-busy')).toBe('true')
+    await sendCode('code')
+    expect(fake.sent('sendZcSms.do')).toHaveLength(1)
     answer()
     await flushPromises()
+    expect(control.attributes('aria-busy')).toBe('false')
+    expect(label('code')).toBe('重新发送(60)')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(label('code')).toBe('重新发送(59)')
+    await vi.advanceTimersByTimeAsync(59000)
     expect(label('code')).toBe('发送短信')
   })
 })

@@ -25,11 +25,22 @@ describe('privacy policy screen', () => {
   })
 
   it('lists the six sections, numbered 一 to 六, in the contents and as headings', () => {
-    const toc = texts('.privacy__toc > div')
+    const toc = texts('.privacy__toc-item')
     expect(toc.map((t) => t.split('、')[0])).toEqual(NUMERALS)
     expect(texts('.privacy__h')).toEqual(toc)
     expect(toc[1]).toContain('Cookie')
     expect(toc[5]).toContain('联系')
+  })
+
+  it('brings a section to the top when its entry in the contents is tapped', async () => {
+    const shown: string[] = []
+    for (const el of w.findAll('.privacy__section')) {
+      ;(el.element as HTMLElement).scrollIntoView = function () {
+        shown.push(this.querySelector('.privacy__h')!.textContent!)
+      }
+    }
+    await w.findAll('.privacy__toc-item')[3]!.trigger('click')
+    expect(shown).toEqual([texts('.privacy__h')[3]])
   })
 
   it('numbers the sub-sections of every section from （一） on', () => {

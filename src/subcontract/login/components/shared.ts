@@ -57,6 +57,15 @@ export function useSmsCode(phone: () => string) {
       hint('请输入正确手机号')
       return false
     },
-    () => userInfo_sendSMSAPI({ mapStr: { user_phone: phone() } }),
+    async () => {
+      const res = await userInfo_sendSMSAPI({ mapStr: { user_phone: phone() } })
+      // the plain request resolves refusals too (a second request within 60 s among them):
+      // no code was sent, so there is nothing to count down
+      if (Number(res.data?.mgs) < 0) {
+        ui.showToast({ title: typeof res.data?.data === 'string' && res.data.data ? res.data.data : '发送失败', icon: 'none', duration: 2000 })
+        return false
+      }
+      return true
+    },
   )
 }
