@@ -2,10 +2,9 @@
 // store's detail with its parts, and confirming a repair bill of 0.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const HOME = '[data-route="/pages/index/index"]'
 const AREA = '[data-route="/subcontract/stores/areaIndex"]'
@@ -21,15 +20,7 @@ const km = async (page: Page) => (await cards(page).locator('.store-card__distan
 const visible = (page: Page, route: string) => expect.poll(() => page.locator(route).isVisible()).toBe(true)
 
 async function login(page: Page, phone: string): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await visible(page, LOGIN)
-  const panel = page.locator(`${LOGIN} .panel:visible`)
-  await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-  await page.locator(`${LOGIN} .login__agree-text`).click()
-  await panel.getByRole('button', { name: '登 录' }).click()
-  await visible(page, VEHICLE)
+  await logIn(page, phone)
   // an unread notice opens 2 s after the vehicle tab is built (once: reading it marks it read)
   const notice = page.locator(`${VEHICLE} .notify`)
   const shown = await notice.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)

@@ -12,12 +12,11 @@ import { build } from '../../server/app'
 import type { BikeInit } from '../../sim/bike'
 import { defaultGadgets } from '../../sim/devices'
 import { DEFAULT_BIKES } from '../../sim/world'
-import { browserAvailable, screenshotDir } from './harness'
+import { browserAvailable, logIn, screenshotDir } from './harness'
 import { audit } from './a11y'
 import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
 
 const root = path.resolve(import.meta.dirname, '../..')
-const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const PAIRING = '[data-route="/vehicle/unlocking"]'
 const DETECT = '[data-route="/vehicle/detect"]'
@@ -96,15 +95,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
   }
 
   async function login(page: Page, phone: string): Promise<void> {
-    await page.goto('/')
-    await page.getByRole('button', { name: '同意' }).click()
-    await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
-    const panel = page.locator(`${LOGIN} .panel:visible`)
-    await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
-    await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-    await page.locator(`${LOGIN} .login__agree-text`).click()
-    await panel.getByRole('button', { name: '登 录' }).click()
-    await expect.poll(() => vehicle(page).isVisible()).toBe(true)
+    await logIn(page, phone)
     const notice = vehicle(page).locator('.notify')
     await expect.poll(() => notice.isVisible(), { timeout: 5000 }).toBe(true)
     await notice.getByRole('button', { name: '我已知晓' }).click()

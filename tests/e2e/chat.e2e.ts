@@ -2,25 +2,16 @@
 // text to the official account and three pictures whose uploads finish out of order.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const TAB = '[data-route="/pages/exchange/customerService"]'
 const CHAT = '[data-route="/subcontract/exchange/exchange"]'
 const UPLOAD = '/Oravo_Admin/api/up/uploadServlet3.do'
 
 async function login(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
-  const panel = page.locator(`${LOGIN} .panel:visible`)
-  await panel.locator('input[placeholder="请输入手机号"]').fill('13800000001')
-  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-  await page.locator(`${LOGIN} .login__agree-text`).click()
-  await panel.getByRole('button', { name: '登 录' }).click()
-  await expect.poll(() => page.locator(VEHICLE).isVisible()).toBe(true)
+  await logIn(page, '13800000001')
   await expect.poll(() => page.locator('.van-toast', { hasText: '登录成功' }).isVisible(), { timeout: 5000 }).toBe(false)
 }
 

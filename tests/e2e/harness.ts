@@ -78,3 +78,19 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
     },
   }
 }
+
+export const LOGIN_SCREEN = '[data-route="/subcontract/login/login2"]'
+export const VEHICLE_TAB = '[data-route="/pages/vehicle/vehicle"]'
+
+/** First start as a seeded owner: consent, password login, until the vehicle tab shows. */
+export async function logIn(page: Page, phone: string, password = 'oravi123'): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.locator(LOGIN_SCREEN).waitFor({ state: 'visible' })
+  const panel = page.locator(`${LOGIN_SCREEN} .panel:visible`)
+  await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
+  await panel.locator('input[placeholder="请输入密码"]').fill(password)
+  await page.locator(`${LOGIN_SCREEN} .login__agree-text`).click()
+  await panel.getByRole('button', { name: '登 录' }).click()
+  await page.locator(VEHICLE_TAB).waitFor({ state: 'visible' })
+}

@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { browserAvailable, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const LOGIN = '[data-route="/subcontract/login/login2"]'
@@ -19,15 +19,7 @@ const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visib
 const visible = (page: Page, selector: string) => expect.poll(() => page.locator(selector).last().isVisible()).toBe(true)
 
 async function login(page: Page, phone: string): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await visible(page, LOGIN)
-  const panel = page.locator(`${LOGIN} .panel:visible`)
-  await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-  await page.locator(`${LOGIN} .login__agree-text`).click()
-  await panel.getByRole('button', { name: '登 录' }).click()
-  await visible(page, VEHICLE)
+  await logIn(page, phone)
   await page.locator('.tab-bar').getByText('我的').click()
   await visible(page, MY)
   await noToast(page)

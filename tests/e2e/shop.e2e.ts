@@ -3,10 +3,9 @@
 // paying the order again from its detail.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserAvailable, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const LOGIN = '[data-route="/subcontract/login/login2"]'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const SHOP = '/pages/shop/shop'
 const DETAIL = '/subcontract/shop/detail'
@@ -20,18 +19,6 @@ const ORDER = '/individual/scorderdetails'
 const visible = (l: Locator, timeout = 8000) => expect.poll(() => l.isVisible(), { timeout }).toBe(true)
 const gone = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 4000 }).toBe(false)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function login(page: Page, phone: string): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await visible(page.locator(LOGIN))
-  const panel = page.locator(`${LOGIN} .panel:visible`)
-  await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-  await page.locator(`${LOGIN} .login__agree-text`).click()
-  await panel.getByRole('button', { name: '登 录' }).click()
-  await visible(screen(page, '/pages/vehicle/vehicle'))
-}
 
 /** The sheet of the simulated payment service, once it shows the order it asks about. */
 async function paymentSheet(page: Page): Promise<Locator> {
@@ -52,7 +39,7 @@ describe.runIf(run)('shop', () => {
 
   it('buys the helmet twice over the cart and pays in the sheet; buys at once with a new address and pays later', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000004')
+    await logIn(page, '13800000004')
     await page.locator('.tab-bar__item', { hasText: '商城' }).click()
     const shop = screen(page, SHOP)
     await visible(shop.locator('.shop__banner'))

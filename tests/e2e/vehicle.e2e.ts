@@ -2,10 +2,9 @@
 // switch, fault detection, a first binding of a bike, and binding a vehicle by QR code.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const PAIRING = '[data-route="/vehicle/unlocking"]'
 const DETECT = '[data-route="/vehicle/detect"]'
@@ -13,18 +12,6 @@ const DETECT = '[data-route="/vehicle/detect"]'
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const vehicle = (page: Page) => page.locator(VEHICLE)
 const pairing = (page: Page) => page.locator(PAIRING)
-
-async function login(page: Page, phone: string): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
-  const panel = page.locator(`${LOGIN} .panel:visible`)
-  await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-  await page.locator(`${LOGIN} .login__agree-text`).click()
-  await panel.getByRole('button', { name: '登 录' }).click()
-  await expect.poll(() => vehicle(page).isVisible()).toBe(true)
-}
 
 /** The unread notice opens 2 s after the tab is built; read it away. */
 async function readNotice(page: Page): Promise<string> {
@@ -71,7 +58,7 @@ describe.runIf(run)('vehicle', () => {
 
   it('pairs the bound bike, switches it off and on, and finds two faults', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000001')
+    await logIn(page, '13800000001')
     expect(await readNotice(page)).toContain('系统公告')
     expect(await vehicle(page).locator('.vehicle__title').innerText()).toContain('40 AH')
     expect(await vehicle(page).locator('.vehicle__blu').innerText()).toBe('蓝牙未连接')
@@ -147,7 +134,7 @@ describe.runIf(run)('vehicle', () => {
 
   it('binds a first bike: a bike of another account is refused, a free one binds and connects', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000005')
+    await logIn(page, '13800000005')
     await readNotice(page)
     await sim(page, "window.oraviSim.bikes['OV-K7-0002'].voltage = 50")
     await openPairing(page)
@@ -184,7 +171,7 @@ describe.runIf(run)('vehicle', () => {
 
   it('binds a vehicle by its QR code and restarts at the vehicle view', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000002')
+    await logIn(page, '13800000002')
     await readNotice(page)
     const panel = vehicle(page).locator('.setinfo')
     expect(await panel.isVisible()).toBe(true)
@@ -212,7 +199,7 @@ describe.runIf(run)('vehicle', () => {
 
   it('shows the warranty card, vehicle and battery information, tutorials and a video lesson', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000004')
+    await logIn(page, '13800000004')
     await readNotice(page)
     const quick = (name: string) => vehicle(page).locator('.vehicle__quick-item', { hasText: name }).click()
     const screen = (route: string) => page.locator(`[data-route="${route}"]`)

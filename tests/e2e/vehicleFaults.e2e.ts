@@ -5,10 +5,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { browserAvailable, screenshotDir, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, screenshotDir, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const PAIRING = '[data-route="/vehicle/unlocking"]'
 const DETECT = '[data-route="/vehicle/detect"]'
@@ -27,15 +26,7 @@ const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText
 const flat = (s: string) => s.replace(/\s+/g, ' ').trim()
 
 async function login(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
-  const panel = page.locator(`${LOGIN} .panel:visible`)
-  await panel.locator('input[placeholder="请输入手机号"]').fill('13800000001')
-  await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-  await page.locator(`${LOGIN} .login__agree-text`).click()
-  await panel.getByRole('button', { name: '登 录' }).click()
-  await expect.poll(() => vehicle(page).isVisible()).toBe(true)
+  await logIn(page, '13800000001')
   // the unread notice opens 2 s after the tab is built, for the first run only (it is then read)
   const notice = vehicle(page).locator('.notify')
   await page.waitForTimeout(2500)
