@@ -49,6 +49,15 @@ describe.runIf(run)('shop', () => {
     // search "头盔"
     await shop.getByLabel('搜索').click()
     const search = screen(page, '/subcontract/shop/search')
+    // a long search stays inside the screen in the history
+    await search.locator('input[placeholder="请输入搜索内容"]').fill('电动车头盔'.repeat(10))
+    await search.locator('input[placeholder="请输入搜索内容"]').press('Enter')
+    await visible(screen(page, '/subcontract/shop/searchGoods').getByText('暂无商品'))
+    await page.goBack()
+    const long = search.locator('.search__entry').first()
+    await visible(long)
+    const box = (await long.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width)
     await search.locator('input[placeholder="请输入搜索内容"]').fill('头盔')
     await search.locator('input[placeholder="请输入搜索内容"]').press('Enter')
     const results = screen(page, '/subcontract/shop/searchGoods')

@@ -64,6 +64,8 @@ describe('shop tab', () => {
     await shown()
     const detail = topPage(w)
     expect(detail.find('.detail__name').text()).toBe('头盔 & 护膝 #2 100%')
+    expect(detail.find('.detail__note').text()).toBe('·商品在不影响二次销售的情况下，支持七天无理由退换。')
+    expect(detail.find('.detail__spec .van-cell__value').text()).toBe('头盔 & 护膝 #2 100% X 1')
     expect(detail.find('[aria-label="返回"]').exists() && detail.find('[aria-label="分享"]').exists()).toBe(true)
     await detail.findAll('button').find((b) => b.text() === '加入购物车')!.trigger('click')
     await settle()
