@@ -5,6 +5,7 @@ import navTop from '@/components/navTop.vue'
 import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
 import { payment } from '@/kit'
 import { onPaid } from '@/kit/sim/payment'
+import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { closeScreens, openScreen, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
 
@@ -94,6 +95,26 @@ describe('shop orders', () => {
     expect(sent.order_no).toBe('OR2026122400000011')
     expect(JSON.parse(String(sent.openid))).toMatchObject({ errMsg: 'login:ok' })
     expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', signType: 'HMAC-SHA256', paySign: 'S', package: 'prepay_id=wx7', nonceStr: 'n', timeStamp: '1', sign: 'S' })
+  })
+
+  it('left by the back key while paying: when the payment ends, the list stays', async () => {
+    fake.on('order/order_add1.do', env({ order_no: 'OR2026122400000011', order_info: JSON.stringify(INFO) }))
+    let end!: () => void
+    vi.spyOn(payment, 'requestPayment').mockImplementation(() => new Promise<void>((resolve) => { end = resolve }))
+    fake.on('order/order_list1.do', env([order()]))
+    // the list opened over another screen, as from the personal centre
+    const w = await openScreen('/subcontract/shop/detail?item=%7B%7D')
+    await nav.navigateTo({ url: '/individual/scorder' })
+    await shown()
+    await topPage(w).findAll('.scorder__card')[0].trigger('click')
+    await shown()
+    await payButton(topPage(w))!.trigger('click')
+    await vi.waitFor(() => expect(end).toBeTypeOf('function'))
+    nav.systemBack()
+    await settle()
+    end()
+    await settle()
+    expect(routes()).toEqual(['/subcontract/shop/detail', '/individual/scorder'])
   })
 
   it('a failed login ends "去付款" on the detail', async () => {

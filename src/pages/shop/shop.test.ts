@@ -4,6 +4,7 @@ import navTo from '@/components/navTo.vue'
 import navTop from '@/components/navTop.vue'
 import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
 import { storage } from '@/kit'
+import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
@@ -64,6 +65,8 @@ describe('shop tab', () => {
     await shown()
     const detail = topPage(w)
     expect(detail.find('.detail__name').text()).toBe('头盔 & 护膝 #2 100%')
+    expect(detail.find('.detail__note').text()).toBe('·商品在不影响二次销售的情况下，支持七天无理由退换。')
+    expect(detail.find('.detail__spec .van-cell__value').text()).toBe('头盔 & 护膝 #2 100% X 1')
     expect(detail.find('[aria-label="返回"]').exists() && detail.find('[aria-label="分享"]').exists()).toBe(true)
     await detail.findAll('button').find((b) => b.text() === '加入购物车')!.trigger('click')
     await settle()
@@ -75,6 +78,29 @@ describe('shop tab', () => {
     await shown()
     expect(fake.sent('shop/shop_ljgm.do')[0].data).toEqual({ goods_id: 5, id: 5 })
     expect(nav.top()).toMatchObject({ route: '/subcontract/shop/Confirm', query: { type: '2' } })
+  })
+})
+
+describe('goods detail', () => {
+  it('a refused "立即购买" leaves the backend\'s text on screen and opens no checkout', async () => {
+    const uncaught: unknown[] = []
+    config.global.config.errorHandler = (e) => void uncaught.push(e)
+    try {
+      const w = await shopWith([goods(1, '99'), goods(2, '35')])
+      const toasts = recordToasts()
+      await topPage(w).findAll('.goods-grid__cell')[0].trigger('click')
+      await shown()
+      const hide = vi.spyOn(ui, 'hideLoading')
+      fake.on('shop/shop_ljgm.do', ok({ mgs: -1, data: '商品已下架' }))
+      await topPage(w).findAll('button').find((b) => b.text() === '立即购买')!.trigger('click')
+      await settle()
+      expect(toasts.titles()).toEqual(['商品已下架'])
+      expect(hide).not.toHaveBeenCalled()
+      expect(routes().at(-1)).toBe('/subcontract/shop/detail')
+      expect(uncaught).toHaveLength(1)
+    } finally {
+      config.global.config.errorHandler = undefined
+    }
   })
 })
 

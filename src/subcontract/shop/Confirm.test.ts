@@ -115,6 +115,22 @@ describe('checkout', () => {
       .toMatchObject([{ type: '2' }, { type: '2' }, { type: '2' }])
   })
 
+  it('left by the back key while paying: when the payment ends, the screen beneath stays', async () => {
+    backend()
+    let end!: () => void
+    vi.spyOn(payment, 'requestPayment').mockImplementation(() => new Promise<void>((resolve) => { end = resolve }))
+    const w = await openScreen('/subcontract/shop/detail?item=%7B%7D')
+    await nav.navigateTo({ url: '/subcontract/shop/Confirm?type=2' })
+    await shown()
+    await buyButton(topPage(w)).trigger('click')
+    await vi.waitFor(() => expect(end).toBeTypeOf('function'))
+    nav.systemBack()
+    await settle()
+    end()
+    await settle()
+    expect(routes()).toEqual(['/subcontract/shop/detail'])
+  })
+
   it('no payment providers: the order exists, the screen stays quiet', async () => {
     backend()
     vi.spyOn(payment, 'getProvider').mockRejectedValue({ errMsg: 'getProvider:fail' })

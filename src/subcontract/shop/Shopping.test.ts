@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import navTo from '@/components/navTo.vue'
 import navTop from '@/components/navTop.vue'
-import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
+import { fakeNet, noAnswer, ok, restoreNet, type FakeNet, type Reply } from '@/api/testing'
+import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { closeScreens, openScreen, recordToasts, routes, settle, topPage } from '@/vehicle/components/screenTest'
 
@@ -13,9 +14,13 @@ const line = (goods_id: number, price: number, num: number, is_checked: number) 
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }
+// a refused step ends uncaught, as in the app; kept here instead of failing the run
+let uncaught: unknown[] = []
+config.global.config.errorHandler = (e) => void uncaught.push(e)
 let fake: FakeNet
 let toasts: ReturnType<typeof recordToasts>
 beforeEach(() => {
+  uncaught = []
   fake = fakeNet()
   toasts = recordToasts()
   fake.on('shop/address_list.do', env([]))
@@ -92,5 +97,26 @@ describe('cart', () => {
     await c.page().findAll('.nav-to__right')[0].trigger('click')
     await settle()
     expect(nav.top()).toMatchObject({ route: '/subcontract/shop/addresslist', query: {} })
+  })
+  it.each([
+    ['a refused selection', 'check', ok({ mgs: -1, data: '商品已下架' }), ['商品已下架'], false],
+    ['a selection without answer', 'check', noAnswer(), [], true],
+    ['a refused "结算"', 'settle', ok({ mgs: -1, data: '购物车已变化' }), ['购物车已变化'], false],
+    ['a "结算" without answer', 'settle', noAnswer(), [], true],
+  ] as Array<[string, 'check' | 'settle', Reply, string[], boolean]>)('%s: the backend\'s text stays readable, or "加载中" closes', async (_, step, reply, shown, closed) => {
+    const c = await cart([line(1, 129, 1, 1)])
+    const hide = vi.spyOn(ui, 'hideLoading')
+    if (step === 'check') {
+      fake.on('shop/shop_checked.do', reply)
+      await c.page().findAll('.van-checkbox')[0].trigger('click')
+    } else {
+      fake.on('shop/shop_list2.do', reply)
+      await c.settleButton().trigger('click')
+    }
+    await settle()
+    expect(toasts.titles()).toEqual(shown)
+    expect(hide).toHaveBeenCalledTimes(closed ? 1 : 0)
+    expect(routes()).toEqual(['/subcontract/shop/Shopping'])
+    expect(uncaught).toHaveLength(1)
   })
 })
