@@ -14,6 +14,9 @@ describe('preparing the conversation list', () => {
     { name: 'a business card previews empty', text: '名片', shown: '' },
     { name: 'a picture previews empty', text: '图片', shown: '' },
     { name: '"图片" inside a text is kept', text: '看图片', shown: '看图片' },
+    // an emoji takes two of the twelve places: the cut never leaves half of one
+    { name: 'an emoji across the cut is left out whole', text: '一二三四五六七八九十壹😀', shown: '一二三四五六七八九十壹...' },
+    { name: 'an emoji before the cut is kept', text: '一二三四五六七八九十😀贰', shown: '一二三四五六七八九十😀...' },
   ])('last message: $name', ({ text, shown }) => {
     const [c] = prepareConversations([{ userid: 'u1', uname: '门店', data: msg(text), lrsj: '2026-03-07 09:05:00' }], NOW)
     expect(c.data).toEqual({ type: '2', data: shown })

@@ -38,7 +38,10 @@ const NAME_LENGTH = 9
 
 /** The first n characters followed by "..." when the text is longer. */
 export function cut(text: string, n: number): string {
-  return text.length > n ? text.slice(0, n) + '...' : text
+  if (text.length <= n) return text
+  // half an emoji (a lone high surrogate) would show as a broken character
+  const end = /[\uD800-\uDBFF]/.test(text[n - 1]) ? n - 1 : n
+  return text.slice(0, end) + '...'
 }
 
 /** A last message as the list previews it: business cards and pictures show no text. */

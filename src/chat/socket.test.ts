@@ -29,6 +29,20 @@ describe('the chat socket', () => {
     expect(conns[0].timeout).toBe(60000)
   })
 
+  it('a new login replaces the socket of the login before it, and its chat', () => {
+    // the request layer sends an expired login to the login screen without logging out
+    openChatSocket()
+    conns[0].open()
+    useAppStore().setMessageList([{ type: '2', content: 'from the first login' }])
+    storage.setStorageSync(KEYS.token, 'second')
+    openChatSocket()
+    expect(conns).toHaveLength(2)
+    expect(conns[0].closed).toBe(true)
+    expect(conns[1].url).toBe(`${config.chatSocket}?token=second`)
+    expect(useAppStore().messageList).toEqual([])
+    expect(useAppStore().firstList.map((c) => c.title)).toEqual(['Oravi售后官方客服'])
+  })
+
   it('does not open without a login', () => {
     storage.removeStorageSync(KEYS.token)
     openChatSocket()

@@ -13,6 +13,8 @@ let task: SocketTask | null = null
 let wanted = false
 let heartbeat: ReturnType<typeof setInterval> | undefined
 let reconnect: ReturnType<typeof setTimeout> | undefined
+/** The login token the socket was opened with. */
+let openedWith = ''
 
 /** The envelope the chat service takes: the inner message as JSON text and the receiver. */
 export function envelope(inner: Record<string, unknown>, to: string): string {
@@ -26,6 +28,7 @@ function connect(): void {
     wanted = false
     return
   }
+  openedWith = token
   const t = socket.connectSocket({ url: `${config.chatSocket}?token=${encodeURIComponent(token)}`, timeout: config.networkTimeout })
   task = t
   t.onOpen(() => {
@@ -47,8 +50,17 @@ function connect(): void {
 
 /** Opens the socket for the logged-in user; does nothing while one is open or no token is stored. */
 export function openChatSocket(): void {
+  if (task || reconnect !== undefined) {
+    // still the same login: keep its socket
+    if (readText(KEYS.token) === openedWith) {
+      wanted = true
+      return
+    }
+    // another login (an expired one was sent to the login screen without a logout): the
+    // old socket would go on speaking for the user before, so it goes with that user's chat
+    closeChatSocket()
+  }
   wanted = true
-  if (task || reconnect !== undefined) return
   // the official account is always there to talk to, so its answers have a conversation
   const store = useAppStore()
   if (!store.firstList.some((c) => String(c.userid) === OFFICIAL_ACCOUNT.userid)) {
@@ -68,6 +80,7 @@ export function closeChatSocket(): void {
   reconnect = undefined
   const t = task
   task = null
+  openedWith = ''
   t?.close()
 }
 

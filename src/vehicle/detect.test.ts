@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeNet } from '@/api/testing'
-import { ble } from '@/kit'
+import { ble, nav } from '@/kit'
 import { useAppStore } from '@/store'
 import { calculateCRC } from '@/utils/publicMethods'
 import { routeReply } from '@/bike'
-import { closeScreens, openScreen, recordToasts, settle, tapText, topPage, useFakeTimers } from './components/screenTest'
+import { closeScreens, openScreen, recordToasts, settle, shown, tapText, topPage, useFakeTimers } from './components/screenTest'
 
 const REGISTER = '0000FFF0-0000-1000-8000-00805F9B34FB'
 const blu = { deviceId: 'C8:47:8C:10:00:01', serviceId: REGISTER, characteristicId: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }, { uuid: '0000FFF2-0000-1000-8000-00805F9B34FB' }] }
@@ -194,5 +194,29 @@ describe('fault detection', () => {
     await detect(w)
     await detect(w)
     expect(write).toHaveBeenCalledTimes(1)
+  })
+  it('a check left behind says nothing: not on the screen left to, not beside the next visit\'s result', async () => {
+    const w = await openScreen('/pages/vehicle/vehicle')
+    await nav.navigateTo({ url: '/vehicle/detect' })
+    await shown()
+    answer = null
+    await detect(w)
+    await nav.navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    // back within the time-out: the new visit's check replaces the abandoned one
+    answer = 0x0800
+    await nav.navigateTo({ url: '/vehicle/detect' })
+    await shown()
+    await detect(w)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(count(w)).toBe('检测完成，发现 1 个问题')
+    // and a check left to time out on its own
+    answer = null
+    await detect(w)
+    await nav.navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(toasts.titles()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeNet, ok, type FakeNet, type Reply } from '@/api/testing'
+import { fakeNet, ok, status, type FakeNet, type Reply } from '@/api/testing'
 import { ble } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
@@ -168,6 +168,23 @@ describe('pairing screen', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(openPopups(w)).toEqual([])
     expect(toasts.titles()).toEqual(['查询失败'])
+    expect(connectSpy).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the bound check', false, 'userInfo_querybt.do'],
+    ['the first binding', true, 'bind_bluetooth.do'],
+  ])('a server error on %s is no answer: "连接失败，请重试", nothing bound or connected', async (_what, first, failing) => {
+    backend(first ? newcomer : owner, first ? () => ok({ mgs: 1, data: '' }) : ownBike)
+    fake.on(failing, status(500, { statusCode: 500, error: 'Internal Server Error' }))
+    const connectSpy = vi.spyOn(ble, 'createBLEConnection')
+    const w = await pairing()
+    await connect(w, first ? 'OV-K7-0002' : 'OV-K7-0001')
+    if (first) await tapText(page(w).find('.pair__first'), '确定', 'button')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(openPopups(w)).toEqual([])
+    expect(toasts.titles()).toEqual(['连接失败，请重试'])
+    expect(fake.sent('getUser.do')).toHaveLength(0)
     expect(connectSpy).not.toHaveBeenCalled()
   })
 

@@ -81,6 +81,18 @@ describe('power switch', () => {
     expect(write).not.toHaveBeenCalled()
   })
 
+  it('the link drops while the confirmation is open: its button closes it and says "未连接蓝牙", no write', async () => {
+    const w = await tab(1)
+    await toggle(w).trigger('click')
+    useAppStore().setBluConnect(0)
+    await settle()
+    await tapText(topPage(w), '关机', '.checke__btn')
+    await settle()
+    expect(popupShown(w)).toBe(false)
+    expect(toasts.last()).toEqual({ title: '未连接蓝牙', icon: 'error', duration: 800 })
+    expect(write).not.toHaveBeenCalled()
+  })
+
   it('switching off: the gauge empties at once, 0x00 goes to the power characteristic, then "关机成功"', async () => {
     const w = await tab(1)
     const store = useAppStore()
