@@ -166,6 +166,22 @@ describe('confirming the bill', () => {
     expect(topPage(w).find('.order__state').text()).toBe('维修中')
   })
 
+  it('a bill of 0 confirmed, then back at once: the timed return leaves the list alone', async () => {
+    const w = await openScreen('/individual/opinion')
+    await nav.navigateTo({ url: '/individual/orders' })
+    await shown()
+    await topPage(w).find('.order').trigger('click')
+    await shown()
+    await tapText(topPage(w), '确认维修', '.van-button__text')
+    await tapText(w, '确认', '.van-dialog__confirm .van-button__text')
+    expect(toasts.last()?.title).toBe('确认成功')
+    await nav.navigateBack()
+    await shown()
+    await vi.advanceTimersByTimeAsync(1500)
+    await shown()
+    expect(routes()).toEqual(['/individual/opinion', '/individual/orders'])
+  })
+
   it.each([
     { name: 'mgs 0', reply: ok({ mgs: 0, data: '' }) },
     { name: 'a refusal', reply: ok({ mgs: -1, data: '订单状态已变更' }) },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeNet, ok, type FakeNet } from '@/api/testing'
+import { fakeNet, ok, status, type FakeNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit'
 import { KEYS } from '@/store/storageKeys'
@@ -110,6 +110,19 @@ describe('withdrawal', () => {
     expect(payouts()).toHaveLength(1)
     expect(fake.sent('getUser.do')).toHaveLength(before)
     expect(toasts.titles()).toEqual(['可用余额不足'])
+  })
+
+  it('a payout answered with a status other than 200 is no success: no refresh, no message', async () => {
+    fake.on('order_tijiaotixian.do', status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }))
+    const w = await openScreen('/individual/Withdrawals')
+    await fill(w, '张伟', '5')
+    const before = fake.sent('getUser.do').length
+    await press(w, '立即提现')
+    await press(w, '确认', dialog(w))
+    expect(payouts()).toHaveLength(1)
+    expect(fake.sent('getUser.do')).toHaveLength(before)
+    expect(toasts.titles()).toEqual([])
+    expect(topPage(w).find('.wd__go').text()).toBe('立即提现')
   })
 
   it('showing the screen again restores the record\'s phone as account', async () => {

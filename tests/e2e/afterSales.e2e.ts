@@ -94,6 +94,13 @@ describe.runIf(run)('after-sales', () => {
     await expect.poll(() => page.locator(`${AREA} .area__now`).innerText()).toBe('当前 ： 广州市越秀区')
     await page.waitForTimeout(300)
     await j.shot(page, 'aftersales-area')
+    // a letter of the index brings its heading into view below the title bar
+    await page.locator(`${AREA} .van-index-bar__index`, { hasText: /^X$/ }).click()
+    await expect.poll(async () => {
+      const bar = await page.locator(`${AREA} .nav-to__bar`).boundingBox()
+      const anchor = await page.locator(`${AREA} .van-index-anchor`, { hasText: /^X$/ }).boundingBox()
+      return Math.round(anchor!.y) >= Math.round(bar!.y + bar!.height)
+    }).toBe(true)
     await page.locator(`${AREA} .area__hot-city`, { hasText: '青岛' }).click()
     await visible(page, HOME)
     await expect.poll(() => home(page).locator('.stores__area-text').innerText()).toBe('青岛市')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, type VueWrapper } from '@vue/test-utils'
 import navTo from '@/components/navTo.vue'
-import { fakeNet, ok, type FakeNet } from '@/api/testing'
+import { fakeNet, noAnswer, ok, status, type FakeNet } from '@/api/testing'
 import { storage, ui } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
@@ -109,6 +109,23 @@ describe('after-sales home: the query', () => {
     await shown()
     expect(lists()).toHaveLength(before + 1)
     expect(hide).toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'no answer', reply: noAnswer(), closed: true },
+    { name: 'status 500', reply: status(500, 'Internal Server Error'), closed: true },
+    { name: 'a refusal (its toast takes the indicator\'s place)', reply: ok({ mgs: -1, data: '服务繁忙' }), closed: false },
+  ])('a reload that fails with $name: the loading indicator closed $closed, the list kept', async ({ reply, closed }) => {
+    const w = await open()
+    const hide = vi.spyOn(ui, 'hideLoading')
+    fake.on(LIST, reply)
+    await nav.navigateTo({ url: '/subcontract/stores/areaIndex?map=' })
+    await shown()
+    await nav.navigateBack()
+    await shown()
+    await settle()
+    expect(hide).toHaveBeenCalledTimes(closed ? 1 : 0)
+    expect(cards(w)).toHaveLength(1)
   })
 
   it('a pull reloads and the refresh animation ends 1000 ms later, answered or not', async () => {

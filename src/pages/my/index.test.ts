@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeNet, ok, type FakeNet } from '@/api/testing'
+import { fakeNet, ok, status, type FakeNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
 import { scanner, storage } from '@/kit'
 import { useAppStore } from '@/store'
@@ -117,6 +117,17 @@ describe('binding an inviter', () => {
     const w = await openMine()
     await bindBy(w, 'OVA10002,,')
     expect(toasts.titles()).toEqual(['您已绑定邀请人，不可更改'])
+  })
+
+  it.each([
+    { name: 'a 500 with a refusal body', reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }) },
+    { name: 'a 502 page', reply: status(502, '<html>Bad Gateway</html>') },
+  ])('an answer of $name is no binding: no "绑定成功"', async ({ reply }) => {
+    fake.on('/bindInvitedSuperior.do', reply)
+    const w = await openMine()
+    await bindBy(w, 'OVA10002')
+    expect(binds()).toHaveLength(1)
+    expect(toasts.titles()).not.toContain('绑定成功')
   })
 
   it('a cancelled scan sends and shows nothing', async () => {

@@ -133,6 +133,32 @@ describe('area screen', () => {
     expect(useAppStore().dz).toEqual({ city: city + '市', district: '' })
   })
 
+  it('a double tap on a city sends one lookup and goes back one screen only', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      await tapText(topPage(wrapper!), '青岛', '.area__hot-city')
+      await tapText(topPage(wrapper!), '深圳', '.area__hot-city')
+      await vi.advanceTimersByTimeAsync(400)
+      await shown()
+      expect(fake.sent('v3/geocode/geo').map((r) => (r.data as any).address)).toEqual(['青岛'])
+      expect(routes()).toEqual(['/pages/index/index'])
+      await settle()
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
+  it('going back before the delay runs out leaves the next screen alone', async () => {
+    await tapText(topPage(wrapper!), '六安', '.area__city .van-cell__title')
+    await nav.navigateBack()
+    await nav.navigateTo({ url: '/subcontract/stores/detail?itemJson=' + encodeURIComponent(JSON.stringify(STORE)) })
+    await vi.advanceTimersByTimeAsync(400)
+    await shown()
+    expect(routes()).toEqual(['/pages/index/index', '/subcontract/stores/detail'])
+  })
+
   it('"重新定位": with a position, the loading indicator, the reverse lookup and back', async () => {
     const loading = vi.spyOn(ui, 'showLoading')
     await topPage(wrapper!).find('[aria-label="重新定位"]').trigger('click')
