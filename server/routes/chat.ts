@@ -67,6 +67,8 @@ export default function chatSocket(app: FastifyInstance): void {
       const me = String(user.id)
       if (!online.has(me)) online.set(me, new Set())
       online.get(me)!.add(ws)
+      // a frame over the limit or a broken frame ends this socket (ws closes it), never the server
+      ws.on('error', () => ws.terminate())
       ws.on('close', () => {
         const mine = online.get(me)
         mine?.delete(ws)

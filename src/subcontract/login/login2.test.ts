@@ -281,6 +281,19 @@ describe('logging in', () => {
     expect(switchTab).not.toHaveBeenCalled()
   })
 
+  it.each(['account', 'code', 'register'] as const)('%s: a reply that is not the envelope says "登录失败", nothing stored', async (name) => {
+    w = await open()
+    fake.on('userInfo_updateData.do', ok('<html><body>portal</body></html>'))
+    await fill(name, COMPLETE[name])
+    await tapCheck()
+    await submit(name)
+    expect(toasts()).toEqual(['登录失败'])
+    expect(uncaught).toEqual([])
+    expect(storage.keys()).toEqual([])
+    expect(fake.sent('getUser.do')).toEqual([])
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
   it('a login the request layer rejects stores nothing and stays', async () => {
     w = await open()
     fake.on('userInfo_updateData.do', status(500))

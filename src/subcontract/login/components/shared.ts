@@ -26,6 +26,8 @@ export function refusal(res: ResponseRecord, table: Record<number, string>): str
   if (table[mgs]) return table[mgs]
   // any other refusal carries its own text; taking it for a login would fail on the token
   if (mgs < 0) return typeof res.data?.data === 'string' && res.data.data ? res.data.data : '登录失败'
+  // a reply that is not the envelope (a proxy's or portal's page) carries no login either
+  if (!Number.isFinite(mgs)) return '登录失败'
   return null
 }
 
