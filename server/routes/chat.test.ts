@@ -95,3 +95,23 @@ describe('chat socket', () => {
     b.close()
   })
 })
+
+// a client's broken or over-long frame ends its own socket only
+describe('chat socket abuse', () => {
+  it.each([
+    ['a frame over the size limit', (ws: WebSocket) => ws.send('x'.repeat(200 * 1024))],
+    ['a frame with reserved bits set', (ws: WebSocket) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0]))],
+  ])('closes the sender on %s and keeps serving others', async (_name, abuse) => {
+    const token = await s.login('13800000001')
+    const bad = await connect(`?token=${token}`)
+    bad.on('error', () => undefined)
+    const closed = new Promise<number>((resolve) => bad.once('close', (code) => resolve(code)))
+    abuse(bad)
+    expect(await closed).toBeGreaterThanOrEqual(1000)
+    const good = await connect(`?token=${token}`)
+    const pong = new Promise<string>((resolve) => good.once('message', (d) => resolve(String(d))))
+    good.send('ping')
+    expect(await pong).toBe('pong')
+    good.close()
+  })
+})

@@ -2,30 +2,19 @@
 // Debian's Chromium (found on PATH) driven by playwright-core at 375 px.
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../server/app'
 import { audit } from './a11y'
+import { findChromium } from '../../scripts/firstScreen'
 import type { ServerConfig } from '../../server/config'
+
+export { findChromium }
 
 const root = path.resolve(import.meta.dirname, '../..')
 export const screenshotDir = path.join(root, 'tests/e2e/screenshots')
-
-export function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  return null
-}
 
 /** Under CI a missing browser fails the run; elsewhere the journeys are skipped. */
 export function browserAvailable(): boolean {
