@@ -40,25 +40,7 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 /** Opens a personal-centre entry through the "我的" tab. */
 async function openMine(page: Page, entry: string, route: string): Promise<void> {
   await page.locator('.tab-bar').getByText('我的').click()
-  const item = page.locator('[data-route="/pages/my/index"]').getByText(entry, { exact: true })
-  await item.first().waitFor({ timeout: 3000 }).catch(() => {})
-  if (await item.count()) {
-    await item.first().click()
-  } else {
-    // the personal centre does not list its entries yet: push the route on the app's own page stack
-    await page.evaluate((url) => {
-      const find = (v: any): any => {
-        if (!v) return null
-        if (v.component) return v.component.props?.navigator ?? find(v.component.subTree)
-        for (const c of Array.isArray(v.children) ? v.children : []) {
-          const n = find(c)
-          if (n) return n
-        }
-        return null
-      }
-      return find((document.querySelector('#app') as any)._vnode).navigateTo({ url })
-    }, route)
-  }
+  await page.locator('[data-route="/pages/my/index"]').getByText(entry, { exact: true }).first().click()
   await expect.poll(() => page.locator(`[data-route="${route}"]`).isVisible()).toBe(true)
 }
 

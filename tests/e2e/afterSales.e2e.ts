@@ -2,7 +2,7 @@
 // store's detail with its parts, and confirming a repair bill of 0.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logIn, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
@@ -25,22 +25,6 @@ async function login(page: Page, phone: string): Promise<void> {
   const notice = page.locator(`${VEHICLE} .notify`)
   const shown = await notice.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)
   if (shown) await notice.getByRole('button', { name: '我已知晓' }).click()
-}
-
-/** Pushes a route on the app's own page stack (the personal centre's entry may not be there yet). */
-async function push(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => {
-    const find = (v: any): any => {
-      if (!v) return null
-      if (v.component) return v.component.props?.navigator ?? find(v.component.subTree)
-      for (const c of Array.isArray(v.children) ? v.children : []) {
-        const n = find(c)
-        if (n) return n
-      }
-      return null
-    }
-    return find((document.querySelector('#app') as any)._vnode).navigateTo({ url: u })
-  }, url)
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -128,7 +112,7 @@ describe.runIf(run)('after-sales', () => {
   it('confirms the bill of 0 of SH20260001, which then shows as under repair', async () => {
     const { context, page } = await j.newPage()
     await login(page, '13800000001')
-    await push(page, '/individual/orders')
+    await openRoute(page, '/individual/orders')
     await visible(page, ORDERS)
     const order = page.locator(`${ORDERS} .order`, { hasText: 'SH20260001' })
     await expect.poll(() => order.innerText()).toContain('待确认')

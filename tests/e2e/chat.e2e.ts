@@ -2,7 +2,7 @@
 // text to the official account and three pictures whose uploads finish out of order.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logIn, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
@@ -59,7 +59,7 @@ describe.runIf(run)('customer service', () => {
     expect(Math.abs(box!.x + box!.width / 2 - 375 / 2)).toBeLessThan(2)
     await j.shot(page, 'chat-tab')
 
-    await page.evaluate(([id]) => window.oraviSim!.open(`/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${id}`), [official])
+    await openRoute(page, `/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
     await expect.poll(() => page.locator(CHAT).isVisible()).toBe(true)
     await expect.poll(() => page.locator(`${CHAT} .van-nav-bar__title`).innerText()).toBe('Oravi售后官方客服')
     await expect.poll(() => rows(page).count()).toBe(9)

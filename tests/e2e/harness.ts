@@ -83,3 +83,9 @@ export async function logIn(page: Page, phone: string, password = 'oravi123'): P
   await panel.getByRole('button', { name: '登 录' }).click()
   await page.locator(VEHICLE_TAB).waitFor({ state: 'visible' })
 }
+
+/** Pushes any page by its route on the app's page stack (simulated mode's window.oraviSim.open). */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => !!window.oraviSim)
+  await page.evaluate((u) => window.oraviSim!.open(u), url)
+}
