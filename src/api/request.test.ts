@@ -53,7 +53,7 @@ describe('failure table', () => {
     ['200 mgs negative', 'token', ok({ mgs: -1, data: '可提现金额不足' }), 'rejects', { title: '可提现金额不足', duration: 2000 }, false],
     ['200 mgs 1', 'token', ok({ mgs: 1, data: '{}' }), 'resolves', null, false],
     ['status 500', 'token', status(500, 'Internal Server Error'), 'resolves', null, false],
-    ['no answer', 'token', noAnswer('request:fail timeout'), 'rejects', null, false],
+    ['no answer', 'token', noAnswer('request:fail timeout'), 'rejects', { title: DOWN }, false],
   ]
 
   it.each(rows)('%s, %s request: %s', async (_name, kind, reply, how, shown, relaunches) => {
@@ -157,6 +157,27 @@ describe('addresses and headers', () => {
 })
 
 describe('network loss', () => {
+  it('tells one no-answer message for requests failing together, naming a reported loss', async () => {
+    const fake = fakeNet(noAnswer())
+    const titles = () => toast.mock.calls.map(([o]) => o.title)
+    await Promise.allSettled([httpRequest(desc, {}), httpTokenRequest(desc, {}), httpTokenRequest(desc, {})])
+    expect(titles()).toEqual(['网络不可用，请重新刷新'])
+
+    // the message stands a while; a failure after it is told again
+    await vi.advanceTimersByTimeAsync(2000)
+    setOnline(false)
+    await Promise.allSettled([httpTokenRequest(desc, {}), httpTokenRequest(desc, {})])
+    expect(titles()).toEqual(['网络不可用，请重新刷新', '网络连接不可用！'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(titles()).toEqual(['网络不可用，请重新刷新', '网络连接不可用！', '网络连接不可用！'])
+    setOnline(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(titles().at(-1)).toBe('网络不可用，请重新刷新')
+    expect(fake.requests).toHaveLength(7)
+  })
+
   it('shows one toast per loss, however many requests ran', async () => {
     fakeNet()
     for (let i = 0; i < 3; i++) {
@@ -227,7 +248,7 @@ describe('refusals the layer has shown', () => {
     ['token request, expired login', true, () => httpTokenRequest(desc, {}), ok({ mgs: 5000, data: '' })],
     ['plain request, status 500', true, () => httpRequest(desc, {}), status(500)],
     ['plain request, no answer', true, () => httpRequest(desc, {}), noAnswer()],
-    ['token request, no answer (no toast)', false, () => httpTokenRequest(desc, {}), noAnswer()],
+    ['token request, no answer', true, () => httpTokenRequest(desc, {}), noAnswer()],
   ] as const)('%s: marked as shown: %s', async (_name, marked, call, reply) => {
     fakeNet(reply)
     const r = await outcome(call())
@@ -251,7 +272,8 @@ describe('refusals the layer has shown', () => {
     const screen = {
       setup: () => () => h('button', {
         onClick: async () => {
-          await httpTokenRequest(desc, {})
+          const res = await httpTokenRequest(desc, {})
+          if (res.data.mgs === 1) throw new Error('a fault of the screen')
           steps.push('after the request')
         },
       }),
@@ -273,8 +295,12 @@ describe('refusals the layer has shown', () => {
     fakeNet(noAnswer('request:fail timeout'))
     await click()
     expect(steps).toEqual([])
+    expect(error).not.toHaveBeenCalled()
+
+    fakeNet(ok({ mgs: 1, data: '' }))
+    await click()
     expect(error).toHaveBeenCalledTimes(1)
-    expect(error.mock.calls[0]).toContainEqual({ errMsg: 'request:fail timeout' })
+    expect(String(error.mock.calls[0])).toContain('a fault of the screen')
     app.unmount()
     warn.mockRestore()
   })

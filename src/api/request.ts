@@ -33,14 +33,47 @@ export interface Envelope<T = any> {
 /** One HTTP exchange: status and parsed body. */
 export type ResponseRecord<T = Envelope> = NetResponse<T>
 
+const NETWORK_LOST = '网络连接不可用！'
+const NETWORK_DOWN = '网络不可用，请重新刷新'
+/** How long one no-answer message stands for every request that fails meanwhile. */
+const TELL_ONCE_MS = 2000
+
 let listening = false
+/** What the browser last reported; a request may still get no answer while it says online. */
+let offline = false
+let telling = false
 
 function ensureNetworkListener(): void {
   if (listening) return
   listening = true
   net.onNetworkStatusChange(({ isConnected }) => {
-    if (!isConnected) ui.showToast({ title: '网络连接不可用！', icon: 'none' })
+    offline = !isConnected
+    // every loss the phone reports is told; requests failing right after it add nothing
+    if (!isConnected) {
+      telling = false
+      tell(NETWORK_LOST)
+    }
   })
+}
+
+function tell(title: string): void {
+  if (telling) return
+  telling = true
+  setTimeout(forgetNoAnswerMessage, TELL_ONCE_MS)
+  ui.showToast({ title, icon: 'none' })
+}
+
+/** Tests: a fresh run, no message standing. */
+export function forgetNoAnswerMessage(): void {
+  telling = false
+}
+
+/**
+ * A request that got no answer: one short message, whether the browser reports the
+ * network lost or a request simply went unanswered, never one per failed request.
+ */
+export function tellNoAnswer(): void {
+  tell(offline ? NETWORK_LOST : NETWORK_DOWN)
 }
 
 function isGet(method: string): boolean {
@@ -65,8 +98,6 @@ function tokenHeaders(method: string): Record<string, string> {
   }
 }
 
-const NETWORK_DOWN = '网络不可用，请重新刷新'
-
 /**
  * The plain request. Status 200 resolves whatever `mgs` says; any other status or no
  * answer shows "网络不可用，请重新刷新" and rejects (with the response record or the kit's failure).
@@ -78,11 +109,11 @@ export async function httpRequest(desc: RequestDesc, fields: Fields = {}, fullAd
   try {
     res = await net.request({ url, method: desc.method, header: plainHeaders(desc.method), data: fields, timeout: config.networkTimeout })
   } catch (failure) {
-    ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
+    tellNoAnswer()
     throw shown(failure)
   }
   if (res.statusCode !== 200) {
-    ui.showToast({ title: NETWORK_DOWN, icon: 'none' })
+    tellNoAnswer()
     throw shown(res)
   }
   return res
@@ -94,18 +125,24 @@ function envelopeOf(body: unknown): Partial<Envelope> | null {
 
 /**
  * The token request. Rejects on an expired login (toast, login screen 500 ms later), on a
- * negative `mgs` (the backend's text for 2000 ms) and on no answer (no toast); a status
- * other than 200 resolves unchanged.
+ * negative `mgs` (the backend's text for 2000 ms) and on no answer (the one no-answer
+ * message); a status other than 200 resolves unchanged.
  */
 export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): Promise<ResponseRecord> {
   ensureNetworkListener()
-  const res = await net.request({
-    url: apiRoot + desc.url,
-    method: desc.method,
-    header: tokenHeaders(desc.method),
-    data: fields,
-    timeout: config.networkTimeout,
-  })
+  let res: NetResponse
+  try {
+    res = await net.request({
+      url: apiRoot + desc.url,
+      method: desc.method,
+      header: tokenHeaders(desc.method),
+      data: fields,
+      timeout: config.networkTimeout,
+    })
+  } catch (failure) {
+    tellNoAnswer()
+    throw shown(failure)
+  }
   if (res.statusCode !== 200) return res
   const env = envelopeOf(res.data)
   const mgs = Number(env?.mgs)

@@ -17,6 +17,7 @@
 //
 // A string path matches a request whose address ends with it; the latest matching `on` wins.
 // Network loss: setOnline(false) fires the phone's "not connected" event, setOnline(true) the reverse.
+import { forgetNoAnswerMessage } from './request'
 import { net, type NetFailure, type NetRequestOptions, type UploadOptions } from '@/kit/net'
 
 export type Reply = { statusCode: number; data: unknown } | { errMsg: string }
@@ -51,6 +52,7 @@ export function fakeNet(fallback: Responder = ok({ mgs: 1, data: '' })): FakeNet
   let uploadReply: UploadResponder = ok(JSON.stringify({ mgs: 1, data: '' }))
   const matches = (m: string | RegExp, url: string) => (typeof m === 'string' ? url.endsWith(m) : m.test(url))
 
+  forgetNoAnswerMessage()
   const fake: FakeNet = {
     requests: [],
     uploads: [],
@@ -85,6 +87,7 @@ export function fakeNet(fallback: Responder = ok({ mgs: 1, data: '' })): FakeNet
 
 /** Puts the kit's own transport back. */
 export function restoreNet(): void {
+  forgetNoAnswerMessage()
   net.request = original.request
   net.uploadFile = original.uploadFile
 }

@@ -35,11 +35,16 @@ describe.runIf(run)('offline start', () => {
     await expect.poll(() => page.getByText('验证码登录').first().isVisible()).toBe(true)
     await j.shot(page, 'offline-login')
 
-    // logged in earlier: the vehicle tab opens and its requests meet the app's own message
+    // logged in earlier: the vehicle tab opens and its requests meet the app's own message.
+    // Whether the browser reports the loss (navigator.onLine) differs between Chromium
+    // builds' offline emulation; the app names a reported loss, else a request unanswered.
     await page.evaluate(() => localStorage.setItem('oravi:ora_viToken', JSON.stringify('some-token')))
     await page.reload()
     await expect.poll(() => page.locator('[data-route="/pages/vehicle/vehicle"]').isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('网络连接不可用！').isVisible()).toBe(true)
+    const reported = await page.evaluate(() => !navigator.onLine)
+    const message = reported ? '网络连接不可用！' : '网络不可用，请重新刷新'
+    await expect.poll(() => page.getByText(message).isVisible()).toBe(true)
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(1)
     await j.shot(page, 'offline-vehicle')
     await context.close()
   })
