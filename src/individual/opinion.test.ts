@@ -53,7 +53,7 @@ describe('feedback', () => {
   it.each<{ name: string; reply: Reply; toast: string[] }>([
     { name: 'a refusal', reply: ok({ mgs: -1, data: '反馈内容过长' }), toast: ['反馈内容过长'] },
     { name: 'a status 500', reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), toast: [] },
-    { name: 'no answer', reply: noAnswer(), toast: [] },
+    { name: 'no answer', reply: noAnswer(), toast: ['网络不可用，请重新刷新'] },
   ])('$name keeps the text for another try', async ({ reply, toast }) => {
     fake.on(FEEDBACK, reply)
     const w = await openScreen('/individual/opinion')

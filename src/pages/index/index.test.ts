@@ -112,7 +112,7 @@ describe('after-sales home: the query', () => {
   })
 
   it.each([
-    { name: 'no answer', reply: noAnswer(), closed: true },
+    { name: 'no answer (its message takes the indicator\'s place)', reply: noAnswer(), closed: false },
     { name: 'status 500', reply: status(500, 'Internal Server Error'), closed: true },
     { name: 'a refusal (its toast takes the indicator\'s place)', reply: ok({ mgs: -1, data: '服务繁忙' }), closed: false },
   ])('a reload that fails with $name: the loading indicator closed $closed, the list kept', async ({ reply, closed }) => {

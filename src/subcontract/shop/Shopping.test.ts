@@ -100,9 +100,9 @@ describe('cart', () => {
   })
   it.each([
     ['a refused selection', 'check', ok({ mgs: -1, data: '商品已下架' }), ['商品已下架'], false],
-    ['a selection without answer', 'check', noAnswer(), [], true],
+    ['a selection without answer', 'check', noAnswer(), ['网络不可用，请重新刷新'], false],
     ['a refused "结算"', 'settle', ok({ mgs: -1, data: '购物车已变化' }), ['购物车已变化'], false],
-    ['a "结算" without answer', 'settle', noAnswer(), [], true],
+    ['a "结算" without answer', 'settle', noAnswer(), ['网络不可用，请重新刷新'], false],
   ] as Array<[string, 'check' | 'settle', Reply, string[], boolean]>)('%s: the backend\'s text stays readable, or "加载中" closes', async (_, step, reply, shown, closed) => {
     const c = await cart([line(1, 129, 1, 1)])
     const hide = vi.spyOn(ui, 'hideLoading')
