@@ -1,38 +1,21 @@
-// The database: one SQLite file in the data folder, created and seeded on first use.
-import Database from 'better-sqlite3'
+// The database on the server: `app.db` (the query builder) and `app.engine`, closed last.
 import fp from 'fastify-plugin'
-import fs from 'node:fs'
-import path from 'node:path'
-import type { ServerConfig } from '../config'
-import { SCHEMA_VERSION, schema } from './schema'
-import { seed } from './seed'
+import type { Engine } from './engine'
+import { openDatabase } from './engine'
+import type { DB } from './tables'
 
-export const DB_FILE = 'oravi.sqlite'
-
-export function openDatabase(config: ServerConfig): Database.Database {
-  fs.mkdirSync(config.dataDir, { recursive: true })
-  const db = new Database(path.join(config.dataDir, DB_FILE))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()
-  if (fresh) {
-    db.transaction(() => {
-      db.exec(schema)
-      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION))
-      seed(db, config.clock())
-    })()
-  }
-  return db
-}
+export { DB_FILE } from './engine'
 
 export default fp(async (app) => {
-  const db = openDatabase(app.config)
-  app.decorate('db', db)
-  app.addHook('onClose', async () => { db.close() })
+  const open = await openDatabase(app.config)
+  app.decorate('db', open.db)
+  app.decorate('engine', open.engine)
+  app.addHook('onClose', async () => { await open.close() })
 }, { name: 'db' })
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
+    db: DB
+    engine: Engine
   }
 }

@@ -1,41 +1,48 @@
 // Accounts: users, login tokens, SMS codes, feedback and the inviter binding.
+import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
 import { hashPassword, newToken, randomCode, sha256, smsCode, verifyPassword } from '../lib/secrets'
 import type { EarningsRepository } from './earnings'
-import type { RepoContext, UserRow } from './types'
+import { changed, forUpdate, type RepoContext, type UserRow } from './types'
 
 export type SmsPurpose = 'login' | 'password'
 export type SmsCheck = 'ok' | 'expired' | 'wrong'
 
-export function accountsRepository({ db, config, now }: RepoContext, earnings: EarningsRepository) {
-  // Development only: the last code per phone in the clear, for GET /dev/sms.
-  const devCodes = new Map<string, { id: number; code: string }>()
-  // Wrong passwords per phone (registered phones only), and the check running for a phone.
-  const failures = new Map<string, number[]>()
+export function accountsRepository({ db, engine, config, now }: RepoContext, earnings: EarningsRepository) {
+  // The password check running for a phone in this process: checks of one phone run one after another.
   const checking = new Map<string, Promise<unknown>>()
 
-  const byPhone = (phone: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
-  const byId = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  const byCode = (code: string) => db.prepare('SELECT * FROM users WHERE user_code = ?').get(code) as UserRow | undefined
+  const byPhone = (phone: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  const byId = (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  const byCode = (code: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('user_code', '=', code).executeTakeFirst()
 
   async function attempt(user: UserRow, password: string): Promise<boolean> {
     const t = now()
-    const recent = (failures.get(user.phone) ?? []).filter((at) => at > t - config.loginFailureWindowMs)
-    if (recent.length >= config.loginMaxFailures) {
-      const wait = Math.max(1, Math.ceil((recent[0] + config.loginFailureWindowMs - t) / 60_000))
+    const since = t - config.loginFailureWindowMs
+    // The try counts as wrong until the hash says otherwise, so tries made at the same time on
+    // several instances are all counted.
+    const waitFrom = await db.transaction().execute(async (trx) => {
+      await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
+      await trx.deleteFrom('login_failures').where('phone', '=', user.phone).where('at', '<=', since).execute()
+      const recent = await trx.selectFrom('login_failures').select('at').where('phone', '=', user.phone).orderBy('at').execute()
+      if (recent.length >= config.loginMaxFailures) return recent[0].at
+      await trx.insertInto('login_failures').values({ phone: user.phone, at: t }).execute()
+      return null
+    })
+    if (waitFrom !== null) {
+      const wait = Math.max(1, Math.ceil((waitFrom + config.loginFailureWindowMs - t) / 60_000))
       throw new Refusal(`密码错误次数过多，请${wait}分钟后再试，或使用验证码登录`)
     }
     const right = await verifyPassword(password, user.pass_hash)
-    if (right) failures.delete(user.phone)
-    else failures.set(user.phone, [...recent, t])
+    if (right) await db.deleteFrom('login_failures').where('phone', '=', user.phone).execute()
     return right
   }
 
-  function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): string {
+  async function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): Promise<string> {
     for (;;) {
       const code = prefix + randomCode(6)
-      if (!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(code)) return code
+      if (!(await db.selectFrom('users').select('id').where(column, '=', code).executeTakeFirst())) return code
     }
   }
 
@@ -44,12 +51,15 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
     byId,
     byCode,
 
-    register(phone: string, userName: string, inviterCode: string): number {
-      const inviter = inviterCode ? byCode(inviterCode) : undefined
-      const info = db.prepare(`INSERT INTO users (phone, user_name, nickname, img, user_code, cp_code, cooperation_type, inviter_id, created_at)
-        VALUES (?, ?, ?, '', ?, ?, 1, ?, ?)`).run(phone, userName, userName, uniqueCode('user_code', 'OV'), uniqueCode('cp_code', 'CP'),
-        inviter?.id ?? null, now())
-      return Number(info.lastInsertRowid)
+    async register(phone: string, userName: string, inviterCode: string): Promise<number> {
+      const inviter = inviterCode ? await byCode(inviterCode) : undefined
+      const row = await db.insertInto('users').values({
+        phone, user_name: userName, nickname: userName, img: '', user_code: await uniqueCode('user_code', 'OV'),
+        cp_code: await uniqueCode('cp_code', 'CP'), cooperation_type: 1, inviter_id: inviter?.id ?? null, created_at: now(),
+      }).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst()
+      // The same phone registered a moment ago by another request.
+      if (!row) throw new Refusal('该号码已被注册', -4)
+      return row.id
     },
 
     /**
@@ -72,99 +82,115 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
     /** Sets the password and ends every other login of the user; the token `keep` stays. */
     async setPassword(userId: number, password: string, keep = '') {
       const hash = await hashPassword(password)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, userId)
-        db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keep))
-      })()
-      const phone = byId(userId)?.phone
-      if (phone) failures.delete(phone)
+      const phone = await db.transaction().execute(async (trx) => {
+        const u = await trx.updateTable('users').set({ pass_hash: hash }).where('id', '=', userId).returning('phone').executeTakeFirst()
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', sha256(keep)).execute()
+        return u?.phone
+      })
+      if (phone) await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
     },
 
-    issueToken(userId: number): string {
+    async issueToken(userId: number): Promise<string> {
       const token = newToken()
-      db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now())
-      db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now() + config.tokenLifetimeMs)
+      await db.deleteFrom('tokens').where('expires_at', '<=', now()).execute()
+      await db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, expires_at: now() + config.tokenLifetimeMs }).execute()
       return token
     },
 
-    userForToken(token: string): UserRow | undefined {
+    async userForToken(token: string): Promise<UserRow | undefined> {
       if (!token) return undefined
-      const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(sha256(token)) as
-        { user_id: number; expires_at: number } | undefined
-      if (!row || row.expires_at <= now()) return undefined
-      return byId(row.user_id)
+      return db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
+        .where('tokens.token_hash', '=', sha256(token)).where('tokens.expires_at', '>', now()).executeTakeFirst()
     },
 
     /** Sends a code, or refuses when the phone got one less than the interval ago. */
-    sendSms(phone: string, purpose: SmsPurpose): void {
-      const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as { t: number | null }
+    async sendSms(phone: string, purpose: SmsPurpose): Promise<void> {
       const t = now()
-      if (last.t !== null && t - last.t < config.smsIntervalMs) {
-        const wait = Math.ceil((config.smsIntervalMs - (t - last.t)) / 1000)
+      // Taking the phone's send window is one statement, so two instances cannot both send.
+      const took = await db.insertInto('sms_windows').values({ phone, sent_at: t })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ sent_at: t }).where('sms_windows.sent_at', '<=', t - config.smsIntervalMs))
+        .executeTakeFirst()
+      if (changed(took) === 0) {
+        const last = await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst()
+        const wait = Math.max(1, Math.ceil((config.smsIntervalMs - (t - (last?.sent_at ?? t))) / 1000))
         throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
       }
       const code = smsCode()
-      // A new code replaces the older ones of the same purpose.
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-      const info = db.prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, purpose, sha256(`${phone}:${code}`), t, t + config.smsValidMs)
-      if (config.dev) devCodes.set(phone, { id: Number(info.lastInsertRowid), code })
+      await db.transaction().execute(async (trx) => {
+        // A new code replaces the older ones of the same purpose.
+        await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+        const row = await trx.insertInto('sms_codes')
+          .values({ phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + config.smsValidMs })
+          .returning('id').executeTakeFirstOrThrow()
+        if (config.dev) {
+          await trx.insertInto('dev_sms_codes').values({ phone, sms_id: row.id, code })
+            .onConflict((oc) => oc.column('phone').doUpdateSet({ sms_id: row.id, code })).execute()
+        }
+      })
       config.smsSender.send(phone, code)
     },
 
-    /** Checks a code; a right one is used up, a wrong one counts against the code. */
-    checkSms(phone: string, purpose: SmsPurpose, code: string): SmsCheck {
-      const row = db.prepare(`SELECT id, code_hash, attempts FROM sms_codes
-        WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1`).get(phone, purpose, now()) as
-        { id: number; code_hash: string; attempts: number } | undefined
+    /** Checks a code; a right one is used up (once, whoever else checks it at the same time), a wrong one counts against the code. */
+    async checkSms(phone: string, purpose: SmsPurpose, code: string): Promise<SmsCheck> {
+      const row = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
+        .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).where('expires_at', '>', now())
+        .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (!row) return 'expired'
       if (row.code_hash === sha256(`${phone}:${code}`)) {
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-        return 'ok'
+        const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+        return changed(used) === 1 ? 'ok' : 'expired'
       }
-      const attempts = row.attempts + 1
-      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= config.smsMaxAttempts ? 1 : 0, row.id)
+      await db.updateTable('sms_codes')
+        .set({ attempts: sql`attempts + 1`, used: sql`CASE WHEN attempts + 1 >= ${config.smsMaxAttempts} THEN 1 ELSE 0 END` })
+        .where('id', '=', row.id).where('used', '=', 0).execute()
       return 'wrong'
     },
 
     /** The phone's code still open for use (development only). */
-    devCode(phone: string): string | null {
-      const last = devCodes.get(phone)
-      if (!last) return null
-      const row = db.prepare('SELECT used, expires_at FROM sms_codes WHERE id = ?').get(last.id) as { used: number; expires_at: number } | undefined
-      return row && !row.used && row.expires_at > now() ? last.code : null
+    async devCode(phone: string): Promise<string | null> {
+      const row = await db.selectFrom('dev_sms_codes').innerJoin('sms_codes', 'sms_codes.id', 'dev_sms_codes.sms_id')
+        .select(['dev_sms_codes.code', 'sms_codes.used', 'sms_codes.expires_at']).where('dev_sms_codes.phone', '=', phone).executeTakeFirst()
+      return row && !row.used && row.expires_at > now() ? row.code : null
     },
 
-    updateProfile(userId: number, nickname: string, img: string | undefined) {
-      if (img === undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId)
-      else db.prepare('UPDATE users SET nickname = ?, img = ? WHERE id = ?').run(nickname, img, userId)
+    async updateProfile(userId: number, nickname: string, img: string | undefined) {
+      await db.updateTable('users').set(img === undefined ? { nickname } : { nickname, img }).where('id', '=', userId).execute()
     },
 
-    addFeedback(userId: number, message: string) {
-      db.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now())
+    async addFeedback(userId: number, message: string) {
+      await db.insertInto('feedback').values({ user_id: userId, message, created_at: now() }).execute()
     },
 
-    bindInviter(user: UserRow, code: string) {
+    async bindInviter(user: UserRow, code: string) {
       if (user.inviter_id !== null) throw new Refusal('您已绑定邀请人，不可更改')
-      const inviter = byCode(code)
-      if (!inviter) throw new Refusal('邀请码无效')
-      if (inviter.id === user.id) throw new Refusal('不能绑定自己为邀请人')
-      // No circles: the inviter must not have been invited, directly or further up, by this user.
-      for (let up = inviter.inviter_id, depth = 0; up !== null && depth < 100; depth++) {
-        if (up === user.id) throw new Refusal('不能绑定您邀请的用户为邀请人')
-        up = byId(up)?.inviter_id ?? null
-      }
-      db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, user.id)
+      await db.transaction().execute(async (trx) => {
+        const inviter = await trx.selectFrom('users').select(['id']).where('user_code', '=', code).executeTakeFirst()
+        if (!inviter) throw new Refusal('邀请码无效')
+        if (inviter.id === user.id) throw new Refusal('不能绑定自己为邀请人')
+        // Both rows locked, so two users binding each other at once cannot make a circle.
+        const pair = await forUpdate(engine, trx.selectFrom('users').select(['id', 'inviter_id'])
+          .where('id', 'in', [user.id, inviter.id]).orderBy('id')).execute()
+        if (pair.find((u) => u.id === user.id)?.inviter_id != null) throw new Refusal('您已绑定邀请人，不可更改')
+        // No circles: the inviter must not have been invited, directly or further up, by this user.
+        let up = pair.find((u) => u.id === inviter.id)?.inviter_id ?? null
+        for (let depth = 0; up !== null && depth < 100; depth++) {
+          if (up === user.id) throw new Refusal('不能绑定您邀请的用户为邀请人')
+          up = (await trx.selectFrom('users').select('inviter_id').where('id', '=', up).executeTakeFirst())?.inviter_id ?? null
+        }
+        await trx.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', user.id).where('inviter_id', 'is', null).execute()
+      })
     },
 
     /** The user record as getUser.do hands it out. */
-    userRecord(userId: number) {
-      const u = byId(userId)
+    async userRecord(userId: number) {
+      const [u, car, bike, invited, balance] = await Promise.all([
+        byId(userId),
+        db.selectFrom('vehicles').select('car_no').where('user_id', '=', userId).executeTakeFirst(),
+        db.selectFrom('bikes').select('bt_no').where('user_id', '=', userId).executeTakeFirst(),
+        db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', userId).executeTakeFirstOrThrow(),
+        earnings.balance(userId),
+      ])
       if (!u) return null
-      const car = db.prepare('SELECT car_no FROM vehicles WHERE user_id = ?').get(userId) as { car_no: string } | undefined
-      const bike = db.prepare('SELECT bt_no FROM bikes WHERE user_id = ?').get(userId) as { bt_no: string } | undefined
-      const invited = db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(userId) as { n: number }
-      const { totalCents, availableCents } = earnings.balance(userId)
       return {
         user_id: u.id,
         user_code: u.user_code,
@@ -176,9 +202,9 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
         bt_no: bike?.bt_no ?? '',
         cp_code: u.cp_code,
         cooperation_type: u.cooperation_type,
-        user_withdrawal: yuanText(availableCents),
-        user_total: yuanText(totalCents),
-        user_opensum: invited.n,
+        user_withdrawal: yuanText(balance.availableCents),
+        user_total: yuanText(balance.totalCents),
+        user_opensum: Number(invited.n),
         lrsj: dateTimeText(u.created_at),
       }
     },

@@ -2,7 +2,7 @@
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
-import { containsPattern, type RepoContext } from './types'
+import { changed, contains, type Q, type RepoContext } from './types'
 
 interface StoreRow {
   id: number
@@ -82,11 +82,11 @@ export const labourCents = (duration: number, otherMoneyCents: number): number =
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
 export function afterSalesRepository({ db, now }: RepoContext) {
-  const saleSelect = `SELECT a.*, s.name AS store_name, s.status_rem AS store_hours, s.phone AS store_phone, s.photos AS store_photos
-    FROM after_sales a JOIN stores s ON s.id = a.store_id`
+  const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
+    .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
 
-  const sale = (userId: number, id: number) =>
-    db.prepare(`${saleSelect} WHERE a.user_id = ? AND a.id = ?`).get(userId, id) as SaleRow | undefined
+  const sale = (userId: number, id: number): Promise<SaleRow | undefined> =>
+    saleSelect().where('a.user_id', '=', userId).where('a.id', '=', id).executeTakeFirst()
 
   function saleRecord(a: SaleRow) {
     const photos = JSON.parse(a.store_photos) as string[]
@@ -111,45 +111,52 @@ export function afterSalesRepository({ db, now }: RepoContext) {
     }
   }
 
-  const confirm = (userId: number, a: SaleRow | undefined) => {
+  /** State 1 to 2, once: of two confirmations at the same time one is refused. */
+  async function confirm(userId: number, a: Pick<SaleRow, 'id' | 'sub_status'> | undefined) {
     if (!a) throw new Refusal('订单不存在')
     if (a.sub_status !== 1) throw new Refusal('该订单已确认')
-    db.prepare('UPDATE after_sales SET sub_status = 2 WHERE id = ? AND user_id = ? AND sub_status = 1').run(a.id, userId)
+    const r = await db.updateTable('after_sales').set({ sub_status: 2 })
+      .where('id', '=', a.id).where('user_id', '=', userId).where('sub_status', '=', 1).executeTakeFirst()
+    if (changed(r) === 0) throw new Refusal('该订单已确认')
   }
 
-  const addSale = db.transaction((s: NewSale) => {
-    const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
-    const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
-    const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
-    const names = s.parts.map((p) => p.goods_name)
-    const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
-    const saleNo = `SH${new Date(now()).getFullYear()}${randomCode(10)}`
-    const info = db.prepare(`INSERT INTO after_sales (sale_no, user_id, store_id, sub_status, goods_name, reason, normals, other_exc, other_mark,
-      file_list, duration, other_money_cents, total_cents, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(saleNo, s.user_id, s.store_id, summary, s.reason, s.normals.join(','), other ? 1 : 0, s.other_mark, s.file_list.join(','),
-        s.duration, s.other_money_cents, total, now())
-    const id = Number(info.lastInsertRowid)
-    const insertPart = db.prepare(`INSERT INTO after_sales_parts (sale_id, goods_name, goods_des, file_path, num, type, price_cents)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    for (const p of s.parts) insertPart.run(id, p.goods_name, p.goods_des, p.file_path, p.num, p.type, p.price_cents)
-    return { id, sale_no: saleNo, total_price: yuan(total) }
-  })
-
   return {
-    addSale,
+    addSale: (s: NewSale) => db.transaction().execute(async (trx) => {
+      const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
+      const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
+      const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
+      const names = s.parts.map((p) => p.goods_name)
+      const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
+      const saleNo = `SH${new Date(now()).getFullYear()}${randomCode(10)}`
+      const row = await trx.insertInto('after_sales').values({
+        sale_no: saleNo, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
+        normals: s.normals.join(','), other_exc: other ? 1 : 0, other_mark: s.other_mark, file_list: s.file_list.join(','),
+        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      if (s.parts.length) {
+        await trx.insertInto('after_sales_parts').values(s.parts.map((p) => ({
+          sale_id: row.id, goods_name: p.goods_name, goods_des: p.goods_des, file_path: p.file_path, num: p.num, type: p.type, price_cents: p.price_cents,
+        }))).execute()
+      }
+      return { id: row.id, sale_no: saleNo, total_price: yuan(total) }
+    }),
 
-    storeExists: (id: number) => !!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id),
+    storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
-    stores(q: StoreQuery) {
-      const rows = db.prepare(`SELECT s.*, COALESCE((SELECT SUM(kcnum) FROM store_parts p WHERE p.store_id = s.id), 0) AS parts
-        FROM stores s WHERE s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\'`)
-        .all(containsPattern(q.title), containsPattern(q.title)) as StoreRow[]
-      const list = rows.map((s) => ({ s, m: q.position ? distanceMetres(q.position, s) : 0 }))
+    async stores(q: StoreQuery) {
+      const rows: StoreRow[] = await db.selectFrom('stores as s')
+        .selectAll('s')
+        .select((eb) => eb.fn.coalesce(
+          eb.selectFrom('store_parts as p').select((e) => e.fn.sum<number>('p.kcnum').as('n')).whereRef('p.store_id', '=', 's.id'), eb.lit(0),
+        ).as('parts'))
+        .where((eb) => eb.or([contains('s.name', q.title), contains('s.address', q.title)]))
+        .execute()
+      const list = rows.map((s) => ({ s, parts: Number(s.parts), m: q.position ? distanceMetres(q.position, s) : 0 }))
       const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
       list.sort((a, b) => {
         if (q.jl === 1 && a.m !== b.m) return a.m - b.m
         if (q.jl === 2 && a.m !== b.m) return b.m - a.m
-        if (q.jl === 3 && a.s.parts !== b.s.parts) return b.s.parts - a.s.parts
+        if (q.jl === 3 && a.parts !== b.parts) return b.parts - a.parts
         return byRating(a, b) || a.m - b.m || a.s.id - b.s.id
       })
       return list.map(({ s, m }) => ({
@@ -167,22 +174,21 @@ export function afterSalesRepository({ db, now }: RepoContext) {
     },
 
     storeParts(storeId: number) {
-      return db.prepare(`SELECT g.id AS goods_id, g.file_path, g.name AS goods_name, g.des AS goods_des, p.kcnum, g.money_cents
-        FROM store_parts p JOIN goods g ON g.id = p.goods_id WHERE p.store_id = ? ORDER BY p.kcnum DESC, g.id`).all(storeId) as
-        Array<{ goods_id: number; file_path: string; goods_name: string; goods_des: string; kcnum: number; money_cents: number }>
+      return db.selectFrom('store_parts as p').innerJoin('goods as g', 'g.id', 'p.goods_id')
+        .select(['g.id as goods_id', 'g.file_path', 'g.name as goods_name', 'g.des as goods_des', 'p.kcnum', 'g.money_cents'])
+        .where('p.store_id', '=', storeId).orderBy('p.kcnum', 'desc').orderBy('g.id').execute()
     },
 
-    salesOf(userId: number, id: number | null) {
-      const rows = (id === null
-        ? db.prepare(`${saleSelect} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`).all(userId)
-        : db.prepare(`${saleSelect} WHERE a.user_id = ? AND a.id = ?`).all(userId, id)) as SaleRow[]
+    async salesOf(userId: number, id: number | null) {
+      const rows = await saleSelect().where('a.user_id', '=', userId).$if(id !== null, (q) => q.where('a.id', '=', id!))
+        .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').execute()
       return rows.map(saleRecord)
     },
 
-    partsOf(userId: number, id: number) {
-      const a = sale(userId, id)
+    async partsOf(userId: number, id: number) {
+      const a = await sale(userId, id)
       if (!a) return []
-      const rows = db.prepare('SELECT * FROM after_sales_parts WHERE sale_id = ? ORDER BY id').all(id) as Array<NewSalePart & { id: number }>
+      const rows = await db.selectFrom('after_sales_parts').selectAll().where('sale_id', '=', id).orderBy('id').execute()
       return rows.map((p) => ({
         id: p.id,
         file_path: p.file_path,
@@ -196,16 +202,16 @@ export function afterSalesRepository({ db, now }: RepoContext) {
     },
 
     /** Confirmation of a bill of 0 by the order's id. */
-    confirmFree(userId: number, id: number) {
-      const a = sale(userId, id)
+    async confirmFree(userId: number, id: number) {
+      const a = await sale(userId, id)
       if (a && a.total_cents > 0) throw new Refusal('该订单需支付后确认')
-      confirm(userId, a)
+      await confirm(userId, a)
     },
 
     /** Confirmation of a bill above 0 by the order number. */
-    confirmBySaleNo(userId: number, saleNo: string) {
-      const row = db.prepare('SELECT id FROM after_sales WHERE user_id = ? AND sale_no = ?').get(userId, saleNo) as { id: number } | undefined
-      confirm(userId, row ? sale(userId, row.id) : undefined)
+    async confirmBySaleNo(userId: number, saleNo: string) {
+      const row = await db.selectFrom('after_sales').select(['id', 'sub_status']).where('user_id', '=', userId).where('sale_no', '=', saleNo).executeTakeFirst()
+      await confirm(userId, row)
     },
   }
 }

@@ -46,37 +46,37 @@ export default async function accountRoutes(app: FastifyInstance) {
     let userId: number
     switch (m.login_type) {
       case '1': {
-        const user = accounts.byPhone(phone)
+        const user = await accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在', -3)
         if (!(await accounts.checkPassword(user, m.user_pass ?? ''))) throw new Refusal('密码错误', -2)
         userId = user.id
         break
       }
       case '2': {
-        const user = accounts.byPhone(phone)
+        const user = await accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在，请先注册', -5)
-        failCode(accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效')
+        failCode(await accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效')
         userId = user.id
         break
       }
       case '3': {
-        if (accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
+        if (await accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
         const name = (m.user_name ?? '').trim()
         if (!name || [...name].length > 20) refuse('请输入用户名（不超过20个字）')
-        failCode(accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效，请重新获取')
-        userId = accounts.register(phone, name, m.user_openid ?? '')
+        failCode(await accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效，请重新获取')
+        userId = await accounts.register(phone, name, m.user_openid ?? '')
         break
       }
       default:
         return refuse('登录类型不正确')
     }
-    return ok(JSON.stringify({ token: accounts.issueToken(userId) }))
+    return ok(JSON.stringify({ token: await accounts.issueToken(userId) }))
   })
 
   app.get('/sendZcSms.do', mapStrField, async (req) => {
     const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
-    accounts.sendSms(phone, 'login')
+    await accounts.sendSms(phone, 'login')
     return ok('发送成功')
   })
 
@@ -86,7 +86,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.register(async (auth) => {
     auth.addHook('onRequest', app.authenticate)
 
-    auth.get('/getUser.do', async (req) => ok(JSON.stringify(accounts.userRecord(me(req).id))))
+    auth.get('/getUser.do', async (req) => ok(JSON.stringify(await accounts.userRecord(me(req).id))))
 
     const bindInviter = async (req: FastifyRequest) => {
       const q = req.query as Query<'user_phone' | 'user_openid'>
@@ -94,7 +94,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       const code = (q.user_openid ?? '').trim()
       if (!code) refuse('邀请码无效')
-      accounts.bindInviter(user, code)
+      await accounts.bindInviter(user, code)
       return ok('绑定成功')
     }
     const bindSchema = query({ user_phone: text(20), user_openid: text(64) }, ['user_phone', 'user_openid'])
@@ -105,7 +105,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     auth.get('/user_feedback.do', query({ user_id: text(20), fbmsg: text(1000) }, ['fbmsg']), async (req) => {
       const { fbmsg } = req.query as Query<'fbmsg'>
       if (!fbmsg) refuse('请输入反馈信息')
-      accounts.addFeedback(me(req).id, fbmsg)
+      await accounts.addFeedback(me(req).id, fbmsg)
       return ok('提交成功，我们将会在3个工作日内处理您提交的问题')
     })
 
@@ -119,7 +119,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!account) refuse('请输入支付宝账号')
       const cents = parseYuan(q.user_withdrawal ?? '')
       if (cents === null) refuse('提现金额格式不正确')
-      earnings.withdraw(me(req).id, cents, { bankname: q.card_bankname || '支付宝', num: account, name })
+      await earnings.withdraw(me(req).id, cents, { bankname: q.card_bankname || '支付宝', num: account, name })
       return ok('提交成功')
     })
 
@@ -131,21 +131,21 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!q.user_nickname?.trim()) refuse('昵称不能为空')
       // The avatar stays, or becomes a picture of our upload store or image store.
       if (q.img && q.img !== user.img && !isOwnPicture(app, req, q.img)) refuse('头像图片不正确，请重新上传')
-      accounts.updateProfile(user.id, q.user_nickname, q.img)
+      await accounts.updateProfile(user.id, q.user_nickname, q.img)
       return ok('修改成功')
     })
 
-    auth.get('/get_notice.do', query({ isread: oneOf('', '-1', '0', '1') }), async (req) => ok(vehicles.unreadNotices(me(req).id)))
+    auth.get('/get_notice.do', query({ isread: oneOf('', '-1', '0', '1') }), async (req) => ok(await vehicles.unreadNotices(me(req).id)))
 
     auth.get('/read_all_notice.do', async (req) => {
-      vehicles.readAllNotices(me(req).id)
+      await vehicles.readAllNotices(me(req).id)
       return ok('')
     })
 
     auth.get('/updatepws_sendSMS.do', mapStrField, async (req) => {
       const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
       if (phone !== me(req).phone) refuse('手机号与当前账号不一致')
-      accounts.sendSms(phone, 'password')
+      await accounts.sendSms(phone, 'password')
       return ok('发送成功')
     })
 
@@ -157,28 +157,28 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       if (password.length < 6) refuse('密码不能小于六位数')
       if (password !== q.new_pass) refuse('两次密码不一致')
-      const check = accounts.checkSms(user.phone, 'password', q.yzm ?? '')
+      const check = await accounts.checkSms(user.phone, 'password', q.yzm ?? '')
       if (check === 'expired') refuse('验证码失效，请重新获取')
       if (check === 'wrong') refuse('验证码不正确')
       await accounts.setPassword(user.id, password, String(req.headers['x-access-token']))
       return ok('修改成功')
     })
 
-    auth.get('/order_shouyiPage.do', async (req) => ok(JSON.stringify(earnings.earningsOf(me(req).id))))
-    auth.get('/order_tixianPage.do', async (req) => ok(JSON.stringify(earnings.withdrawalsOf(me(req).id))))
-    auth.get('/queryInvited.do', async (req) => ok(JSON.stringify(earnings.inviteesOf(me(req).id))))
+    auth.get('/order_shouyiPage.do', async (req) => ok(JSON.stringify(await earnings.earningsOf(me(req).id))))
+    auth.get('/order_tixianPage.do', async (req) => ok(JSON.stringify(await earnings.withdrawalsOf(me(req).id))))
+    auth.get('/queryInvited.do', async (req) => ok(JSON.stringify(await earnings.inviteesOf(me(req).id))))
 
     auth.get('/bind_bluetooth.do', query({ bt_no: text(64) }, ['bt_no']), async (req) => {
       const btNo = ((req.query as Query<'bt_no'>).bt_no ?? '').trim()
       if (!btNo) refuse(missing('bt_no'))
       if (!BIKE_NAME.test(btNo)) refuse('蓝牙编号不正确，请连接Oravi电动车')
-      vehicles.bindBike(me(req).id, btNo)
+      await vehicles.bindBike(me(req).id, btNo)
       return ok('绑定成功')
     })
 
     auth.get('/userInfo_querybt.do', query({ bt_no: text(64), user_id: digits(true) }, ['bt_no']), async (req) => {
       const q = req.query as Query<'bt_no' | 'user_id'>
-      const owner = vehicles.bikeOwner((q.bt_no ?? '').trim())
+      const owner = await vehicles.bikeOwner((q.bt_no ?? '').trim())
       const user = me(req)
       // With user_id: is it bound to this user? Without: is it bound to anybody?
       const bound = q.user_id ? owner === user.id && q.user_id === String(user.id) : owner !== null

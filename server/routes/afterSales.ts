@@ -23,7 +23,7 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
     const q = req.query as Query<'title' | 'markSort' | 'latitude' | 'longitude' | 'jl'>
     const lat = Number(q.latitude), lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    return ok(afterSales.stores({
+    return ok(await afterSales.stores({
       title: (q.title ?? '').trim(),
       markSort: q.markSort === '2' ? 2 : 1,
       jl: q.jl ? Number(q.jl) : null,
@@ -34,19 +34,19 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
   // The store detail leaves out the list's last element, so the list ends with a summary row.
   app.get('/cooperation/zjb_list.do', query({ id: digits() }, ['id']), async (req) => {
     const id = Number((req.query as Query<'id'>).id)
-    if (!afterSales.storeExists(id)) refuse('门店不存在')
-    const parts = afterSales.storeParts(id).map(({ money_cents, ...p }) => ({ ...p, goods_money: yuanText(money_cents) }))
+    if (!await afterSales.storeExists(id)) refuse('门店不存在')
+    const parts = (await afterSales.storeParts(id)).map(({ money_cents, ...p }) => ({ ...p, goods_money: yuanText(money_cents) }))
     const summary = { goods_name: '合计', goods_des: '', file_path: '', kcnum: parts.reduce((s, p) => s + p.kcnum, 0), goods_money: '', count: parts.length }
     return ok([...parts, summary])
   })
 
   app.get('/cooperation/user_sale_list2.do', query({ id: digits(true) }), async (req) => {
     const id = (req.query as Query<'id'>).id
-    return ok(afterSales.salesOf(me(req).id, id ? Number(id) : null))
+    return ok(await afterSales.salesOf(me(req).id, id ? Number(id) : null))
   })
 
   app.get('/cooperation/user_sale_goods2.do', query({ id: digits() }, ['id']), async (req) =>
-    ok(afterSales.partsOf(me(req).id, Number((req.query as Query<'id'>).id))))
+    ok(await afterSales.partsOf(me(req).id, Number((req.query as Query<'id'>).id))))
 
   // A bill of 0 is confirmed by id and type 1; a bill above 0 by the order number.
   app.get('/cooperation/updateAfterSalesState.do', query({ id: digits(true), type: oneOf('', '1'), openid: text(4000), sh_no: text(40) }),
@@ -54,9 +54,9 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
       const q = req.query as Query<'id' | 'type' | 'openid' | 'sh_no'>
       if (q.id) {
         if (q.type !== '1') refuse(missing('type'))
-        afterSales.confirmFree(me(req).id, Number(q.id))
+        await afterSales.confirmFree(me(req).id, Number(q.id))
       } else if (q.sh_no) {
-        afterSales.confirmBySaleNo(me(req).id, q.sh_no)
+        await afterSales.confirmBySaleNo(me(req).id, q.sh_no)
       } else {
         refuse(missing('id'))
       }

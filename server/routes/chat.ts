@@ -47,22 +47,22 @@ export default function chatSocket(app: FastifyInstance): void {
   const online = new Map<string, Set<WebSocket>>()
   const { officialServiceId, officialReply } = app.config
 
-  const deliver = (to: string, msg: Delivered): void => {
-    for (const ws of online.get(to) ?? []) ws.send(JSON.stringify(msg))
-  }
+  // Messages reach a user's sockets on whichever instance they are open.
+  app.relay.subscribe((event) => {
+    if (event.kind !== 'chat') return
+    const text = JSON.stringify(event.frame)
+    for (const ws of online.get(event.to) ?? []) ws.send(text)
+  })
+  const deliver = (to: string, msg: Delivered) => app.relay.publish({ kind: 'chat', to, frame: { ...msg } })
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== CHAT_PATH) {
-      socket.destroy()
-      return
-    }
+  async function open(req: IncomingMessage, socket: Duplex, head: Buffer, token: string) {
     // the token is checked before the connection exists: no valid login, no socket
-    const user = app.repos.accounts.userForToken(url.searchParams.get('token') ?? '')
+    const user = await app.repos.accounts.userForToken(token)
     if (!user) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
+    if (socket.destroyed) return
     wss.handleUpgrade(req, socket, head, (ws) => {
       const me = String(user.id)
       if (!online.has(me)) online.set(me, new Set())
@@ -83,12 +83,27 @@ export default function chatSocket(app: FastifyInstance): void {
         }
         const msg = readEnvelope(text)
         if (!msg) return
-        // the sender is the socket's own login, never what the frame claims
-        deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
-        if (msg.to === officialServiceId && !msg.inner.tp) {
-          deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
-        }
+        void (async () => {
+          // the sender is the socket's own login, never what the frame claims
+          await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+          if (msg.to === officialServiceId && !msg.inner.tp) {
+            await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
+          }
+        })().catch((err: unknown) => app.log.error(err, 'chat relay failed'))
       })
+    })
+  }
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== CHAT_PATH) {
+      socket.destroy()
+      return
+    }
+    // a client that hangs up while its login is looked up must not take the server with it
+    socket.on('error', () => socket.destroy())
+    open(req, socket, head, url.searchParams.get('token') ?? '').catch(() => {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     })
   })
 

@@ -15,19 +15,19 @@ export default async function shopRoutes(app: FastifyInstance) {
 
   app.get('/goods/accessoryWarrantyDays_list.do', query({ car_no: text(64) }), async (req) => {
     const carNo = (req.query as Query<'car_no'>).car_no ?? ''
-    const v = vehicles.vehicleOf(me(req).id)
-    return ok(v && sameCode(v.car_no, carNo.trim()) ? vehicles.warrantyRows(v) : [])
+    const v = await vehicles.vehicleOf(me(req).id)
+    return ok(v && sameCode(v.car_no, carNo.trim()) ? await vehicles.warrantyRows(v) : [])
   })
 
   app.get('/goods/class_list.do', query({ types: { type: 'string', pattern: '^[0-9]{1,3}(,[0-9]{1,3}){0,9}$' } }, ['types']), async (req) =>
-    ok(shop.classes((req.query as Query<'types'>).types!.split(',').map(Number))))
+    ok(await shop.classes((req.query as Query<'types'>).types!.split(',').map(Number))))
 
   app.get('/shop/mall_search.do', query({ goods_name: text(50) }), async (req) =>
-    ok(shop.search(((req.query as Query<'goods_name'>).goods_name ?? '').trim())))
+    ok(await shop.search(((req.query as Query<'goods_name'>).goods_name ?? '').trim())))
 
   app.get('/shop/shop_add.do', query({ type: oneOf('1', '2'), goodsId: digits() }, ['type', 'goodsId']), async (req) => {
     const q = req.query as Query<'type' | 'goodsId'>
-    shop.cartAdd(me(req).id, Number(q.goodsId), kind(q.type))
+    await shop.cartAdd(me(req).id, Number(q.goodsId), kind(q.type))
     return ok('')
   })
 
@@ -35,19 +35,19 @@ export default async function shopRoutes(app: FastifyInstance) {
     const q = req.query as Query<'goods_id' | 'id'>
     const id = q.id || q.goods_id
     if (!id) refuse(missing('goods_id'))
-    shop.setBuyNow(me(req).id, Number(id))
+    await shop.setBuyNow(me(req).id, Number(id))
     return ok('')
   })
 
   app.get('/shop/shop_list2.do', query({ type: oneOf('1', '2'), is_checked: oneOf('', '0', '1') }, ['type']), async (req) => {
     const q = req.query as Query<'type' | 'is_checked'>
-    return ok(shop.lines(me(req).id, kind(q.type), q.is_checked === '1'))
+    return ok(await shop.lines(me(req).id, kind(q.type), q.is_checked === '1'))
   })
 
   app.get('/shop/shop_checked.do', query({ type: oneOf('1'), goodsId: digits(), is_checked: oneOf('0', '1') }, ['goodsId', 'is_checked']),
     async (req) => {
       const q = req.query as Query<'goodsId' | 'is_checked'>
-      shop.cartCheck(me(req).id, Number(q.goodsId), q.is_checked === '1')
+      await shop.cartCheck(me(req).id, Number(q.goodsId), q.is_checked === '1')
       return ok('')
     })
 
@@ -55,18 +55,18 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.get('/order/order_add.do', query(payment, ['address_id', 'type']), async (req) => {
     const q = req.query as Query<'address_id' | 'member_remark' | 'type'>
     if (!q.address_id) refuse('请选择收货地址')
-    return ok(JSON.stringify(shop.createOrder(me(req).id, { addressId: Number(q.address_id), remark: q.member_remark ?? '', type: kind(q.type) })))
+    return ok(JSON.stringify(await shop.createOrder(me(req).id, { addressId: Number(q.address_id), remark: q.member_remark ?? '', type: kind(q.type) })))
   })
 
   app.get('/order/order_add1.do', query({ order_no: text(40), openid: text(4000) }, ['order_no']), async (req) =>
-    ok(JSON.stringify(shop.repay(me(req).id, (req.query as Query<'order_no'>).order_no!))))
+    ok(JSON.stringify(await shop.repay(me(req).id, (req.query as Query<'order_no'>).order_no!))))
 
   app.get('/order/order_list1.do', query({ order_id: digits(true) }), async (req) => {
     const id = (req.query as Query<'order_id'>).order_id
-    return ok(shop.orders(me(req).id, id ? Number(id) : null))
+    return ok(await shop.orders(me(req).id, id ? Number(id) : null))
   })
 
-  app.get('/shop/address_list.do', query({ type: oneOf('', '1', '2') }), async (req) => ok(shop.addresses(me(req).id)))
+  app.get('/shop/address_list.do', query({ type: oneOf('', '1', '2') }), async (req) => ok(await shop.addresses(me(req).id)))
 
   app.get('/shop/area_list.do', async () => ok(shop.regionTree()))
 
@@ -82,7 +82,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     if (!PHONE.test(phone)) refuse('请填写正确的手机号码')
     if (!q.area_id) refuse('请选择所在地区')
     if (!description) refuse('请填写详细地址')
-    shop.saveAddress(me(req).id, {
+    await shop.saveAddress(me(req).id, {
       id: q.id ? Number(q.id) : null,
       receiver,
       phone,
@@ -94,7 +94,7 @@ export default async function shopRoutes(app: FastifyInstance) {
   })
 
   app.get('/shop/address_del.do', query({ id: digits() }, ['id']), async (req) => {
-    shop.deleteAddress(me(req).id, Number((req.query as Query<'id'>).id))
+    await shop.deleteAddress(me(req).id, Number((req.query as Query<'id'>).id))
     return ok('')
   })
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { ok, refuse } from '../lib/envelope'
 import { randomHex } from '../lib/secrets'
+import type { ServerConfig } from '../config'
 
 export const UPLOAD_URL_PREFIX = '/Oravo_Admin/uploads/'
 
@@ -22,7 +23,8 @@ export function uploadFolder(field: string): string[] {
   return field.split(/[\\/]+/).filter((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s)).slice(0, 6)
 }
 
-export const uploadRoot = (dataDir: string) => path.join(dataDir, 'uploads')
+export const uploadRoot = (config: Pick<ServerConfig, 'uploadDir' | 'dataDir'>): string =>
+  path.resolve(config.uploadDir || path.join(config.dataDir, 'uploads'))
 
 function origin(app: FastifyInstance, req: FastifyRequest): string {
   return app.config.publicOrigin || `${req.protocol}://${req.host}`
@@ -38,7 +40,7 @@ export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address:
   const own = origin(app, req)
   const local = address.startsWith(own + '/') ? address.slice(own.length) : address
   const stores: Array<[string, string]> = [
-    [UPLOAD_URL_PREFIX, path.resolve(uploadRoot(app.config.dataDir))],
+    [UPLOAD_URL_PREFIX, uploadRoot(app.config)],
     [IMAGE_STORE_PREFIX, path.resolve(app.config.imagesDir)],
   ]
   for (const [prefix, root] of stores) {
@@ -57,7 +59,7 @@ export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address:
 }
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  const root = path.resolve(uploadRoot(app.config.dataDir))
+  const root = uploadRoot(app.config)
   fs.mkdirSync(root, { recursive: true })
   await app.register(multipart, { limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
   app.addHook('onRequest', app.authenticate)

@@ -17,7 +17,7 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     const q = req.query as Query<'car_no' | 'trademark' | 'motor_num' | 'car_color' | 'battery'>
     const carNo = (q.car_no ?? '').trim()
     if (!CAR_NO.test(carNo) || carNo === 'N/A') refuse('未能识别车辆编码，请重新扫码')
-    const v = vehicles.bindVehicle(me(req).id, {
+    const v = await vehicles.bindVehicle(me(req).id, {
       car_no: carNo,
       trademark: q.trademark ?? 'N/A',
       motor_num: q.motor_num ?? 'N/A',
@@ -29,9 +29,9 @@ export default async function vehicleRoutes(app: FastifyInstance) {
 
   app.get('/goods/user_car.do', query({ car_no: text(64) }), async (req) => {
     const carNo = (req.query as Query<'car_no'>).car_no ?? ''
-    const v = vehicles.vehicleOf(me(req).id)
+    const v = await vehicles.vehicleOf(me(req).id)
     return ok(v && carNo && sameCode(v.car_no, carNo.trim()) ? [vehicleRecord(v)] : [])
   })
 
-  app.get('/using_tutorials_index_c.do', async () => ok(vehicles.tutorials()))
+  app.get('/using_tutorials_index_c.do', async () => ok(await vehicles.tutorials()))
 }

@@ -1,0 +1,93 @@
+// The database engine: SQLite in the data folder by default, PostgreSQL when a `postgres://`
+// address is set. The repositories see one query builder either way; the schema comes from
+// the migrations, and a database without accounts gets the seed.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { ServerConfig } from '../config'
+import { migrations } from './migrations'
+import { seed } from './seed'
+import type { DB } from './tables'
+
+export type Engine = 'sqlite' | 'postgres'
+export const DB_FILE = 'oravi.sqlite'
+
+export interface OpenDatabase {
+  db: DB
+  engine: Engine
+  close(): Promise<void>
+}
+
+export const engineOf = (config: Pick<ServerConfig, 'databaseUrl'>): Engine => (config.databaseUrl ? 'postgres' : 'sqlite')
+
+/** better-sqlite3 compiles a statement per prepare(); the builder asks for the same texts again and again. */
+function memoisedPrepare(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((text: string) => {
+    let stmt = cache.get(text)
+    if (!stmt) {
+      stmt = prepare(text)
+      cache.set(text, stmt)
+    }
+    return stmt
+  }) as typeof db.prepare
+  return db
+}
+
+// PostgreSQL's 64-bit integers (times, counts) and sums arrive as text unless told otherwise;
+// every such value here is well inside a double's exact range.
+const asNumber = (text: string) => Number(text)
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+export function connect(config: Pick<ServerConfig, 'databaseUrl' | 'databasePoolMax' | 'dataDir'>): OpenDatabase {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolMax, types: pgTypes })
+    let closing = false
+    // An idle client losing its server is told here (the next query gets a new client); while
+    // closing, the server may see a client's goodbye after the pool has let go of it.
+    pool.on('error', (err) => { if (!closing) console.error('PostgreSQL connection lost:', err.message) })
+    const db: DB = new Kysely({ dialect: new PostgresDialect({ pool }) })
+    return { db, engine: 'postgres', close: () => { closing = true; return db.destroy() } }
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const file = new Database(path.join(config.dataDir, DB_FILE))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  const db: DB = new Kysely({ dialect: new SqliteDialect({ database: memoisedPrepare(file) }) })
+  return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+/** Brings the schema up to date; a database without accounts gets the seed data. */
+export async function prepare(open: OpenDatabase, now: number): Promise<void> {
+  const { results, error } = await new Migrator({ db: open.db, provider: migrations(open.engine) }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+  await open.db.transaction().execute(async (trx) => {
+    // Instances starting together against one server: one seeds, the others wait and see it done.
+    if (open.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7406112)`.execute(trx)
+    const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+    const anyUser = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (seeded || anyUser) return
+    await seed(trx, now)
+    await trx.insertInto('meta').values({ key: 'seeded', value: String(now) }).execute()
+  })
+}
+
+export async function openDatabase(config: ServerConfig): Promise<OpenDatabase> {
+  const open = connect(config)
+  try {
+    await prepare(open, config.clock())
+  } catch (err) {
+    await open.close()
+    throw err
+  }
+  return open
+}

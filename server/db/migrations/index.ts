@@ -1,0 +1,14 @@
+// Schema changes, in order; the migrator runs the new ones at start on either engine.
+// A step once released never changes: a change is a new step.
+import type { Migration, MigrationProvider } from 'kysely'
+import type { Engine } from '../engine'
+import { initial } from './001_initial'
+import { sharedState } from './002_shared_state'
+
+export function migrations(engine: Engine): MigrationProvider {
+  const steps: Record<string, Migration> = {
+    '001_initial': initial(engine),
+    '002_shared_state': sharedState(engine),
+  }
+  return { getMigrations: async () => steps }
+}
