@@ -2,6 +2,7 @@
 // on SQLite (a data folder per server) and, in the "postgres" test project, on PostgreSQL
 // (a database per server, copied from a seeded template, dropped at the end).
 import type { FastifyInstance } from 'fastify'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import { afterAll } from 'vitest'
 import { build } from '../app'
 import type { ServerConfig } from '../config'
 import { DB_FILE, type Engine } from '../db/engine'
+import { launchServer } from '../launch'
 import { randomHex } from '../lib/secrets'
 
 export const API = '/Oravo_Admin/api/'
@@ -162,4 +164,39 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
 export async function userRecord(s: TestServer, token: string): Promise<Record<string, any>> {
   const r = await s.api('getUser.do', {}, token)
   return JSON.parse(r.data)
+}
+
+/** A server in a process of its own (server/index.ts), on a free port of 127.0.0.1. */
+export interface LaunchedServer {
+  origin: string
+  child: ChildProcess
+  /** The exit code, once it has gone. */
+  exited: Promise<number | null>
+  /** SIGTERM, and the exit code once it has gone. */
+  stop(): Promise<number | null>
+}
+
+export async function launchTestServer(env: NodeJS.ProcessEnv): Promise<LaunchedServer> {
+  const child = launchServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, 'pipe')
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let out = ''
+  const origin = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString()
+      const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
+      if (port) resolve(`http://127.0.0.1:${port}`)
+    }
+    child.stdout!.on('data', seen)
+    child.stderr!.on('data', seen)
+    void exited.then((code) => reject(new Error(`server ended early (${code}): ${out}`)))
+  })
+  return {
+    origin,
+    child,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      return exited
+    },
+  }
 }
