@@ -5,6 +5,7 @@ import { net, type Fields, type NetResponse, ui, nav } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
+import { closeChatSocket } from '@/chat/socket'
 
 export { toJson }
 export type { Fields }
@@ -147,6 +148,8 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
   const env = envelopeOf(res.data)
   const mgs = Number(env?.mgs)
   if (mgs === 5000) {
+    // the login is over: its chat socket must not go on speaking for it
+    closeChatSocket()
     ui.showToast({ title: '账号已过期，请重新登录', icon: 'none' })
     setTimeout(() => {
       nav.reLaunch({ url: LOGIN_ROUTE }).catch(() => {})

@@ -1,5 +1,9 @@
-// The chat screen's messages: the built-in sample conversation, the entries the input bar
-// records after a send, and the rows the screen lists.
+// The chat screen's messages: the built-in sample conversation, the entries the chat
+// records as messages go out and come in, and the rows the screen lists.
+import { dateTime } from './conversations'
+
+/** The most a text message may hold, counted in code points as the chat service counts them. */
+export const TEXT_LIMIT = 2000
 
 /** One message of the chat list: `id` "b" is the user (right), any other the counterpart (left). */
 export interface ChatRow {
@@ -10,15 +14,35 @@ export interface ChatRow {
   imgUrl: string
   time: number
   tip: number
+  /** The user's message that did not reach the chat service: its msg_id, to resend it by. */
+  unsent?: string
+  /** Why it did not, as the chat service said it. */
+  reason?: string
+  /** A resend of it is on its way. */
+  resending?: boolean
+  /** Time label of a message that arrived. */
+  label?: string
 }
 
-/** What the input bar records in messageList after a send; `user_id_r` names the counterpart. */
+/**
+ * One message of the chat, as the store's messageList holds it: the user's own name the
+ * counterpart in `user_id_r`, an arriving one its sender in `user_id_s`.
+ */
 export interface LocalEntry {
   type: '2'
   content: string
   tp?: 'tp'
   imgList?: string[]
   user_id_r?: string
+  user_id_s?: string
+  /** The user's message: the id its frames carry, so a refusal names it. */
+  msg_id?: string
+  /** The user's message did not reach the chat service. */
+  unsent?: boolean
+  reason?: string
+  resending?: boolean
+  /** An arriving message: when it came, in ms. */
+  time?: number
 }
 
 const FILLER = 'abcdefghijklmnopqrstuvwxyzabcdefghij'
@@ -39,13 +63,18 @@ export function pictureEntry(imgList: string[], to: string): LocalEntry {
   return { type: '2', tp: 'tp', content: '图片', imgList, user_id_r: to }
 }
 
-/** The sample, then the messages the user sent to this counterpart, oldest first. */
-export function chatRows(sample: ChatRow[], messageList: ReadonlyArray<Partial<LocalEntry>>, counterpart: string): ChatRow[] {
-  const sent = messageList
-    .filter((e) => e.user_id_r === counterpart)
-    .map((e): ChatRow => {
-      const picture = e.tp === 'tp'
-      return { id: 'b', types: picture ? 1 : 0, text: picture ? '' : String(e.content ?? ''), imgUrl: '', time: 0, tip: 0 }
-    })
-  return [...sample, ...sent]
+/** The sample, then the messages to and from this counterpart in the order they were sent or came. */
+export function chatRows(sample: ChatRow[], messageList: ReadonlyArray<Partial<LocalEntry>>, counterpart: string, now: Date = new Date()): ChatRow[] {
+  const rows: ChatRow[] = []
+  for (const e of messageList) {
+    const mine = e.user_id_r === counterpart && e.user_id_s === undefined
+    const theirs = e.user_id_s === counterpart
+    if (!mine && !theirs) continue
+    const picture = e.tp === 'tp'
+    const row: ChatRow = { id: mine ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : String(e.content ?? ''), imgUrl: '', time: e.time ?? 0, tip: 0 }
+    if (mine && e.unsent && e.msg_id) Object.assign(row, { unsent: e.msg_id, reason: e.reason, resending: !!e.resending })
+    if (theirs && e.time !== undefined) row.label = dateTime(e.time, now)
+    rows.push(row)
+  }
+  return [...sample, ...rows]
 }

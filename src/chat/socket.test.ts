@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { storage } from '@/kit'
+import { storage, ui } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
 import { OFFICIAL_ACCOUNT } from './conversations'
-import { closeChatSocket, openChatSocket, sendChatMessage, sendImageMessage } from './socket'
+import { fakeNet, ok, restoreNet, setOnline } from '@/api/testing'
+import { get_noticeAPI } from '@/api/account'
+import { closeChatSocket, openChatSocket, resendMessage, sendChatMessage, sendImageMessage } from './socket'
 import { fakeChatServer, restoreChatServer, type FakeConnection } from './testing'
 
 let conns: FakeConnection[]
@@ -17,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   closeChatSocket()
   restoreChatServer()
+  restoreNet()
   vi.useRealTimers()
 })
 
@@ -84,16 +87,18 @@ describe('the chat socket', () => {
     expect(conns).toHaveLength(1)
   })
 
-  it('sends text and picture envelopes and reports failure when it cannot', async () => {
+  it('sends text and picture envelopes, each with its own msg_id, and reports failure when it cannot', async () => {
     await expect(sendChatMessage('1', 'hi', 'u1')).rejects.toMatchObject({ errMsg: expect.any(String) })
     openChatSocket()
     conns[0].open()
     await sendChatMessage('1', '我的车充不进电', 'u1')
     await sendImageMessage(['/3.jpg', '/1.jpg'], 'u1')
-    expect(conns[0].sent.map((f) => JSON.parse(f))).toEqual([
-      { type: '2', data: JSON.stringify({ type: '2', data: '我的车充不进电' }), user_id_r: 'u1' },
-      { type: '2', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg'] }), user_id_r: 'u1' },
+    const frames = conns[0].sent.map((f) => JSON.parse(f))
+    expect(frames).toEqual([
+      { type: '2', data: JSON.stringify({ type: '2', data: '我的车充不进电' }), user_id_r: 'u1', msg_id: expect.any(String) },
+      { type: '2', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg'] }), user_id_r: 'u1', msg_id: expect.any(String) },
     ])
+    expect(frames[0].msg_id).not.toBe(frames[1].msg_id)
     conns[0].failSends = true
     await expect(sendChatMessage('1', 'hi', 'u1')).rejects.toBeTruthy()
   })
@@ -117,5 +122,169 @@ describe('the chat socket', () => {
     expect(store.firstList[1].data.data).toBe('old')
     conns[0].receive(JSON.stringify({ type: '2', user_id_s: OFFICIAL_ACCOUNT.userid, user_id_r: 'me', data: '已收到' }))
     expect(store.firstList[0]).toMatchObject({ lrsj: '10:08', data: { data: '已收到' } })
+    // listed for the chat in the order they came, with the time they came; a sender
+    // without a conversation is listed too, for a chat opened with it
+    expect(store.messageList).toEqual([
+      { type: '2', content: 'x', user_id_s: 'nobody', time: new Date(2026, 2, 7, 10, 8, 0).getTime() },
+      { type: '2', content: '您好，请问车辆有什么问题', user_id_s: '7', time: new Date(2026, 2, 7, 10, 8, 0).getTime() },
+      { type: '2', content: '已收到', user_id_s: OFFICIAL_ACCOUNT.userid, time: new Date(2026, 2, 7, 10, 8, 0).getTime() },
+    ])
+  })
+})
+
+describe('a login that ends', () => {
+  /** Lets the socket try for 15 s, each attempt closing as `close` says; the attempts made. */
+  async function attemptsIn15s(close: (c: FakeConnection) => void): Promise<number> {
+    openChatSocket()
+    for (let ms = 0; ms < 15000; ms += 100) {
+      for (const c of conns) if (!c.closed) close(c)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    return conns.length
+  }
+
+  it.each([
+    { name: 'closed with 4001 "login ended"', close: (c: FakeConnection) => { c.open(); c.drop({ code: 4001, reason: 'login ended' }) }, attempts: 1 },
+    // a browser socket whose upgrade got 401 closes with 1006 without ever opening
+    { name: 'refused at the upgrade (closed without opening)', close: (c: FakeConnection) => c.drop({ code: 1006, reason: '' }), attempts: 3 },
+    { name: 'not open within the time-out', close: (c: FakeConnection) => c.drop({ code: 4008, reason: 'timeout' }), attempts: 3 },
+  ])('a socket $name is not asked for again', async ({ close, attempts }) => {
+    expect(await attemptsIn15s(close)).toBe(attempts)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a socket that opened and dropped still reconnects, however often', async () => {
+    expect(await attemptsIn15s((c) => { c.open(); c.drop() })).toBeGreaterThan(5)
+  })
+
+  it('failures to open count only in a row: an open in between starts the count again', async () => {
+    openChatSocket()
+    const next = async () => { await vi.advanceTimersByTimeAsync(config.chatReconnectDelay) }
+    conns[0].drop()
+    await next()
+    conns[1].drop()
+    await next()
+    conns[2].open()
+    conns[2].drop()
+    await next()
+    conns[3].drop()
+    await next()
+    conns[4].drop()
+    await next()
+    expect(conns).toHaveLength(6)
+  })
+
+  it('after sockets that never opened, the network coming back is worth one more round', async () => {
+    expect(await attemptsIn15s((c) => c.drop())).toBe(3)
+    setOnline(false)
+    setOnline(true)
+    expect(conns).toHaveLength(4)
+    conns[3].open()
+    expect(conns[3].closed).toBe(false)
+  })
+
+  it('a new login after the refusal opens a socket for it and forgets the chat before', async () => {
+    openChatSocket()
+    conns[0].open()
+    useAppStore().setMessageList([{ type: '2', content: 'before', user_id_r: 'u1' }])
+    conns[0].drop({ code: 4001, reason: 'login ended' })
+    storage.setStorageSync(KEYS.token, 'new-login')
+    openChatSocket()
+    expect(conns).toHaveLength(2)
+    expect(conns[1].url).toBe(`${config.chatSocket}?token=new-login`)
+    expect(useAppStore().messageList).toEqual([])
+  })
+
+  it('the request layer ending an expired login (5000) closes the socket for good', async () => {
+    const fake = fakeNet(ok({ mgs: 5000, data: '' }))
+    vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+    openChatSocket()
+    conns[0].open()
+    await expect(get_noticeAPI()).rejects.toBeTruthy()
+    expect(fake.requests).toHaveLength(1)
+    expect(conns[0].closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(conns).toHaveLength(1)
+    vi.restoreAllMocks()
+  })
+})
+
+describe('messages the chat service does not take', () => {
+  beforeEach(() => {
+    openChatSocket()
+    conns[0].open()
+  })
+  const mine = () => useAppStore().messageList.filter((e) => e.user_id_s === undefined)
+  const lastSentFrame = () => JSON.parse(conns.at(-1)!.sent.at(-1)!)
+
+  it.each([
+    { name: 'sending too fast', reason: '发送过于频繁，请稍后再试' },
+    { name: 'too long', reason: '消息过长，未能发送' },
+  ])('a refusal ($name) marks the message it names, with the reason, and no other', async ({ reason }) => {
+    await sendChatMessage('1', 'one', 'u1')
+    await sendChatMessage('1', 'two', 'u1')
+    conns[0].refuse(reason, JSON.parse(conns[0].sent[0]).msg_id)
+    expect(mine().map((e) => [e.content, !!e.unsent, e.reason])).toEqual([['one', true, reason], ['two', false, undefined]])
+    // the socket stays open
+    await sendChatMessage('1', 'three', 'u1')
+    expect(mine()).toHaveLength(3)
+  })
+
+  it('a refusal naming no listed message is told as a toast', () => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+    conns[0].refuse('发送过于频繁，请稍后再试', 'unknown')
+    expect(toast).toHaveBeenCalledWith({ title: '发送过于频繁，请稍后再试', icon: 'none' })
+    expect(useAppStore().messageList).toEqual([])
+  })
+
+  it('a socket closed as too large (1009) marks the last message it took, then reconnects', async () => {
+    await sendChatMessage('1', 'fine', 'u1')
+    await sendImageMessage(['/a.jpg'], 'u1')
+    conns[0].drop({ code: 1009, reason: '' })
+    expect(mine().map((e) => [e.content, !!e.unsent, e.reason])).toEqual([['fine', false, undefined], ['图片', true, '消息过长，未能发送']])
+    await vi.advanceTimersByTimeAsync(config.chatReconnectDelay)
+    expect(conns).toHaveLength(2)
+  })
+
+  it('a message the socket could not take is listed as not sent and leaves the conversation as it was', async () => {
+    useAppStore().setFirstList([{ userid: 'u1', uname: 'a', title: 'a', data: { data: 'old' }, lrsj: '周一' }])
+    conns[0].failSends = true
+    await expect(sendChatMessage('1', 'lost', 'u1')).rejects.toBeTruthy()
+    expect(mine()).toMatchObject([{ content: 'lost', unsent: true, user_id_r: 'u1' }])
+    expect(useAppStore().firstList[0].data.data).toBe('old')
+  })
+
+  it('a resend sends the same message once, moves it to the end and updates the conversation', async () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 10, 8, 0))
+    useAppStore().setFirstList([{ userid: 'u1', uname: 'a', title: 'a', data: { data: 'old' }, lrsj: '周一' }])
+    conns[0].failSends = true
+    await sendImageMessage(['/1.jpg', '/2.jpg'], 'u1').catch(() => {})
+    conns[0].failSends = false
+    await sendChatMessage('1', 'later', 'u1')
+    const id = mine()[0].msg_id!
+    await Promise.all([resendMessage(id), resendMessage(id)])
+    await resendMessage(id)
+    const frames = conns[0].sent.map((f) => JSON.parse(f))
+    expect(frames.map((f) => JSON.parse(f.data).data)).toEqual(['later', '图片'])
+    expect(frames[1]).toMatchObject({ msg_id: id, user_id_r: 'u1', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/1.jpg', '/2.jpg'] }) })
+    expect(mine().map((e) => [e.content, !!e.unsent])).toEqual([['later', false], ['图片', false]])
+    expect(useAppStore().firstList[0]).toMatchObject({ lrsj: '10:08', data: { data: '图片' } })
+
+    // refused again: marked again, and the next resend is the one that counts
+    conns[0].refuse('发送过于频繁，请稍后再试')
+    expect(mine()[1]).toMatchObject({ unsent: true, reason: '发送过于频繁，请稍后再试' })
+    await resendMessage(id)
+    expect(lastSentFrame().msg_id).toBe(id)
+    expect(mine()[1].unsent).toBeUndefined()
+  })
+
+  it('a resend that fails again stays not sent, without the old reason', async () => {
+    await sendChatMessage('1', 'x', 'u1')
+    conns[0].refuse('发送过于频繁，请稍后再试')
+    conns[0].failSends = true
+    await resendMessage(mine()[0].msg_id!)
+    expect(mine()[0]).toMatchObject({ unsent: true })
+    expect(mine()[0].reason).toBeUndefined()
+    expect(mine()[0].resending).toBeUndefined()
   })
 })

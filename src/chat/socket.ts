@@ -1,13 +1,21 @@
-// The chat socket of the app run: opened after login, closed at logout, kept alive with
-// the heartbeat and reopened after a drop; incoming messages update the conversation list.
+// The chat socket of the app run: opened after login, closed at logout or when the login
+// ends, kept alive with the heartbeat and reopened after a drop. What goes out and what
+// comes in is recorded through record.ts.
 import { config } from '@/config'
-import { socket, type SocketTask } from '@/kit'
-import { useAppStore } from '@/store'
+import { net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
-import { HEARTBEAT, OFFICIAL_ACCOUNT, officialConversation, updateConversation } from './conversations'
+import { HEARTBEAT } from './conversations'
+import { pictureEntry, textEntry, type LocalEntry } from './messages'
+import { findOwn, forgetChat, markNotSent, markResending, markResent, recordArrival, recordOwn, startChat } from './record'
 
 /** The message kind the input bar hands over for a text. */
 export type MessageKind = '1'
+
+/** Close code of a socket the chat service ended because its login ended. */
+export const LOGIN_ENDED = 4001
+/** Close code of a socket closed on a frame too large for the chat service. */
+const TOO_LARGE = 1009
+const TOO_LONG = '消息过长，未能发送'
 
 let task: SocketTask | null = null
 let wanted = false
@@ -15,10 +23,44 @@ let heartbeat: ReturnType<typeof setInterval> | undefined
 let reconnect: ReturnType<typeof setTimeout> | undefined
 /** The login token the socket was opened with. */
 let openedWith = ''
+/** Sockets in a row that closed without ever opening: an upgrade refused for the token looks like this. */
+let neverOpened = 0
+/** Stopped after sockets that never opened: the network coming back is worth another try. */
+let waitingForNetwork = false
+let listening = false
+let sequence = 0
+/** The id of the last message each socket took, for a close that names a frame too large. */
+const lastSent = new WeakMap<SocketTask, string>()
 
-/** The envelope the chat service takes: the inner message as JSON text and the receiver. */
-export function envelope(inner: Record<string, unknown>, to: string): string {
-  return JSON.stringify({ type: '2', data: JSON.stringify(inner), user_id_r: to })
+/** The envelope the chat service takes: the inner message as JSON text, the receiver and the message's id. */
+export function envelope(inner: Record<string, unknown>, to: string, msgId?: string): string {
+  return JSON.stringify({ type: '2', data: JSON.stringify(inner), user_id_r: to, ...(msgId ? { msg_id: msgId } : {}) })
+}
+
+function newMessageId(): string {
+  sequence += 1
+  return `${Date.now().toString(36)}${sequence.toString(36)}`
+}
+
+function stop(): void {
+  wanted = false
+  clearInterval(heartbeat)
+  clearTimeout(reconnect)
+  reconnect = undefined
+}
+
+function listenToNetwork(): void {
+  if (listening) return
+  listening = true
+  net.onNetworkStatusChange(({ isConnected }) => {
+    if (!isConnected || !waitingForNetwork) return
+    waitingForNetwork = false
+    neverOpened = 0
+    if (!task && readText(KEYS.token) === openedWith) {
+      wanted = true
+      connect()
+    }
+  })
 }
 
 function connect(): void {
@@ -31,16 +73,27 @@ function connect(): void {
   openedWith = token
   const t = socket.connectSocket({ url: `${config.chatSocket}?token=${encodeURIComponent(token)}`, timeout: config.networkTimeout })
   task = t
+  let opened = false
   t.onOpen(() => {
+    opened = true
+    neverOpened = 0
     clearInterval(heartbeat)
     heartbeat = setInterval(() => void t.send(HEARTBEAT).catch(() => {}), config.chatHeartbeatInterval)
   })
   t.onMessage(receive)
-  t.onClose(() => {
+  t.onClose((e: SocketClose) => {
     if (task !== t) return
     clearInterval(heartbeat)
     task = null
+    if (e.code === TOO_LARGE && lastSent.get(t)) markNotSent(lastSent.get(t)!, TOO_LONG)
     if (!wanted) return
+    // the chat service turned this login away: asking again gets the same answer
+    if (e.code === LOGIN_ENDED) return stop()
+    if (!opened && ++neverOpened >= config.chatRefusedAfter) {
+      stop()
+      waitingForNetwork = true
+      return
+    }
     reconnect = setTimeout(() => {
       reconnect = undefined
       connect()
@@ -50,41 +103,34 @@ function connect(): void {
 
 /** Opens the socket for the logged-in user; does nothing while one is open or no token is stored. */
 export function openChatSocket(): void {
-  if (task || reconnect !== undefined) {
-    // still the same login: keep its socket
-    if (readText(KEYS.token) === openedWith) {
-      wanted = true
-      return
-    }
-    // another login (an expired one was sent to the login screen without a logout): the
-    // old socket would go on speaking for the user before, so it goes with that user's chat
-    closeChatSocket()
+  listenToNetwork()
+  const token = readText(KEYS.token)
+  // another login than the one before (an expired one goes to the login screen without a
+  // logout): the old socket would go on speaking for the user before, and its chat goes too
+  if (openedWith && token !== openedWith) closeChatSocket()
+  else if (task || reconnect !== undefined) {
+    wanted = true
+    return
   }
   wanted = true
-  // the official account is always there to talk to, so its answers have a conversation
-  const store = useAppStore()
-  if (!store.firstList.some((c) => String(c.userid) === OFFICIAL_ACCOUNT.userid)) {
-    store.setFirstList([officialConversation(), ...store.firstList])
-  }
+  waitingForNetwork = false
+  neverOpened = 0
+  startChat()
   connect()
 }
 
-/** Closes the socket for good (logout): no heartbeat, no reconnect, and the user's chat forgotten. */
+/** Closes the socket for good (logout, an expired login): no heartbeat, no reconnect, and the user's chat forgotten. */
 export function closeChatSocket(): void {
-  wanted = false
-  const store = useAppStore()
-  store.setMessageList([])
-  store.setFirstList([])
-  clearInterval(heartbeat)
-  clearTimeout(reconnect)
-  reconnect = undefined
+  stop()
+  waitingForNetwork = false
+  forgetChat()
   const t = task
   task = null
   openedWith = ''
   t?.close()
 }
 
-/** An incoming frame: a message (`user_id_s`, `data`) updates its sender's conversation. */
+/** An incoming frame: a refusal of one of the user's messages, or a message (`user_id_s`, `data`). */
 export function receive(raw: string): void {
   if (raw === 'pong') return
   let msg: unknown
@@ -94,23 +140,60 @@ export function receive(raw: string): void {
     return
   }
   if (!msg || typeof msg !== 'object') return
-  const { user_id_s: from, data } = msg as { user_id_s?: unknown; data?: unknown }
+  const { type, msg_id: msgId, user_id_s: from, data, tp, imgList } = msg as Record<string, unknown>
+  if (type === 'refused') return refused(typeof msgId === 'string' ? msgId : '', typeof data === 'string' ? data : '')
   if ((typeof from !== 'string' && typeof from !== 'number') || typeof data !== 'string') return
-  const store = useAppStore()
-  store.setFirstList(updateConversation(store.firstList, String(from), data))
+  recordArrival(String(from), { data, tp, imgList })
 }
 
-function sendFrame(frame: string): Promise<void> {
-  if (!task) return Promise.reject({ errMsg: 'sendSocketMessage:fail socket is not open' })
-  return task.send(frame)
+function refused(msgId: string, reason: string): void {
+  if (msgId && findOwn(msgId)) return markNotSent(msgId, reason)
+  // not one of the messages listed here: the reason is all there is to tell
+  if (reason) ui.showToast({ title: reason, icon: 'none' })
+}
+
+async function sendFrame(frame: string, msgId?: string): Promise<void> {
+  const t = task
+  if (!t) throw { errMsg: 'sendSocketMessage:fail socket is not open' }
+  await t.send(frame)
+  if (msgId) lastSent.set(t, msgId)
+}
+
+function frameOf(e: LocalEntry): string {
+  const inner = e.tp === 'tp' ? { type: '2', data: '图片', tp: 'tp', imgList: e.imgList ?? [] } : { type: '2', data: e.content }
+  return envelope(inner, e.user_id_r ?? '', e.msg_id)
+}
+
+/** Sends the user's message and records it, sent or not; rejects when the socket could not take it. */
+async function sendOwn(entry: LocalEntry): Promise<void> {
+  try {
+    await sendFrame(frameOf(entry), entry.msg_id)
+  } catch (failure) {
+    recordOwn(entry, false)
+    throw failure
+  }
+  recordOwn(entry, true)
 }
 
 /** Sends a text message (kind "1") to the counterpart; rejects when the socket could not take it. */
 export function sendChatMessage(_kind: MessageKind, text: string, to: string): Promise<void> {
-  return sendFrame(envelope({ type: '2', data: text }, to))
+  return sendOwn({ ...textEntry(text, to), msg_id: newMessageId() })
 }
 
 /** Sends one picture message with the pictures' addresses in their order. */
 export function sendImageMessage(imgList: string[], to: string): Promise<void> {
-  return sendFrame(envelope({ type: '2', data: '图片', tp: 'tp', imgList }, to))
+  return sendOwn({ ...pictureEntry(imgList, to), msg_id: newMessageId() })
+}
+
+/** Sends a message that did not go out once more; a tap while one resend is on its way does nothing. */
+export async function resendMessage(msgId: string): Promise<void> {
+  if (!markResending(msgId)) return
+  const entry = findOwn(msgId)!
+  try {
+    await sendFrame(frameOf(entry), msgId)
+  } catch {
+    markNotSent(msgId)
+    return
+  }
+  markResent(msgId)
 }

@@ -12,6 +12,8 @@ export interface FakeConnection {
   failSends: boolean
   open(): void
   receive(data: string): void
+  /** The chat service turns a frame away: by default the last one sent. */
+  refuse(reason: string, msgId?: string): void
   drop(e?: SocketClose): void
 }
 
@@ -34,6 +36,9 @@ export function fakeChatServer(): FakeConnection[] {
         on.open.forEach((cb) => cb())
       },
       receive: (d) => on.message.forEach((cb) => cb(d)),
+      refuse(reason, msgId = JSON.parse(c.sent.filter((f) => f !== 'ping').at(-1) ?? '{}').msg_id) {
+        c.receive(JSON.stringify({ type: 'refused', ...(msgId ? { msg_id: msgId } : {}), data: reason }))
+      },
       drop(e = { code: 1006, reason: '' }) {
         if (c.closed) return
         c.closed = true

@@ -39,7 +39,7 @@ export const useAppStore = defineStore('app', () => {
   const BatteryInformation = ref(false)
   /** A fault read is waiting for its reply. */
   const faultInformation = ref(false)
-  /** Messages sent in the open conversation, oldest first. */
+  /** The chat's messages, oldest first: the user's own (sent or not) and those that arrived. */
   const messageList = ref<any[]>([])
   /** The customer-service conversation list. */
   const firstList = ref<any[]>([])

@@ -1,5 +1,6 @@
 // Customer service: the tab's notice, the chat screen opened through the simulator, a
-// text to the official account and three pictures whose uploads finish out of order.
+// text to the official account followed on screen by its reply, and three pictures whose
+// uploads finish out of order.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
@@ -77,18 +78,30 @@ describe.runIf(run)('customer service', () => {
     })
     await page.locator(`${CHAT} textarea`).fill('  我的车充不进电  ')
     await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
-    await expect.poll(() => rows(page).count()).toBe(10)
-    const last = rows(page).last()
-    expect(await last.innerText()).toBe('我的车充不进电')
-    expect(await last.evaluate((el) => el.classList.contains('chat__row--mine'))).toBe(true)
-    const bubble = (await last.locator('.chat__bubble').boundingBox())!
+    // the text at the right, then the official account's reply at the left with its time
+    const reply = j.server.config.officialReply
+    await expect.poll(() => rows(page).count()).toBe(11)
+    const mine = rows(page).nth(9)
+    expect(await mine.innerText()).toBe('我的车充不进电')
+    expect(await mine.evaluate((el) => el.classList.contains('chat__row--mine'))).toBe(true)
+    const bubble = (await mine.locator('.chat__bubble').boundingBox())!
     expect(bubble.x + bubble.width).toBeGreaterThan(375 - 30)
+    const answer = rows(page).nth(10)
+    expect(await answer.evaluate((el) => el.classList.contains('chat__row--theirs'))).toBe(true)
+    expect(await answer.locator('.chat__bubble').innerText()).toBe(reply)
+    expect(await answer.locator('.chat__note').innerText()).toMatch(/^\d\d:\d\d$/)
+    const answerBubble = (await answer.locator('.chat__bubble').boundingBox())!
+    expect(answerBubble.x).toBeLessThan(30)
+    expect(answerBubble.y).toBeGreaterThan(bubble.y + bubble.height)
+    // brought into view: the reply's end is above the input bar
+    const bar = (await page.locator(`${CHAT} .action-menu`).boundingBox())!
+    expect(answerBubble.y + answerBubble.height).toBeLessThanOrEqual(bar.y + 1)
+    expect(await page.locator(CHAT).getByRole('button', { name: '重新发送' }).count()).toBe(0)
     expect(await page.locator(`${CHAT} textarea`).inputValue()).toBe('')
     expect(sent.filter((f) => f !== 'ping').map((f) => JSON.parse(f))).toEqual([
-      { type: '2', data: JSON.stringify({ type: '2', data: '我的车充不进电' }), user_id_r: official },
+      { type: '2', data: JSON.stringify({ type: '2', data: '我的车充不进电' }), user_id_r: official, msg_id: expect.any(String) },
     ])
     // the send updates the conversation, then the official account's reply does
-    const reply = j.server.config.officialReply
     await expect.poll(() => received.some((f) => f.includes(official))).toBe(true)
     expect(JSON.parse(received.find((f) => f.includes(official))!)).toMatchObject({ user_id_s: official, data: reply })
     await expect.poll(() => page.evaluate(() => (window as any).lastMessages)).toEqual(['我的车充不进电', reply.slice(0, 12) + '...'])
@@ -115,7 +128,7 @@ describe.runIf(run)('customer service', () => {
     expect(picture.user_id_r).toBe(official)
     expect(JSON.parse(picture.data)).toEqual({ type: '2', data: '图片', tp: 'tp', imgList: [a3, a1, a2] })
     for (const a of [a1, a2, a3]) expect(a).toMatch(/\/Oravo_Admin\/uploads\/.+\.(jpg|jpeg|png)$/)
-    await expect.poll(() => rows(page).count()).toBe(11)
+    await expect.poll(() => rows(page).count()).toBe(12)
     await expect.poll(() => page.locator('.van-toast', { hasText: '发送中' }).isVisible()).toBe(false)
     await page.waitForTimeout(300)
     await j.shot(page, 'chat-pictures-sent')

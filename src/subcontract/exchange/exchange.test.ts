@@ -34,6 +34,7 @@ async function open(query: Record<string, string> = { title: 'Oravi售后官方�
 const input = () => w.find('textarea')
 const sendButton = () => w.findAll('button').find((b) => b.text() === '发送')!
 const rows = () => w.findAll('.chat__row').map((r) => ({ mine: r.classes('chat__row--mine'), text: r.text(), picture: r.find('.chat__bubble--picture').exists() }))
+const resendButtons = () => w.findAll('button[aria-label="重新发送"]')
 const frames = () => conn.sent.map((f) => JSON.parse(f)).map((e) => ({ ...e, data: JSON.parse(e.data) }))
 const store = () => useAppStore()
 
@@ -97,10 +98,11 @@ describe('sending text', () => {
     w = await open()
     await type('  我的车充不进电  ')
     await tapSend()
-    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '我的车充不进电' }, user_id_r: SHOP }])
+    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '我的车充不进电' }, user_id_r: SHOP, msg_id: expect.any(String) }])
     expect(rows()).toHaveLength(10)
     expect(rows()[9]).toEqual({ mine: true, text: '我的车充不进电', picture: false })
-    expect(store().messageList).toEqual([{ type: '2', content: '我的车充不进电', user_id_r: SHOP }])
+    expect(store().messageList).toEqual([{ type: '2', content: '我的车充不进电', user_id_r: SHOP, msg_id: frames()[0].msg_id }])
+    expect(resendButtons()).toHaveLength(0)
     expect(store().firstList[1].data.data).toBe('我的车充不进电')
     expect(store().firstList[1].lrsj).toMatch(/^\d\d:\d\d$/)
     expect(store().firstList[0].data.data).toBe('old')
@@ -128,15 +130,55 @@ describe('sending text', () => {
     expect(rows()).toHaveLength(9)
   })
 
-  it('a failed send keeps the text and records nothing', async () => {
+  it('a send while the socket is not open: listed as not sent, the conversation untouched, one tap resends it once', async () => {
     conn.failSends = true
     w = await open()
     await type('在吗')
     await tapSend()
-    expect((input().element as HTMLTextAreaElement).value).toBe('在吗')
-    expect(store().messageList).toEqual([])
+    expect(rows()[9]).toEqual({ mine: true, text: '在吗', picture: false })
+    expect(resendButtons()).toHaveLength(1)
     expect(store().firstList[1].data.data).toBe('old')
     expect(toast).not.toHaveBeenCalled()
+    expect(w.findComponent({ name: 'actionMenu' }).emitted('send')).toBeUndefined()
+
+    conn.failSends = false
+    await resendButtons()[0].trigger('click')
+    await resendButtons()[0]?.trigger('click')
+    await flushPromises()
+    expect(frames().map((f) => f.data.data)).toEqual(['在吗'])
+    expect(resendButtons()).toHaveLength(0)
+    expect(rows()).toHaveLength(10)
+    expect(store().firstList[1].data.data).toBe('在吗')
+  })
+
+  it('a refusal shows the message as not sent with the reason; a text typed meanwhile stays in the field', async () => {
+    w = await open()
+    await type('第一条')
+    await tapSend()
+    await type('还没写完')
+    conn.refuse('发送过于频繁，请稍后再试')
+    await flushPromises()
+    expect(resendButtons()).toHaveLength(1)
+    expect(w.find('.chat__row--mine .chat__note--unsent').text()).toBe('发送过于频繁，请稍后再试')
+    await resendButtons()[0].trigger('click')
+    await flushPromises()
+    expect(frames().map((f) => f.data.data)).toEqual(['第一条', '第一条'])
+    expect(frames()[1].msg_id).toBe(frames()[0].msg_id)
+    expect(w.find('.chat__note--unsent').exists()).toBe(false)
+    expect((input().element as HTMLTextAreaElement).value).toBe('还没写完')
+  })
+
+  it.each([
+    { name: '2001 Chinese characters stop at 2000', typed: '中'.repeat(2001), kept: '中'.repeat(2000) },
+    // 2000 emoji are 4000 UTF-16 units: each one counts once
+    { name: '2000 emoji are kept whole', typed: '😀'.repeat(2000), kept: '😀'.repeat(2000) },
+    { name: 'an emoji past 2000 is left out whole', typed: 'a'.repeat(1999) + '😀😀', kept: 'a'.repeat(1999) + '😀' },
+  ])('the field stops at 2000 characters as the chat counts them: $name', async ({ typed, kept }) => {
+    w = await open()
+    await type(typed)
+    expect((input().element as HTMLTextAreaElement).value).toBe(kept)
+    await tapSend()
+    expect(frames()[0].data.data).toBe(kept)
   })
 
   it('messages sent to another counterpart are not listed here', async () => {
@@ -176,9 +218,9 @@ describe('sending pictures', () => {
       release[n](true)
       await flushPromises()
     }
-    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '图片', tp: 'tp', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'] }, user_id_r: SHOP }])
+    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '图片', tp: 'tp', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'] }, user_id_r: SHOP, msg_id: expect.any(String) }])
     expect(hide).toHaveBeenCalled()
-    expect(store().messageList).toEqual([{ type: '2', tp: 'tp', content: '图片', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'], user_id_r: SHOP }])
+    expect(store().messageList).toEqual([{ type: '2', tp: 'tp', content: '图片', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'], user_id_r: SHOP, msg_id: frames()[0].msg_id }])
     expect(rows()[9]).toEqual({ mine: true, text: '', picture: true })
   })
 
@@ -210,19 +252,24 @@ describe('sending pictures', () => {
     expect(toast).toHaveBeenLastCalledWith({ title: '发送失败，请重试', icon: 'none' })
   })
 
-  it('a failed socket send keeps the pending pictures for the next message', async () => {
+  it('a picture message the socket could not take is listed as not sent and goes out again by its resend', async () => {
     const { release } = threePictures()
     conn.failSends = true
     w = await open()
     await entry('图片')
     for (const n of [1, 2, 3]) release[n](true)
     await flushPromises()
-    expect(store().messageList).toEqual([])
+    expect(rows()[9]).toEqual({ mine: true, text: '', picture: true })
+    expect(resendButtons()).toHaveLength(1)
     conn.failSends = false
-    await entry('图片')
-    for (const n of [1, 2, 3]) release[n](true)
+    await resendButtons()[0].trigger('click')
     await flushPromises()
-    expect(frames()[0].data.imgList).toHaveLength(6)
+    expect(frames().map((f) => f.data.imgList)).toEqual([['/up/1.jpg', '/up/2.jpg', '/up/3.jpg']])
+    // the next choice sends only its own pictures
+    await entry('图片')
+    for (const n of [3, 2, 1]) release[n](true)
+    await flushPromises()
+    expect(frames().map((f) => f.data.imgList)).toEqual([['/up/1.jpg', '/up/2.jpg', '/up/3.jpg'], ['/up/3.jpg', '/up/2.jpg', '/up/1.jpg']])
   })
 
   it('cancelling the album and "门店" do nothing', async () => {
@@ -234,6 +281,31 @@ describe('sending pictures', () => {
     expect(fake.uploads).toEqual([])
     expect(conn.sent).toEqual([])
     expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('messages that arrive', () => {
+  const arrive = (from: string, data: string) => conn.receive(JSON.stringify({ type: '2', user_id_s: from, user_id_r: 'me', data }))
+
+  it('are listed at the left after the user\'s own, in the order they came, with their time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 7, 10, 8, 0))
+    w = await open()
+    await type('我的车充不进电')
+    await tapSend()
+    arrive(SHOP, '您好，已收到')
+    arrive('store-1', '给另一个会话的')
+    vi.setSystemTime(new Date(2026, 2, 7, 10, 9, 0))
+    arrive(SHOP, '请问车架号是多少')
+    await flushPromises()
+    expect(rows().slice(9)).toEqual([
+      { mine: true, text: '我的车充不进电', picture: false },
+      { mine: false, text: '您好，已收到10:08', picture: false },
+      { mine: false, text: '请问车架号是多少10:09', picture: false },
+    ])
+    expect(w.findAll('.chat__row--theirs .chat__note').map((n) => n.text())).toEqual(['10:08', '10:09'])
+    expect(store().firstList.map((c) => c.data.data)).toEqual(['给另一个会话的', '请问车架号是多少'])
+    vi.useRealTimers()
   })
 })
 
