@@ -3,13 +3,13 @@ import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
 import { hashPassword, newToken, randomCode, sha256, smsCode, verifyPassword } from '../lib/secrets'
-import type { EarningsRepository } from './earnings'
+import { balanceColumns, balanceOf } from './earnings'
 import { changed, forUpdate, type RepoContext, type UserRow } from './types'
 
 export type SmsPurpose = 'login' | 'password'
 export type SmsCheck = 'ok' | 'expired' | 'wrong'
 
-export function accountsRepository({ db, engine, config, now }: RepoContext, earnings: EarningsRepository) {
+export function accountsRepository({ db, engine, config, now }: RepoContext) {
   // The password check running for a phone in this process: checks of one phone run one after another.
   const checking = new Map<string, Promise<unknown>>()
 
@@ -24,8 +24,7 @@ export function accountsRepository({ db, engine, config, now }: RepoContext, ear
     // several instances are all counted.
     const waitFrom = await db.transaction().execute(async (trx) => {
       await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
-      await trx.deleteFrom('login_failures').where('phone', '=', user.phone).where('at', '<=', since).execute()
-      const recent = await trx.selectFrom('login_failures').select('at').where('phone', '=', user.phone).orderBy('at').execute()
+      const recent = await trx.selectFrom('login_failures').select('at').where('phone', '=', user.phone).where('at', '>', since).orderBy('at').execute()
       if (recent.length >= config.loginMaxFailures) return recent[0].at
       await trx.insertInto('login_failures').values({ phone: user.phone, at: t }).execute()
       return null
@@ -36,6 +35,7 @@ export function accountsRepository({ db, engine, config, now }: RepoContext, ear
     }
     const right = await verifyPassword(password, user.pass_hash)
     if (right) await db.deleteFrom('login_failures').where('phone', '=', user.phone).execute()
+    else await db.deleteFrom('login_failures').where('phone', '=', user.phone).where('at', '<=', since).execute()
     return right
   }
 
@@ -183,14 +183,15 @@ export function accountsRepository({ db, engine, config, now }: RepoContext, ear
 
     /** The user record as getUser.do hands it out. */
     async userRecord(userId: number) {
-      const [u, car, bike, invited, balance] = await Promise.all([
-        byId(userId),
-        db.selectFrom('vehicles').select('car_no').where('user_id', '=', userId).executeTakeFirst(),
-        db.selectFrom('bikes').select('bt_no').where('user_id', '=', userId).executeTakeFirst(),
-        db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', userId).executeTakeFirstOrThrow(),
-        earnings.balance(userId),
-      ])
+      // One query: the read every screen makes stays one round trip on a database server.
+      const u = await db.selectFrom('users').selectAll('users').select((eb) => [
+        eb.selectFrom('vehicles').select('car_no').whereRef('vehicles.user_id', '=', 'users.id').limit(1).as('car_no'),
+        eb.selectFrom('bikes').select('bt_no').whereRef('bikes.user_id', '=', 'users.id').limit(1).as('bt_no'),
+        eb.selectFrom('users as invitee').select((e) => e.fn.countAll<number>().as('n')).whereRef('invitee.inviter_id', '=', 'users.id').as('invited'),
+        ...balanceColumns(eb),
+      ]).where('users.id', '=', userId).executeTakeFirst()
       if (!u) return null
+      const balance = balanceOf(u)
       return {
         user_id: u.id,
         user_code: u.user_code,
@@ -198,13 +199,13 @@ export function accountsRepository({ db, engine, config, now }: RepoContext, ear
         user_name: u.user_name,
         user_nickname: u.nickname,
         img: u.img,
-        car_no: car?.car_no ?? '',
-        bt_no: bike?.bt_no ?? '',
+        car_no: u.car_no ?? '',
+        bt_no: u.bt_no ?? '',
         cp_code: u.cp_code,
         cooperation_type: u.cooperation_type,
         user_withdrawal: yuanText(balance.availableCents),
         user_total: yuanText(balance.totalCents),
-        user_opensum: Number(invited.n),
+        user_opensum: Number(u.invited ?? 0),
         lrsj: dateTimeText(u.created_at),
       }
     },

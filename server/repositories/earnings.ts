@@ -1,4 +1,6 @@
 // Earnings, withdrawals and invitees: the referral programme's money.
+import type { ExpressionBuilder } from 'kysely'
+import type { Tables } from '../db/tables'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
 import { forUpdate, type Q, type RepoContext } from './types'
@@ -6,17 +8,26 @@ import { forUpdate, type Q, type RepoContext } from './types'
 /** Commission rates on the purchases of direct invitees and of their invitees. */
 const RATES = [0.04, 0.005]
 
+/** The user's earnings and the money their withdrawals hold, as two columns of a query on `users`. */
+export function balanceColumns(eb: ExpressionBuilder<Tables, 'users'>) {
+  return [
+    eb.selectFrom('earnings').select((e) => e.fn.coalesce(e.fn.sum<number>('commission_cents'), e.lit(0)).as('c'))
+      .whereRef('earnings.user_id', '=', 'users.id').as('total_cents'),
+    // A refused withdrawal (0) gives its money back; every other state holds it.
+    eb.selectFrom('withdrawals').select((e) => e.fn.coalesce(e.fn.sum<number>('amount_cents'), e.lit(0)).as('c'))
+      .whereRef('withdrawals.user_id', '=', 'users.id').where('is_payment', '<>', 0).as('held_cents'),
+  ]
+}
+
+export const balanceOf = (row: { total_cents: number | null; held_cents: number | null }) => {
+  const total = Number(row.total_cents ?? 0)
+  return { totalCents: total, availableCents: total - Number(row.held_cents ?? 0) }
+}
+
 export function earningsRepository({ db, engine, now }: RepoContext) {
   async function balance(userId: number, q: Q = db) {
-    const row = await q.selectNoFrom((eb) => [
-      eb.selectFrom('earnings').select((e) => e.fn.coalesce(e.fn.sum<number>('commission_cents'), e.lit(0)).as('c'))
-        .where('user_id', '=', userId).as('total'),
-      // A refused withdrawal (0) gives its money back; every other state holds it.
-      eb.selectFrom('withdrawals').select((e) => e.fn.coalesce(e.fn.sum<number>('amount_cents'), e.lit(0)).as('c'))
-        .where('user_id', '=', userId).where('is_payment', '<>', 0).as('held'),
-    ]).executeTakeFirstOrThrow()
-    const total = Number(row.total ?? 0)
-    return { totalCents: total, availableCents: total - Number(row.held ?? 0) }
+    const row = await q.selectFrom('users').select(balanceColumns).where('users.id', '=', userId).executeTakeFirst()
+    return balanceOf(row ?? { total_cents: 0, held_cents: 0 })
   }
 
   return {

@@ -11,7 +11,7 @@ export function createRepositories(ctx: RepoContext) {
   const earnings = earningsRepository(ctx)
   return {
     earnings,
-    accounts: accountsRepository(ctx, earnings),
+    accounts: accountsRepository(ctx),
     vehicles: vehiclesRepository(ctx),
     afterSales: afterSalesRepository(ctx),
     shop: shopRepository(ctx, earnings),

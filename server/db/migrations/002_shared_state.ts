@@ -26,7 +26,9 @@ export function sharedState(engine: Engine): Migration {
         .execute()
       await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute()
 
+      // Each login clears expired tokens, and a password change the user's others.
       await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
+      await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute()
     },
   }
 }
