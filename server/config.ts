@@ -8,7 +8,7 @@ export interface ServerConfig {
   dataDir: string
   /** A `postgres://` address: the data live there instead of the SQLite file. */
   databaseUrl: string
-  /** Most connections one instance opens to PostgreSQL. */
+  /** Most connections one instance opens to PostgreSQL; times the instances, it must stay under the server's max_connections. */
   databasePoolMax: number
   /** A `redis://` address: chat messages go through its pub/sub, so they reach sockets on every instance. */
   redisUrl: string
@@ -84,7 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
-    databasePoolMax: num(env.DATABASE_POOL_MAX, 10),
+    databasePoolMax: num(env.DATABASE_POOL_MAX, 20),
     redisUrl: env.REDIS_URL ?? '',
     redisPrefix: env.REDIS_PREFIX ?? 'oravi:',
     uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
