@@ -86,19 +86,20 @@ export function installBackButton(): void {
 }
 
 /**
- * Enters the app after the launch gate or a login: the screen the app was opened at, above
- * its tab (a tab's address opens that tab), the first time; otherwise, and for an address
- * the page table does not know, `tab`.
+ * Where entering the app goes for the address it was opened at: a tab's address opens
+ * that tab, a screen's opens it above its tab; any other address, or none, opens `tab`.
  */
+export function landing(address: string | null, tab: string): { tab: string; screen?: string } {
+  const def = address ? findPage(parseUrl(address).route) : undefined
+  if (address && def?.kind === 'tab') return { tab: address }
+  const home = address && def?.kind === 'page' ? homeTab(def.route) : undefined
+  return home ? { tab: home, screen: address! } : { tab }
+}
+
+/** Enters the app after the launch gate or a login: at the address it was opened at, the first time; else at `tab`. */
 export async function enterApp(tab: string): Promise<void> {
-  const url = wanted.value
+  const to = landing(wanted.value, tab)
   wanted.value = null
-  const def = url ? findPage(parseUrl(url).route) : undefined
-  if (url && def?.kind === 'tab') {
-    await nav.switchTab({ url })
-    return
-  }
-  const home = url && def?.kind === 'page' ? homeTab(def.route) : undefined
-  await nav.switchTab({ url: home ?? tab })
-  if (home) await nav.navigateTo({ url: url! }).catch(() => {})
+  await nav.switchTab({ url: to.tab })
+  if (to.screen) await nav.navigateTo({ url: to.screen }).catch(() => {})
 }
