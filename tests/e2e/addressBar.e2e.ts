@@ -3,7 +3,7 @@
 // screen goes to its tab.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserAvailable, LOGIN_SCREEN, logIn, openRoute, startJourney, VEHICLE_TAB, type Journey } from './harness'
+import { browserAvailable, LOGIN_SCREEN, logIn, openRoute, startJourney, submitLogin, VEHICLE_TAB, type Journey } from './harness'
 
 const run = browserAvailable()
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -87,11 +87,7 @@ describe.runIf(run)('the address bar', () => {
     await shown(page.locator(LOGIN_SCREEN))
     // waiting for the login, the address stays the one asked for
     expect(await hash(page)).toBe(goodsAddress)
-    const panel = page.locator(`${LOGIN_SCREEN} .panel:visible`)
-    await panel.locator('input[placeholder="请输入手机号"]').fill('13800000004')
-    await panel.locator('input[placeholder="请输入密码"]').fill('oravi123')
-    await page.locator(`${LOGIN_SCREEN} .login__agree-text`).click()
-    await panel.getByRole('button', { name: '登 录' }).click()
+    await submitLogin(page, '13800000004')
     const name = screen(page, DETAIL).locator('.detail__name')
     await shown(name)
     expect(await name.innerText()).toBe(goodsName)
