@@ -5,7 +5,7 @@ import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
 import { ignoreShownFailures } from './api/shownFailure'
-import { nav, installBackButton, screenAtHand } from '@/kit'
+import { nav, installBackButton, screenAtHand, trackPopups } from '@/kit'
 import JudeLoginPage from './pages/JudeLoginPage/JudeLoginPage.vue'
 import { ENTRY_ROUTE } from './pages'
 import 'vant/es/style/base.css'
@@ -25,6 +25,7 @@ app.config.globalProperties.baseHttp = PMethods.baseHttp
 app.provide('PMethods', PMethods)
 
 installBackButton()
+trackPopups(app)
 screenAtHand(ENTRY_ROUTE, JudeLoginPage)
 void nav.reLaunch({ url: ENTRY_ROUTE })
 app.mount('#app')

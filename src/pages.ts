@@ -110,6 +110,21 @@ export const tabBar = {
   ],
 } as const
 
+// The tab a screen stands on when it is opened from an address (a reload, a shared link),
+// by the start of its route. Login, terms and promotion pages have none: such an address
+// opens the app as usual.
+const HOME_TABS: Array<[prefix: string, tab: string]> = [
+  ['/subcontract/stores/', '/pages/index/index'],
+  ['/subcontract/shop/', '/pages/shop/shop'],
+  ['/subcontract/exchange/', '/pages/exchange/customerService'],
+  ['/vehicle/', '/pages/vehicle/vehicle'],
+  ['/individual/', '/pages/my/index'],
+]
+
+export function homeTab(route: string): string | undefined {
+  return HOME_TABS.find(([prefix]) => route.startsWith(prefix))?.[1]
+}
+
 export function findPage(route: string): PageDef | undefined {
   return pages.find((p) => p.route === route)
 }

@@ -246,27 +246,26 @@ describe('messages the chat service does not take', () => {
     expect(conns).toHaveLength(2)
   })
 
-  it('a message the socket could not take is listed as not sent and leaves the conversation as it was', async () => {
+  it('a message the socket could not take is not listed and leaves the conversation as it was', async () => {
     useAppStore().setFirstList([{ userid: 'u1', uname: 'a', title: 'a', data: { data: 'old' }, lrsj: '周一' }])
     conns[0].failSends = true
     await expect(sendChatMessage('1', 'lost', 'u1')).rejects.toBeTruthy()
-    expect(mine()).toMatchObject([{ content: 'lost', unsent: true, user_id_r: 'u1' }])
+    expect(mine()).toEqual([])
     expect(useAppStore().firstList[0].data.data).toBe('old')
   })
 
   it('a resend sends the same message once, moves it to the end and updates the conversation', async () => {
     vi.setSystemTime(new Date(2026, 2, 7, 10, 8, 0))
     useAppStore().setFirstList([{ userid: 'u1', uname: 'a', title: 'a', data: { data: 'old' }, lrsj: '周一' }])
-    conns[0].failSends = true
-    await sendImageMessage(['/1.jpg', '/2.jpg'], 'u1').catch(() => {})
-    conns[0].failSends = false
-    await sendChatMessage('1', 'later', 'u1')
+    await sendImageMessage(['/1.jpg', '/2.jpg'], 'u1')
     const id = mine()[0].msg_id!
+    conns[0].refuse('发送过于频繁，请稍后再试', id)
+    await sendChatMessage('1', 'later', 'u1')
     await Promise.all([resendMessage(id), resendMessage(id)])
     await resendMessage(id)
     const frames = conns[0].sent.map((f) => JSON.parse(f))
-    expect(frames.map((f) => JSON.parse(f.data).data)).toEqual(['later', '图片'])
-    expect(frames[1]).toMatchObject({ msg_id: id, user_id_r: 'u1', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/1.jpg', '/2.jpg'] }) })
+    expect(frames.map((f) => JSON.parse(f.data).data)).toEqual(['图片', 'later', '图片'])
+    expect(frames[2]).toMatchObject({ msg_id: id, user_id_r: 'u1', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/1.jpg', '/2.jpg'] }) })
     expect(mine().map((e) => [e.content, !!e.unsent])).toEqual([['later', false], ['图片', false]])
     expect(useAppStore().firstList[0]).toMatchObject({ lrsj: '10:08', data: { data: '图片' } })
 

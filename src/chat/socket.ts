@@ -164,14 +164,13 @@ function frameOf(e: LocalEntry): string {
   return envelope(inner, e.user_id_r ?? '', e.msg_id)
 }
 
-/** Sends the user's message and records it, sent or not; rejects when the socket could not take it. */
+/**
+ * Sends the user's message and records it as sent; rejects, recording nothing, when the
+ * socket could not take it (the input bar keeps it for another try). A message the server
+ * refuses afterwards is marked not sent and offers a resend.
+ */
 async function sendOwn(entry: LocalEntry): Promise<void> {
-  try {
-    await sendFrame(frameOf(entry), entry.msg_id)
-  } catch (failure) {
-    recordOwn(entry, false)
-    throw failure
-  }
+  await sendFrame(frameOf(entry), entry.msg_id)
   recordOwn(entry, true)
 }
 

@@ -15,9 +15,11 @@ export const app = {
   },
   /**
    * Starts the app again from nothing, as a new run: a browser has no home screen to
-   * return to, so the page is loaded afresh (launch jobs and launch gate included).
+   * return to, so the page is loaded afresh (launch jobs and launch gate included), at
+   * the app's own start rather than at the screen it left.
    */
   restart(): void {
+    history.replaceState(null, '', location.pathname + location.search)
     location.reload()
   },
 }

@@ -2,6 +2,7 @@
 // A chosen or compressed picture is a temporary file: a path the screens can show
 // (an object URL) with the bytes behind it kept here, so uploads can send them.
 import { chooseImages } from './devices'
+import { overlayOpened } from './overlays'
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
@@ -167,7 +168,10 @@ export const media = {
     if (!opts.urls.length) return
     const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
     // the preview control and its styles come with the first preview
-    void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition: start, closeable: true }))
+    void import('./imagePreview').then(({ showImagePreview }) => {
+      const closed = overlayOpened(() => preview?.close())
+      const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: closed })
+    })
   },
 
   /** The bytes behind a temporary file path (for uploads). */

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
-import { createNavigator, onHide, onLoad, onReady, onShow, onUnload, parseUrl, type Navigator } from './nav'
+import { createNavigator, formatUrl, onHide, onLoad, onReady, onShow, onUnload, parseUrl, type Navigator } from './nav'
 import type { PageDef } from '@/pages'
 
 // Each test page records its lifecycle and keeps a counter, to see that hidden pages keep their state.
@@ -213,6 +213,20 @@ describe('parseUrl', () => {
     ['/s?bad=%E0%A4%A', '/s', { bad: '%E0%A4%A' }],
   ])('%s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
+  })
+})
+
+describe('formatUrl', () => {
+  it.each([
+    [{}, '/s'],
+    [{ id: '12' }, '/s?id=12'],
+    [{ itemJson: '{"name":"周末送 & 请电话联系 #2 100%","a=b":"?"}' }, null],
+    [{ bad: '%E0%A4%A', empty: '' }, '/s?bad=%25E0%25A4%25A&empty='],
+  ])('%j is written so that parseUrl reads it back', (query, url) => {
+    const written = formatUrl('/s', query)
+    if (url) expect(written).toBe(url)
+    expect(written).not.toMatch(/[#{}" ]/)
+    expect(parseUrl(written)).toEqual({ route: '/s', query })
   })
 })
 

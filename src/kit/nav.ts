@@ -1,7 +1,7 @@
 // The page stack: push, replace, relaunch, switch tab and back, with page lifecycle.
 // Pages under the top stay mounted (hidden) and keep their state; tab pages are built
 // once and kept until a relaunch. Navigation is not browser history: the browser's
-// back button is mapped to back, and back on a root page quits the app.
+// back button is mapped to back (navigation.ts), and back on a root page quits the app.
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import type { PageDef } from '@/pages'
 
@@ -118,6 +118,12 @@ export function parseUrl(url: string): { route: string; query: Record<string, st
     }
   }
   return { route, query }
+}
+
+/** The address of a page, its parameters URL-encoded: parseUrl reads it back as it was. */
+export function formatUrl(route: string, query: Record<string, string>): string {
+  const params = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return params.length ? `${route}?${params.join('&')}` : route
 }
 
 /** A record handed over in a route parameter as JSON text; {} when it does not parse as one. */

@@ -1,5 +1,6 @@
 // Toast, loading indicator and modal dialog, drawn with Vant.
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
+import { overlayOpened } from './overlays'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -54,21 +55,31 @@ export const ui = {
   hideLoading(): void {
     closeToast()
   },
-  /** Resolves with which button was tapped; never rejects. */
+  /** Resolves with which button was tapped (back counts as the cancel button); never rejects. */
   async showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
     const base = {
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       confirmButtonColor: opts.confirmColor,
+      closeOnPopstate: false,
       ...named(opts.title || opts.content || '提示'),
     }
+    let closed = () => {}
+    const back = new Promise<never>((_, reject) => {
+      closed = overlayOpened(() => {
+        closeDialog()
+        reject(new Error('back'))
+      })
+    })
     try {
-      if (opts.showCancel === false) await showDialog(base)
-      else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      const answer = opts.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      await Promise.race([answer, back])
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
+    } finally {
+      closed()
     }
   },
 }

@@ -76,12 +76,17 @@ export async function logIn(page: Page, phone: string, password = 'oravi123'): P
   await page.goto('/')
   await page.getByRole('button', { name: '同意' }).click()
   await page.locator(LOGIN_SCREEN).waitFor({ state: 'visible' })
+  await submitLogin(page, phone, password)
+  await page.locator(VEHICLE_TAB).waitFor({ state: 'visible' })
+}
+
+/** On the login screen: a password login with the terms agreed. */
+export async function submitLogin(page: Page, phone: string, password = 'oravi123'): Promise<void> {
   const panel = page.locator(`${LOGIN_SCREEN} .panel:visible`)
   await panel.locator('input[placeholder="请输入手机号"]').fill(phone)
   await panel.locator('input[placeholder="请输入密码"]').fill(password)
   await page.locator(`${LOGIN_SCREEN} .login__agree-text`).click()
   await panel.getByRole('button', { name: '登 录' }).click()
-  await page.locator(VEHICLE_TAB).waitFor({ state: 'visible' })
 }
 
 /** Pushes any page by its route on the app's page stack (simulated mode's window.oraviSim.open). */

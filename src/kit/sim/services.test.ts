@@ -3,6 +3,7 @@ import { simWorld } from './world'
 import { simScanner } from './scanner'
 import { simLocation } from './location'
 import { onPaid, simPayment } from './payment'
+import { backToOverlay } from '../overlays'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -83,7 +84,8 @@ describe('simulated services', () => {
     expect((await settle(simPayment.requestPayment({}))).err).toEqual({ errMsg: 'requestPayment:fail' })
     expect(simWorld().payment.next).toBeNull()
 
-    for (const [button, result] of [['取消支付', { err: { errMsg: 'requestPayment:fail cancel' } }], ['确认支付', { ok: undefined }]] as const) {
+    const cancelled = { err: { errMsg: 'requestPayment:fail cancel' } }
+    for (const [button, result] of [['取消支付', cancelled], ['back', cancelled], ['确认支付', { ok: undefined }]] as const) {
       const paying = settle(simPayment.requestPayment({ package: 'prepay_id=wx42' }))
       const sheet = await vi.waitFor(() => {
         const el = document.querySelector('[aria-label="模拟支付"].pay-sheet') as HTMLElement
@@ -91,7 +93,9 @@ describe('simulated services', () => {
         return el
       }, { timeout: 5000 })
       expect(sheet.textContent).toContain('OR2026122400000001')
-      ;[...sheet.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click()
+      // the system back cancels, as the platform's own sheet does
+      if (button === 'back') expect(backToOverlay()).toBe(true)
+      else [...sheet.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click()
       expect(await paying).toEqual(result)
       expect(document.querySelector('.pay-sheet')).toBeNull()
     }

@@ -1,7 +1,7 @@
 // What the three login panels share: the phone rule, toasts, the countdown and the
 // steps after the backend accepted a login.
 import { useCodeCountdown } from '@/components/codeCountdown'
-import { nav, storage, ui } from '@/kit'
+import { enterApp, storage, ui } from '@/kit'
 import { getUserInfoAPI, userInfo_sendSMSAPI } from '@/api/account'
 import type { ResponseRecord } from '@/api/request'
 import { KEYS } from '@/store/storageKeys'
@@ -38,12 +38,12 @@ export async function takeLogin(res: ResponseRecord): Promise<Record<string, any
   return getUserInfoAPI()
 }
 
-/** Owners go to the vehicle tab; a merchant account is turned away and leaves nothing stored. */
+/** Owners go to the vehicle tab (or the screen the app was opened at); a merchant account is turned away and leaves nothing stored. */
 export async function enterAsOwner(user: Record<string, any>): Promise<void> {
   // loose on purpose: the backend may send the type as text
   if (user.cooperation_type == 1) {
     openChatSocket()
-    await nav.switchTab({ url: VEHICLE_TAB })
+    await enterApp(VEHICLE_TAB)
     ui.showToast({ title: '登录成功！', duration: 2000 })
     return
   }

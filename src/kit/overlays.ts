@@ -1,0 +1,66 @@
+// What is open over the pages: popups, sheets, dialogs, pickers, the picture preview.
+// The system back closes the topmost of them and leaves the page alone; one that must
+// stay open (a progress, a connection under way, the consent) takes the back and stays.
+import { inject, onBeforeUnmount, type App, type ComponentPublicInstance } from 'vue'
+import { PAGE_CONTEXT, type PageContext } from './nav'
+
+interface Overlay {
+  /** Closes it; null when it stays open on back. */
+  close: (() => void) | null
+  /** The page it belongs to; none for those drawn over the whole app. */
+  page: PageContext | null
+}
+
+/** Open overlays, the last opened on top. */
+const open: Overlay[] = []
+
+/** Notes an overlay as open; the returned function notes it closed. */
+export function overlayOpened(close: (() => void) | null, page: PageContext | null = null): () => void {
+  const o: Overlay = { close, page }
+  open.push(o)
+  return () => {
+    const i = open.indexOf(o)
+    if (i >= 0) open.splice(i, 1)
+  }
+}
+
+/**
+ * The system back, for what is open over the page: true when an overlay took it (the
+ * topmost one closed, or stayed as it must). Overlays of pages under the top one are
+ * hidden with their page and are left alone.
+ */
+export function backToOverlay(): boolean {
+  const top = [...open].reverse().find((o) => !o.page || o.page.visible)
+  if (!top) return false
+  if (top.close) {
+    open.splice(open.indexOf(top), 1)
+    top.close()
+  }
+  return true
+}
+
+/**
+ * Every Vant popup the app's screens draw (its dialogs, action sheets, dropdown menus and
+ * pickers are popups too) counts as open while it shows. Back closes it as a tap on its
+ * overlay would, through its v-model; one drawn with `:close-on-popstate="false"` stays.
+ * Dialogs and the preview of the kit itself, which Vant draws in apps of their own, note
+ * themselves (ui.ts, media.ts). A mixin, so it needs Vue's options API left on.
+ */
+export function trackPopups(app: App): void {
+  app.mixin({
+    created(this: ComponentPublicInstance) {
+      if (this.$options.name !== 'van-popup') return
+      const page = inject(PAGE_CONTEXT, null)
+      const given = this.$.vnode.props ?? {}
+      const stays = given.closeOnPopstate === false || given['close-on-popstate'] === false
+      const close = stays ? null : () => this.$emit('update:show', false)
+      let closed: (() => void) | null = null
+      const note = (show: unknown) => {
+        closed?.()
+        closed = show ? overlayOpened(close, page) : null
+      }
+      this.$watch(() => (this.$props as { show?: boolean }).show, note, { immediate: true })
+      onBeforeUnmount(() => note(false))
+    },
+  })
+}
