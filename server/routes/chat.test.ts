@@ -99,7 +99,7 @@ describe('chat socket', () => {
 // a client's broken or over-long frame ends its own socket only
 describe('chat socket abuse', () => {
   it.each([
-    ['a frame over the size limit', (ws: WebSocket) => ws.send('x'.repeat(200 * 1024))],
+    ['a frame over the 1 MiB hard limit', (ws: WebSocket) => ws.send('x'.repeat(1024 * 1024 + 1))],
     ['a frame with reserved bits set', (ws: WebSocket) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0]))],
   ])('closes the sender on %s and keeps serving others', async (_name, abuse) => {
     const token = await s.login('13800000001')

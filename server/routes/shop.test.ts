@@ -79,6 +79,29 @@ describe('checkout and payment', () => {
     expect((await s.api('order/order_add1.do', { order_no: 'OR202600000002', openid: '{}' }, token)).mgs).toBeLessThan(0)
   })
 
+  it('pays an order open in two tabs once: the earlier prepay id still pays it, the later payment is refused as owed back', async () => {
+    // 13800000014 was invited by 13800000011: one commission per settled order.
+    await s.app.repos.accounts.setPassword(s.app.repos.accounts.byPhone('13800000014')!.id, 'invitee1')
+    const buyer = await s.login('13800000014', 'invitee1')
+    await s.api('shop/address_add.do', newAddress, buyer)
+    const [address] = (await s.api('shop/address_list.do', {}, buyer)).data
+    await s.api('shop/shop_ljgm.do', { goods_id: 2, id: 2 }, buyer)
+    const { order_no } = JSON.parse((await s.api('order/order_add.do', { address_id: address.id, member_remark: '', type: '2', openid: '{}' }, buyer)).data)
+    const prepayOf = async () => JSON.parse(JSON.parse((await s.api('order/order_add1.do', { order_no, openid: '{}' }, buyer)).data).order_info).prepayid as string
+    const tabA = await prepayOf()
+    const tabB = await prepayOf()
+    const pay = (prepayid: string) => s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { package: `prepay_id=${prepayid}` } }).then((r) => r.json())
+
+    const [a, b] = await Promise.all([pay(tabA), pay(tabB)])
+    expect(a).toEqual({ mgs: 1, data: { order_no, sc_status2: '待发货' } })
+    expect(b).toEqual({ mgs: -1, data: '订单已支付，本次付款将原路退回' })
+    const states = s.app.db.prepare('SELECT prepay_id, state FROM payments p JOIN shop_orders o ON o.id = p.shop_order_id WHERE o.order_no = ?').all(order_no)
+    expect(Object.fromEntries((states as Array<{ prepay_id: string; state: string }>).map((p) => [p.prepay_id, p.state])))
+      .toMatchObject({ [tabA]: 'paid', [tabB]: 'refund' })
+    expect((s.app.db.prepare('SELECT COUNT(*) AS n FROM earnings WHERE taobao_id = ?').get(order_no) as { n: number }).n).toBe(2)
+    expect((await s.api('order/order_list1.do', {}, buyer)).data[0].sc_status2).toBe('待发货')
+  })
+
   it.each([
     ["another user's address", { address_id: 3, type: '1' }],
     ['an empty cart', { address_id: 1, type: '2' }],
