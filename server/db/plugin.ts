@@ -22,7 +22,12 @@ export function openDatabase(config: ServerConfig): Database.Database {
       seed(db, config.clock())
     })()
   } else {
-    upgrade(db)
+    try {
+      upgrade(db)
+    } catch (err) {
+      db.close()
+      throw err
+    }
   }
   return db
 }

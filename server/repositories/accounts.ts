@@ -19,6 +19,8 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
   const devCodes = new Map<string, { id: number; code: string }>()
   // Told the token hashes of logins that end here, so their sockets close at once.
   const endedListeners: Array<(tokenHashes: string[]) => void> = []
+  // The password check running for a phone: checks of one phone run one after another here.
+  const checking = new Map<string, Promise<unknown>>()
 
   const byPhone = (phone: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
   const byId = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
@@ -35,16 +37,15 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
   interface FailureCap { phone?: string; address?: string; max: number }
 
   /**
-   * Minutes to wait when any cap is reached: the failures within the window, but the one
-   * with id `mine`, are at least the cap. Then the wait lasts until enough of them are older
-   * than the window.
+   * Minutes to wait when any cap is reached (the failures within the window are at least
+   * the cap): until enough of them are older than the window; 0 when none is reached.
    */
-  function failureWait(kind: FailureKind, caps: FailureCap[], windowMs: number, mine = 0): number {
+  function failureWait(kind: FailureKind, caps: FailureCap[], windowMs: number): number {
     const t = now()
     let until = 0
     for (const cap of caps) {
-      const where = ['kind = ?', 'at > ?', 'id <> ?']
-      const args: Array<string | number> = [kind, t - windowMs, mine]
+      const where = ['kind = ?', 'at > ?']
+      const args: Array<string | number> = [kind, t - windowMs]
       if (cap.phone !== undefined) { where.push('phone = ?'); args.push(cap.phone) }
       if (cap.address !== undefined) { where.push('address = ?'); args.push(cap.address) }
       const cond = where.join(' AND ')
@@ -56,14 +57,25 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
     return until > t ? Math.max(1, Math.ceil((until - t) / 60_000)) : 0
   }
 
-  const addFailure = (kind: FailureKind, phone: string, address: string): number =>
-    Number(db.prepare('INSERT INTO auth_failures (kind, phone, address, at) VALUES (?, ?, ?, ?)').run(kind, phone, address, now()).lastInsertRowid)
+  const addFailure = (kind: FailureKind, phone: string, address: string): void => {
+    db.prepare('INSERT INTO auth_failures (kind, phone, address, at) VALUES (?, ?, ?, ?)').run(kind, phone, address, now())
+  }
 
   const passwordCaps = (phone: string, address: string): FailureCap[] => [
     { phone, address, max: config.loginMaxFailures },
     { phone, max: config.loginMaxFailuresPerPhone },
     { address, max: config.loginMaxFailuresPerAddress },
   ]
+
+  async function attempt(user: UserRow, password: string, address: string): Promise<boolean> {
+    const wait = failureWait('password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
+    if (wait) throw new Refusal(passwordWaitText(wait))
+    const right = await verifyPassword(password, user.pass_hash)
+    // A right password forgets this address's wrong tries for the phone, not the address's others.
+    if (right) db.prepare("DELETE FROM auth_failures WHERE kind = 'password' AND phone = ? AND address = ?").run(user.phone, address)
+    else addFailure('password', user.phone, address)
+    return right
+  }
 
   function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): string {
     for (;;) {
@@ -89,20 +101,19 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
      * Checks a password login from `address`. After too many wrong passwords within the
      * window (for the phone from this address, for the phone from anywhere, or from this
      * address for any phone) the login waits, whatever the password; the SMS-code login is
-     * not affected. Each check is counted as a failure before the password is judged, so
-     * guesses sent at once are counted like guesses in a row.
+     * not affected. The checks of one phone run one after another, so guesses sent at once
+     * are counted like guesses in a row.
      */
     async checkPassword(user: UserRow, password: string, address: string): Promise<boolean> {
-      const mine = addFailure('password', user.phone, address)
-      const wait = failureWait('password', passwordCaps(user.phone, address), config.loginFailureWindowMs, mine)
-      if (wait) {
-        db.prepare('DELETE FROM auth_failures WHERE id = ?').run(mine)
-        throw new Refusal(passwordWaitText(wait))
+      const before = checking.get(user.phone) ?? Promise.resolve()
+      const mine = before.then(() => attempt(user, password, address))
+      const tail = mine.catch(() => {})
+      checking.set(user.phone, tail)
+      try {
+        return await mine
+      } finally {
+        if (checking.get(user.phone) === tail) checking.delete(user.phone)
       }
-      const right = await verifyPassword(password, user.pass_hash)
-      // A right password forgets this address's wrong tries for the phone, not the address's others.
-      if (right) db.prepare("DELETE FROM auth_failures WHERE kind = 'password' AND phone = ? AND address = ?").run(user.phone, address)
-      return right
     },
 
     /** Sets the password and ends every other login of the user; the token `keep` stays. */
