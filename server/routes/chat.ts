@@ -68,6 +68,22 @@ function readEnvelope(raw: string): Envelope | null {
   }
 }
 
+/** Characters of a text as the app counts them (code points), without building them. */
+export function codePoints(text: string): number {
+  let pairs = 0
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1)
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        pairs++
+        i++
+      }
+    }
+  }
+  return text.length - pairs
+}
+
 /** The frame's msg_id where the frame is an envelope at all, for a refusal. */
 function msgIdOf(raw: string): string | undefined {
   try {
@@ -134,11 +150,12 @@ export default function chatSocket(app: FastifyInstance): void {
   /** Counts a frame of the sender; false past the sender's rate. */
   const withinRate = (user: string): boolean => {
     const t = clock()
-    const recent = (sent.get(user) ?? []).filter((at) => at > t - chatRateWindowMs)
-    const allowed = recent.length < chatRateFrames
-    if (allowed) recent.push(t)
-    sent.set(user, recent)
-    return allowed
+    const times = sent.get(user) ?? []
+    while (times.length && times[0] <= t - chatRateWindowMs) times.shift()
+    if (times.length >= chatRateFrames) return false
+    times.push(t)
+    sent.set(user, times)
+    return true
   }
 
   const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
@@ -194,7 +211,7 @@ export default function chatSocket(app: FastifyInstance): void {
           endLogin(o)
           return
         }
-        if (Array.from(msg.inner.data).length > CHAT_TEXT_LIMIT) {
+        if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
           refuse(o, TOO_LONG, msg.msgId)
           return
         }
