@@ -126,10 +126,13 @@ export default function chatSocket(app: FastifyInstance): void {
     setTimeout(() => o.ws.terminate(), 1000).unref()
   }
 
-  /** Sends to one socket; a socket that holds more unsent data than its cap (it does not read) is closed. */
+  /**
+   * Sends to one socket; a socket already holding more unsent data than its cap (it does not
+   * read) is closed instead. One large frame to a socket that keeps up still goes.
+   */
   const push = (o: Open, text: string): void => {
     if (o.ws.readyState !== WebSocket.OPEN) return
-    if (o.ws.bufferedAmount + Buffer.byteLength(text) > chatMaxBufferedBytes) {
+    if (o.ws.bufferedAmount > chatMaxBufferedBytes) {
       forget(o)
       o.ws.terminate()
       return
