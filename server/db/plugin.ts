@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config'
-import { SCHEMA_VERSION, schema } from './schema'
+import { SCHEMA_VERSION, migrations, schema } from './schema'
 import { seed } from './seed'
 
 export const DB_FILE = 'oravi.sqlite'
@@ -21,8 +21,28 @@ export function openDatabase(config: ServerConfig): Database.Database {
       db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION))
       seed(db, config.clock())
     })()
+  } else {
+    try {
+      upgrade(db)
+    } catch (err) {
+      db.close()
+      throw err
+    }
   }
   return db
+}
+
+/** Brings a data folder of an older schema version up to this one, one step at a time. */
+export function upgrade(db: Database.Database): void {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined
+  const version = Number(row?.value ?? 1)
+  if (version > SCHEMA_VERSION) throw new Error(`data folder has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`)
+  for (let next = version + 1; next <= SCHEMA_VERSION; next++) {
+    db.transaction(() => {
+      db.exec(migrations[next])
+      db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(next))
+    })()
+  }
 }
 
 export default fp(async (app) => {

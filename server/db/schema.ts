@@ -1,5 +1,41 @@
 // Tables of the development backend. Times are ms since the epoch; money is in cents.
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
+
+// Wrong passwords ('password') and wrong SMS codes ('sms'), each with the phone and the
+// client's address, counted within a time window.
+const authFailures = `CREATE TABLE auth_failures (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX auth_failures_phone ON auth_failures(kind, phone, at);
+CREATE INDEX auth_failures_address ON auth_failures(kind, address, at);`
+
+// Every payment an order or an after-sales bill was given. state: 'open' (not paid),
+// 'paid' (this payment settled it), 'refund' (paid after another payment had settled it:
+// the money is owed back).
+const payments = `CREATE TABLE payments (
+  prepay_id TEXT PRIMARY KEY,
+  shop_order_id INTEGER REFERENCES shop_orders(id),
+  sale_id INTEGER REFERENCES after_sales(id),
+  amount_cents INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'open',
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX payments_shop_order ON payments(shop_order_id);
+CREATE INDEX payments_sale ON payments(sale_id);`
+
+// Uploaded pictures and who uploaded them (path below the upload folder).
+const uploads = `CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  path TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX uploads_user ON uploads(user_id, created_at);`
 
 export const schema = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -19,10 +55,13 @@ CREATE TABLE users (
 );
 
 CREATE TABLE tokens (
-  token_hash TEXT PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX tokens_user ON tokens(user_id);
 
 CREATE TABLE sms_codes (
   id INTEGER PRIMARY KEY,
@@ -32,9 +71,13 @@ CREATE TABLE sms_codes (
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+CREATE INDEX sms_codes_address ON sms_codes(address, sent_at);
+
+${authFailures}
 
 CREATE TABLE feedback (
   id INTEGER PRIMARY KEY,
@@ -196,7 +239,6 @@ CREATE TABLE shop_orders (
   description TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   goods_time TEXT NOT NULL DEFAULT '',
-  prepay_id TEXT,
   paid_at INTEGER
 );
 CREATE TABLE shop_order_lines (
@@ -240,4 +282,37 @@ CREATE TABLE withdrawals (
   u_name TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+${payments}
+
+${uploads}
 `
+
+/** Steps from each older version to the next: `migrations[n]` brings version n - 1 to n. */
+export const migrations: Record<number, string> = {
+  2: `
+CREATE TABLE tokens_v2 (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+INSERT INTO tokens_v2 (token_hash, user_id, created_at, expires_at) SELECT token_hash, user_id, 0, expires_at FROM tokens ORDER BY expires_at;
+DROP TABLE tokens;
+ALTER TABLE tokens_v2 RENAME TO tokens;
+CREATE INDEX tokens_user ON tokens(user_id);
+
+ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_address ON sms_codes(address, sent_at);
+${authFailures}
+
+${payments}
+INSERT INTO payments (prepay_id, shop_order_id, amount_cents, state, created_at, paid_at)
+  SELECT prepay_id, id, total_cents, CASE WHEN status = '待付款' THEN 'open' ELSE 'paid' END, created_at, paid_at
+  FROM shop_orders WHERE prepay_id IS NOT NULL;
+ALTER TABLE shop_orders DROP COLUMN prepay_id;
+
+${uploads}
+`,
+}

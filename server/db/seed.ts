@@ -183,15 +183,18 @@ export function seed(db: Database.Database, now: number): void {
   address(u5, '陈静', '13800000005', '440104', '中山五路219号', 1)
 
   const insertOrder = db.prepare(`INSERT INTO shop_orders (order_no, user_id, status, total_cents, member_remark, receiver, phone, province, city, district,
-    description, created_at, goods_time, prepay_id, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    description, created_at, goods_time, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insertLine = db.prepare(`INSERT INTO shop_order_lines (order_id, goods_id, goods_name, goods_des, file_path, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertLogistics = db.prepare('INSERT INTO logistics (order_id, name, logistics_no) VALUES (?, ?, ?)')
+  const insertPayment = db.prepare('INSERT INTO payments (prepay_id, shop_order_id, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?)')
   const order = (no: string, status: string, lines: Array<[name: string, num: number]>, remark: string, created: number, shipped: number | null,
     logistics: Array<[string, string]>) => {
     const rows = lines.map(([name, num]) => ({ row: goodsRow(name), num }))
     const total = rows.reduce((s, l) => s + l.row.money_cents * l.num, 0)
+    const paidAt = status === '待付款' ? null : created + 5 * MIN
     const id = Number(insertOrder.run(no, u1, status, total, remark, a1.receiver, a1.phone, a1.province, a1.city, a1.district, a1.description, created,
-      shipped ? dateTimeText(shipped) : '', `wxseed${no}`, status === '待付款' ? null : created + 5 * MIN).lastInsertRowid)
+      shipped ? dateTimeText(shipped) : '', paidAt).lastInsertRowid)
+    insertPayment.run(`wxseed${no}`, id, total, paidAt === null ? 'open' : 'paid', created, paidAt)
     for (const l of rows) insertLine.run(id, l.row.id, l.row.name, l.row.des, l.row.file_path, l.row.money_cents, l.num)
     for (const [name, no2] of logistics) insertLogistics.run(id, name, no2)
   }

@@ -2,6 +2,7 @@
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
+import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
 import { containsPattern, type RepoContext } from './types'
 
 interface StoreRow {
@@ -81,7 +82,7 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 export const labourCents = (duration: number, otherMoneyCents: number): number =>
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
-export function afterSalesRepository({ db, now }: RepoContext) {
+export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
   const saleSelect = `SELECT a.*, s.name AS store_name, s.status_rem AS store_hours, s.phone AS store_phone, s.photos AS store_photos
     FROM after_sales a JOIN stores s ON s.id = a.store_id`
 
@@ -111,10 +112,14 @@ export function afterSalesRepository({ db, now }: RepoContext) {
     }
   }
 
-  const confirm = (userId: number, a: SaleRow | undefined) => {
+  const waiting = (a: SaleRow | undefined): SaleRow => {
     if (!a) throw new Refusal('订单不存在')
-    if (a.sub_status !== 1) throw new Refusal('该订单已确认')
-    db.prepare('UPDATE after_sales SET sub_status = 2 WHERE id = ? AND user_id = ? AND sub_status = 1').run(a.id, userId)
+    if (a.sub_status !== SALE_WAITING) throw new Refusal('该订单已确认')
+    return a
+  }
+  const confirmNow = (a: SaleRow) => {
+    const r = db.prepare('UPDATE after_sales SET sub_status = ? WHERE id = ? AND sub_status = ?').run(SALE_CONFIRMED, a.id, SALE_WAITING)
+    if (r.changes === 0) throw new Refusal('该订单已确认')
   }
 
   const addSale = db.transaction((s: NewSale) => {
@@ -197,15 +202,24 @@ export function afterSalesRepository({ db, now }: RepoContext) {
 
     /** Confirmation of a bill of 0 by the order's id. */
     confirmFree(userId: number, id: number) {
-      const a = sale(userId, id)
-      if (a && a.total_cents > 0) throw new Refusal('该订单需支付后确认')
-      confirm(userId, a)
+      const a = waiting(sale(userId, id))
+      if (a.total_cents > 0) throw new Refusal('该订单需支付后确认')
+      confirmNow(a)
     },
 
-    /** Confirmation of a bill above 0 by the order number. */
-    confirmBySaleNo(userId: number, saleNo: string) {
+    /**
+     * Confirmation of a bill above 0 by the order number: the payment it waits for, as the
+     * payment parameters (JSON text). The bill is confirmed when that payment is made; a
+     * bill of 0 is confirmed at once (null).
+     */
+    billPayment(userId: number, saleNo: string): { order_no: string; order_info: string } | null {
       const row = db.prepare('SELECT id FROM after_sales WHERE user_id = ? AND sale_no = ?').get(userId, saleNo) as { id: number } | undefined
-      confirm(userId, row ? sale(userId, row.id) : undefined)
+      const a = waiting(row ? sale(userId, row.id) : undefined)
+      if (a.total_cents <= 0) {
+        confirmNow(a)
+        return null
+      }
+      return { order_no: a.sale_no, order_info: payments.issue({ saleId: a.id }, a.total_cents) }
     },
   }
 }

@@ -1,7 +1,7 @@
 // Earnings, withdrawals and invitees: the referral programme's money.
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
-import type { RepoContext } from './types'
+import { limitPerMinute, type RepoContext } from './types'
 
 /** Commission rates on the purchases of direct invitees and of their invitees. */
 const RATES = [0.04, 0.005]
@@ -24,7 +24,7 @@ interface WithdrawalRow {
   created_at: number
 }
 
-export function earningsRepository({ db, now }: RepoContext) {
+export function earningsRepository({ db, config, now }: RepoContext) {
   const totalStmt = db.prepare('SELECT COALESCE(SUM(commission_cents), 0) AS c FROM earnings WHERE user_id = ?')
   // A refused withdrawal (0) gives its money back; every other state holds it.
   const heldStmt = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE user_id = ? AND is_payment <> 0')
@@ -36,6 +36,7 @@ export function earningsRepository({ db, now }: RepoContext) {
   }
 
   const withdraw = db.transaction((userId: number, amountCents: number, card: { bankname: string; num: string; name: string }) => {
+    limitPerMinute(db, 'withdrawals', userId, config.withdrawalsPerMinute, now())
     const { availableCents } = balance(userId)
     if (amountCents <= 0) throw new Refusal('提现金额不能小于0')
     if (amountCents > availableCents) throw new Refusal('可用余额不足')

@@ -1,10 +1,9 @@
 // The shop: goods, cart, buy-now, delivery addresses, orders and their payment.
-import crypto from 'node:crypto'
 import { areaList, useCascaderAreaData } from '@vant/area-data'
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan, yuanText } from '../lib/format'
-import { randomCode, randomHex } from '../lib/secrets'
-import type { EarningsRepository } from './earnings'
+import { randomCode } from '../lib/secrets'
+import { ORDER_UNPAID, type PaymentsRepository } from './payments'
 import { containsPattern, type RepoContext } from './types'
 
 interface GoodsRow {
@@ -54,7 +53,6 @@ interface OrderRow {
   description: string
   created_at: number
   goods_time: string
-  prepay_id: string | null
 }
 
 export interface AddressInput {
@@ -66,8 +64,6 @@ export interface AddressInput {
   is_default: '1' | '0' | null
 }
 
-export const ORDER_UNPAID = '待付款'
-export const ORDER_PAID = '待发货'
 
 /** Province, city and district names of a district code, or null for an unknown code. */
 export function regionOf(areaId: string): { province: string; city: string; district: string } | null {
@@ -79,7 +75,7 @@ export function regionOf(areaId: string): { province: string; city: string; dist
 
 let regionTreeCache: unknown[] | null = null
 
-export function shopRepository({ db, config, now }: RepoContext, earnings: EarningsRepository) {
+export function shopRepository({ db, config, now }: RepoContext, payments: PaymentsRepository) {
   const goods = (id: number) => db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
   const goodsRecord = (g: GoodsRow) => ({
     id: g.id,
@@ -121,26 +117,6 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
       FROM buy_now b JOIN goods g ON g.id = b.goods_id WHERE b.user_id = ?`).all(userId) as CartRow[]
   }
 
-  /** Payment parameters for an order, signed with the payment key. */
-  function paymentParams(prepayId: string) {
-    const p = {
-      appId: config.payAppId,
-      partnerid: config.payPartnerId,
-      prepayid: prepayId,
-      // The app hands only signType, package, nonceStr, timeStamp and sign to the payment
-      // service, so package carries the prepay id (as in-app payments write it).
-      package: `prepay_id=${prepayId}`,
-      nonceStr: randomHex(16),
-      timeStamp: String(Math.floor(now() / 1000)),
-      signType: 'HMAC-SHA256',
-    }
-    const text = `appid=${p.appId}&noncestr=${p.nonceStr}&package=${p.package}&partnerid=${p.partnerid}&prepayid=${p.prepayid}&timestamp=${p.timeStamp}`
-    const sign = crypto.createHmac('sha256', config.paySignKey).update(text).digest('hex').toUpperCase()
-    return { ...p, sign }
-  }
-
-  const newPrepayId = () => `wx${randomHex(14)}`
-
   const createOrder = db.transaction((userId: number, input: { addressId: number; remark: string; type: 1 | 2 }) => {
     const address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(input.addressId, userId) as AddressRow | undefined
     if (!address) throw new Refusal('请选择收货地址')
@@ -150,18 +126,17 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
     const t = now()
     const d = new Date(t)
     const orderNo = `OR${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${randomCode(8)}`
-    const prepayId = newPrepayId()
     const info = db.prepare(`INSERT INTO shop_orders (order_no, user_id, status, total_cents, member_remark, receiver, phone, province, city, district,
-      description, created_at, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(orderNo, userId, ORDER_UNPAID, total, input.remark, address.receiver, address.phone, address.province, address.city, address.district,
-        address.description, t, prepayId)
+        address.description, t)
     const orderId = Number(info.lastInsertRowid)
     const insertLine = db.prepare(`INSERT INTO shop_order_lines (order_id, goods_id, goods_name, goods_des, file_path, price_cents, num)
       VALUES (?, ?, ?, ?, ?, ?, ?)`)
     for (const l of lines) insertLine.run(orderId, l.goods_id, l.name, l.des, l.file_path, l.money_cents, l.num)
     if (input.type === 1) db.prepare('DELETE FROM cart_items WHERE user_id = ? AND is_checked = 1').run(userId)
     else db.prepare('DELETE FROM buy_now WHERE user_id = ?').run(userId)
-    return { order_no: orderNo, order_info: JSON.stringify(paymentParams(prepayId)) }
+    return { order_no: orderNo, order_info: payments.issue({ shopOrderId: orderId }, total) }
   })
 
   const saveAddress = db.transaction((userId: number, a: AddressInput) => {
@@ -175,6 +150,8 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
       db.prepare(`UPDATE addresses SET receiver = ?, phone = ?, province = ?, city = ?, district = ?, area_id = ?, description = ?, is_default = ?
         WHERE id = ? AND user_id = ?`).run(a.receiver, a.phone, region.province, region.city, region.district, a.area_id, a.description, isDefault, id, userId)
     } else {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
+      if (n >= config.maxAddresses) throw new Refusal(`收货地址最多保存${config.maxAddresses}个，请删除不用的地址后再添加`)
       const info = db.prepare(`INSERT INTO addresses (user_id, receiver, phone, province, city, district, area_id, description, is_default)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, a.receiver, a.phone, region.province, region.city, region.district, a.area_id, a.description,
         a.is_default === '1' ? 1 : 0)
@@ -184,26 +161,10 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
     return id
   })
 
-  /** Marks an unpaid order paid and credits the referral commissions, all or nothing. */
-  const markPaid = db.transaction((key: { prepayId?: string; orderNo?: string }) => {
-    const order = (key.prepayId
-      ? db.prepare('SELECT * FROM shop_orders WHERE prepay_id = ?').get(key.prepayId)
-      : db.prepare('SELECT * FROM shop_orders WHERE order_no = ?').get(key.orderNo ?? '')) as OrderRow | undefined
-    if (!order) throw new Refusal('订单不存在')
-    if (order.status !== ORDER_UNPAID) throw new Refusal('订单已支付')
-    const t = now()
-    db.prepare('UPDATE shop_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(ORDER_PAID, t, order.id, ORDER_UNPAID)
-    const names = (db.prepare('SELECT goods_name FROM shop_order_lines WHERE order_id = ? ORDER BY id').all(order.id) as Array<{ goods_name: string }>)
-      .map((l) => l.goods_name)
-    earnings.creditOrder({ user_id: order.user_id, order_no: order.order_no, total_cents: order.total_cents, description: names.join('，') }, t)
-    return { order_no: order.order_no, sc_status2: ORDER_PAID }
-  })
-
   return {
     goods,
     createOrder,
     saveAddress,
-    markPaid,
 
     classes(types: number[]) {
       return types.flatMap((type) => {
@@ -257,20 +218,12 @@ export function shopRepository({ db, config, now }: RepoContext, earnings: Earni
       if (r.changes === 0) throw new Refusal('地址不存在')
     },
 
-    /** The order a payment was prepared for, as the payment sheet shows it. */
-    paymentOrder(prepayId: string) {
-      const o = db.prepare('SELECT order_no, total_cents FROM shop_orders WHERE prepay_id = ?').get(prepayId) as
-        { order_no: string; total_cents: number } | undefined
-      return o ? { order_no: o.order_no, total: yuan(o.total_cents) } : null
-    },
-
     repay(userId: number, orderNo: string) {
       const order = db.prepare('SELECT * FROM shop_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
       if (!order) throw new Refusal('订单不存在')
       if (order.status !== ORDER_UNPAID) throw new Refusal('该订单无需支付')
-      const prepayId = newPrepayId()
-      db.prepare('UPDATE shop_orders SET prepay_id = ? WHERE id = ?').run(prepayId, order.id)
-      return { order_no: order.order_no, order_info: JSON.stringify(paymentParams(prepayId)) }
+      // a new payment; those prepared before stay payable, and whichever is paid first settles the order
+      return { order_no: order.order_no, order_info: payments.issue({ shopOrderId: order.id }, order.total_cents) }
     },
 
     orders(userId: number, orderId: number | null) {

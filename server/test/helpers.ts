@@ -21,6 +21,8 @@ export interface TestServer {
   /** GET below the API root; the answer's JSON body. */
   api(path: string, fields?: Record<string, unknown>, token?: string): Promise<{ mgs: number; data: any }>
   login(phone: string, password?: string): Promise<string>
+  /** Stops the server and starts it again on the same data folder (and clock); `app` is the new one. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -55,7 +57,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
   if (!fresh) fs.copyFileSync(await seededDatabase(), path.join(dataDir, DB_FILE))
   let now = START
   const sms: TestServer['sms'] = []
-  const app = await build({
+  const start = () => build({
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
     dev: true,
@@ -63,27 +65,31 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
     smsSender: { send: (phone, code) => { sms.push({ phone, code }) } },
     ...overrides,
   })
-  const api: TestServer['api'] = async (p, fields = {}, token) => {
-    const q = queryText(fields)
-    const res = await app.inject({ method: 'GET', url: `${API}${p}${q ? `?${q}` : ''}`, headers: token === undefined ? {} : { 'x-access-token': token } })
-    return res.json()
-  }
-  return {
-    app,
+  const server: TestServer = {
+    app: await start(),
     dataDir,
     sms,
-    api,
+    api: async (p, fields = {}, token) => {
+      const q = queryText(fields)
+      const res = await server.app.inject({ method: 'GET', url: `${API}${p}${q ? `?${q}` : ''}`, headers: token === undefined ? {} : { 'x-access-token': token } })
+      return res.json()
+    },
     advance: (ms) => { now += ms },
     async login(phone, password = PASSWORD) {
-      const r = await api('userInfo_updateData.do', { mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' } })
+      const r = await server.api('userInfo_updateData.do', { mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' } })
       if (r.mgs !== 1) throw new Error(`login of ${phone} failed: ${JSON.stringify(r)}`)
       return JSON.parse(r.data).token as string
     },
+    async restart() {
+      await server.app.close()
+      server.app = await start()
+    },
     async close() {
-      await app.close()
+      await server.app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return server
 }
 
 /** The user record the way the app reads it: getUser.do's payload parsed. */

@@ -1,0 +1,62 @@
+// A data folder of the first schema version keeps working: its logins, codes and unpaid
+// orders carry over; a folder newer than the server is not opened.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { build } from '../app'
+import { hashPassword, sha256 } from '../lib/secrets'
+import { DB_FILE } from './plugin'
+import { SCHEMA_VERSION } from './schema'
+
+const NOW = Date.UTC(2026, 2, 7, 2, 0, 0)
+const TOKEN = 'a'.repeat(64)
+let dir = ''
+afterEach(() => { if (dir) fs.rmSync(dir, { recursive: true, force: true }) })
+
+async function versionOneFolder(): Promise<string> {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-v1-'))
+  const db = new Database(path.join(dir, DB_FILE))
+  db.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-v1.sql'), 'utf8'))
+  db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', '1')").run()
+  db.prepare(`INSERT INTO users (id, phone, pass_hash, user_name, nickname, user_code, cp_code, created_at)
+    VALUES (1, '13800000001', ?, '张伟', '张伟', 'OV000001', 'CP000001', ?)`).run(await hashPassword('oravi123'), NOW)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, 1, ?)').run(sha256(TOKEN), NOW + 86_400_000)
+  db.prepare(`INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES ('13800000001', 'login', 'x', ?, ?)`).run(NOW - 1000, NOW + 1000)
+  db.prepare(`INSERT INTO shop_orders (order_no, user_id, status, total_cents, receiver, phone, province, city, district, description, created_at, prepay_id)
+    VALUES ('OR1', 1, '待付款', 7000, '张伟', '13800000001', '广东省', '广州市', '天河区', '天河路1号', ?, 'wxold')`).run(NOW)
+  db.close()
+  return dir
+}
+
+const open = (dataDir: string) => build({ dataDir, distDir: path.join(dataDir, 'no-dist'), dev: true, clock: () => NOW, smsSender: { send: () => {} } })
+
+describe('schema upgrade', () => {
+  it('brings a version 1 folder up: the login stays, an unpaid order stays payable by its prepay id', async () => {
+    const app = await open(await versionOneFolder())
+    try {
+      const version = app.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string }
+      expect(version.value).toBe(String(SCHEMA_VERSION))
+      const me = await app.inject({ url: '/Oravo_Admin/api/getUser.do', headers: { 'x-access-token': TOKEN } })
+      expect(me.json().mgs).toBe(1)
+      expect((await app.inject({ method: 'POST', url: '/dev/payment-done', payload: { prepayid: 'wxold' } })).json())
+        .toEqual({ mgs: 1, data: { order_no: 'OR1', sc_status2: '待发货' } })
+      // the code sent before the upgrade still counts against the phone's interval
+      expect((await app.inject('/Oravo_Admin/api/sendZcSms.do?mapStr=' + encodeURIComponent('{"user_phone":"13800000001"}'))).json().mgs).toBe(-1)
+    } finally {
+      await app.close()
+    }
+    // opened again, nothing more to do
+    const again = await open(dir)
+    await again.close()
+  })
+
+  it('does not open a folder of a newer version', async () => {
+    const folder = await versionOneFolder()
+    const db = new Database(path.join(folder, DB_FILE))
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(SCHEMA_VERSION + 1))
+    db.close()
+    await expect(open(folder)).rejects.toThrow(/schema version/)
+  })
+})
