@@ -28,7 +28,7 @@ export const IMAGE_CACHE = 'public, max-age=604800'
 
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
-  const app = Fastify({ logger: false, clientErrorHandler, frameworkErrors })
+  const app = Fastify({ logger: false, clientErrorHandler, frameworkErrors, trustProxy: config.trustProxy })
   app.decorate('config', config)
   installErrorHandler(app)
   // Refusals name fields in Chinese: a route whose fields lack a label does not start.
@@ -74,7 +74,9 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
       setHeaders: (res: SetHeadersResponse, file: string) => { res.setHeader('Cache-Control', file.startsWith(assets) ? ASSET_CACHE : 'no-cache') } })
   }
   app.setNotFoundHandler((req, reply) => {
-    if (hasApp && req.method === 'GET' && !req.url.startsWith('/Oravo_Admin/') && !path.extname(req.url.split('?')[0])) {
+    const pathname = req.url.split('?')[0]
+    // the backend's and the development endpoints' paths are never app pages
+    if (hasApp && req.method === 'GET' && !/^\/(Oravo_Admin|dev)(\/|$)/.test(pathname) && !path.extname(pathname)) {
       return reply.sendFile('index.html')
     }
     return reply.code(404).send({ mgs: -1, data: '接口不存在' })

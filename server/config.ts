@@ -48,9 +48,37 @@ export interface ServerConfig {
   officialReply: string
   /** Current time in ms; tests put a fake clock here. */
   clock: () => number
-  /** Wrong passwords per phone within `loginFailureWindowMs` after which password login waits. */
+  /** Wrong passwords within `loginFailureWindowMs` after which password login waits: for one phone from one address, */
   loginMaxFailures: number
+  /** for one phone from all addresses, */
+  loginMaxFailuresPerPhone: number
+  /** and from one address for all phones. */
+  loginMaxFailuresPerAddress: number
   loginFailureWindowMs: number
+  /** Live logins one user may hold; a new one ends the oldest. */
+  maxTokensPerUser: number
+  /** SMS codes one phone may be sent in 24 hours. */
+  smsMaxPerPhoneDaily: number
+  /** SMS codes one address may ask for in an hour. */
+  smsMaxPerAddressHourly: number
+  /** Wrong codes per phone (over all its codes) within `smsFailureWindowMs` after which code checks wait. */
+  smsMaxFailures: number
+  smsFailureWindowMs: number
+  /** Take the client's address from X-Forwarded-For (behind a proxy of our own). */
+  trustProxy: boolean
+  /** Delivery addresses one user may hold. */
+  maxAddresses: number
+  /** What one user may send in a minute. */
+  withdrawalsPerMinute: number
+  feedbackPerMinute: number
+  uploadsPerMinute: number
+  /** Chat: unsent bytes a socket may hold before it is closed. */
+  chatMaxBufferedBytes: number
+  /** Chat: frames one sender may send within `chatRateWindowMs`. */
+  chatRateFrames: number
+  chatRateWindowMs: number
+  /** Chat: how often open sockets are checked against their login (expiry, logins ended elsewhere). */
+  chatLoginCheckMs: number
   /** Where SMS codes go. */
   smsSender: SmsSender
 }
@@ -108,7 +136,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     officialReply: env.OFFICIAL_REPLY ?? '您好，Oravi售后官方客服已收到您的消息，我们会尽快为您处理。',
     clock: () => Date.now(),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
+    loginMaxFailuresPerPhone: num(env.LOGIN_MAX_FAILURES_PER_PHONE, 20),
+    loginMaxFailuresPerAddress: num(env.LOGIN_MAX_FAILURES_PER_ADDRESS, 20),
     loginFailureWindowMs: num(env.LOGIN_FAILURE_MINUTES, 15) * 60_000,
+    maxTokensPerUser: num(env.MAX_LOGINS_PER_USER, 5),
+    smsMaxPerPhoneDaily: num(env.SMS_MAX_PER_PHONE_DAILY, 10),
+    smsMaxPerAddressHourly: num(env.SMS_MAX_PER_ADDRESS_HOURLY, 20),
+    smsMaxFailures: num(env.SMS_MAX_FAILURES, 10),
+    smsFailureWindowMs: num(env.SMS_FAILURE_MINUTES, 60) * 60_000,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    maxAddresses: num(env.MAX_ADDRESSES, 50),
+    withdrawalsPerMinute: num(env.WITHDRAWALS_PER_MINUTE, 3),
+    feedbackPerMinute: num(env.FEEDBACK_PER_MINUTE, 3),
+    uploadsPerMinute: num(env.UPLOADS_PER_MINUTE, 30),
+    chatMaxBufferedBytes: num(env.CHAT_MAX_BUFFERED_KB, 1024) * 1024,
+    chatRateFrames: num(env.CHAT_RATE_FRAMES, 20),
+    chatRateWindowMs: num(env.CHAT_RATE_SECONDS, 10) * 1000,
+    chatLoginCheckMs: num(env.CHAT_LOGIN_CHECK_SECONDS, 5) * 1000,
     smsSender: dev ? consoleSmsSender : noSmsSender,
   }
 }

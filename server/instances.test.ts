@@ -22,6 +22,10 @@ beforeAll(async () => {
   const env = {
     DATA_DIR: database.dataDir, DIST_DIR: path.join(database.dataDir, 'no-dist'), DATABASE_URL: database.databaseUrl,
     REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: `oravi-test-${randomHex(6)}:`, NODE_ENV: 'development',
+    // the per-minute withdrawal quota aside: here the balance is what must stop them
+    WITHDRAWALS_PER_MINUTE: '1000',
+    // sockets of ended logins close through the relay, long before the periodic check
+    CHAT_LOGIN_CHECK_SECONDS: '600',
   }
   ;[a, b] = await Promise.all([launchTestServer(env), launchTestServer(env)])
 }, 60_000)
@@ -83,9 +87,11 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
     expect((await userOf(b, token)).user_phone).toBe('13800000003')
   })
 
-  it("ends the user's logins on B when the password changes on A, with the SMS code B's development endpoint shows", async () => {
+  it("ends the user's logins and their sockets on B when the password changes on A, with the SMS code B's development endpoint shows", async () => {
     const onB = await login(b, '13800000002')
     const onA = await login(a, '13800000002')
+    const socketOnB = await socket(b, onB)
+    const closed = new Promise<number>((resolve) => socketOnB.ws.once('close', (code) => resolve(code)))
     expect((await api(a, 'updatepws_sendSMS.do', { mapStr: { user_phone: '13800000002' } }, onA)).mgs).toBe(1)
     // The send window is shared: B refuses a second code at once.
     expect((await api(b, 'updatepws_sendSMS.do', { mapStr: { user_phone: '13800000002' } }, onB)).data).toMatch(/秒后再试/)
@@ -93,6 +99,7 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
     const changed = await api(a, 'user_tijiaomima.do', { old_pass: 'neuesPass1', new_pass: 'neuesPass1', user_phone: '13800000002', yzm: code }, onA)
     expect(changed.mgs).toBe(1)
     expect((await api(b, 'getUser.do', {}, onB)).mgs).toBe(5000)
+    expect(await closed).toBe(4001)
     expect((await api(b, 'getUser.do', {}, onA)).mgs).toBe(1)
     expect((await passwordLogin(b, '13800000002', 'neuesPass1')).mgs).toBe(1)
   })

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { ServerConfig } from '../config'
-import { migrations } from './migrations'
+import { LEGACY_SCHEMA_VERSION, migrations } from './migrations'
 import { seed } from './seed'
 import type { DB } from './tables'
 
@@ -63,8 +63,17 @@ export function connect(config: Pick<ServerConfig, 'databaseUrl' | 'databasePool
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 
+/** A data folder numbered by a server newer than this one (before migrations) is not opened. */
+async function refuseNewer(db: DB): Promise<void> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirst()
+    .catch(() => undefined) // no meta table yet: a new database
+  const version = Number(row?.value ?? 0)
+  if (version > LEGACY_SCHEMA_VERSION) throw new Error(`data folder has schema version ${version}; this server knows up to ${LEGACY_SCHEMA_VERSION}`)
+}
+
 /** Brings the schema up to date; a database without accounts gets the seed data. */
 export async function prepare(open: OpenDatabase, now: number): Promise<void> {
+  await refuseNewer(open.db)
   const { results, error } = await new Migrator({ db: open.db, provider: migrations(open.engine) }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName

@@ -187,11 +187,14 @@ export async function seed(db: Q, now: number): Promise<void> {
     logistics: Array<[string, string]>) => {
     const rows = lines.map(([name, num]) => ({ row: goodsRow(name), num }))
     const total = rows.reduce((s, l) => s + l.row.money_cents * l.num, 0)
+    const paidAt = status === '待付款' ? null : created + 5 * MIN
     const orderId = id(await db.insertInto('shop_orders').values({
       order_no: no, user_id: u1, status, total_cents: total, member_remark: remark, receiver: a1.receiver, phone: a1.phone, province: a1.province,
       city: a1.city, district: a1.district, description: a1.description, created_at: created, goods_time: shipped ? dateTimeText(shipped) : '',
-      prepay_id: `wxseed${no}`, paid_at: status === '待付款' ? null : created + 5 * MIN,
+      paid_at: paidAt,
     }).returning('id').executeTakeFirst())
+    await db.insertInto('payments').values({ prepay_id: `wxseed${no}`, shop_order_id: orderId, sale_id: null, amount_cents: total,
+      state: paidAt === null ? 'open' : 'paid', created_at: created, paid_at: paidAt }).execute()
     await db.insertInto('shop_order_lines').values(rows.map((l) => ({
       order_id: orderId, goods_id: l.row.id, goods_name: l.row.name, goods_des: l.row.des, file_path: l.row.file_path, price_cents: l.row.money_cents, num: l.num,
     }))).execute()

@@ -18,16 +18,24 @@ export interface UsersTable {
 export interface Tables {
   meta: { key: string; value: string }
   users: UsersTable
-  tokens: { token_hash: string; user_id: number; expires_at: number }
+  tokens: { id: Generated<number>; token_hash: string; user_id: number; created_at: number; expires_at: number }
   sms_codes: {
     id: Generated<number>; phone: string; purpose: string; code_hash: string; sent_at: number; expires_at: number
-    attempts: Generated<number>; used: Generated<number>
+    attempts: Generated<number>; used: Generated<number>; address: Generated<string>
   }
   /** The last time a code went to a phone: one row per phone, so two instances cannot both send within the interval. */
   sms_windows: { phone: string; sent_at: number }
   /** Development only: the last code of a phone in the clear, for GET /dev/sms. */
   dev_sms_codes: { phone: string; sms_id: number; code: string }
-  login_failures: { id: Generated<number>; phone: string; at: number }
+  /** Wrong passwords ('password') and wrong SMS codes ('sms') with the phone and the client's address. */
+  auth_failures: { id: Generated<number>; kind: 'password' | 'sms'; phone: string; address: string; at: number }
+  /** Every payment an order or a bill was given: 'open', 'paid' (it settled), 'refund' (paid after another settled). */
+  payments: {
+    prepay_id: string; shop_order_id: number | null; sale_id: number | null; amount_cents: number
+    state: Generated<'open' | 'paid' | 'refund'>; created_at: number; paid_at: number | null
+  }
+  /** Uploaded pictures (path below the upload folder) and their uploaders. */
+  uploads: { id: Generated<number>; user_id: number; path: string; created_at: number }
   feedback: { id: Generated<number>; user_id: number; message: string; created_at: number }
   notices: { id: Generated<number>; title: string; content: string; created_at: number }
   notice_reads: { user_id: number; notice_id: number }
@@ -62,7 +70,7 @@ export interface Tables {
   shop_orders: {
     id: Generated<number>; order_no: string; user_id: number; status: string; total_cents: number; member_remark: Generated<string>
     receiver: string; phone: string; province: string; city: string; district: string; description: string; created_at: number
-    goods_time: Generated<string>; prepay_id: string | null; paid_at: number | null
+    goods_time: Generated<string>; paid_at: number | null
   }
   shop_order_lines: {
     id: Generated<number>; order_id: number; goods_id: number; goods_name: string; goods_des: string; file_path: string; price_cents: number; num: number

@@ -1,5 +1,5 @@
 // What one server instance tells the others: chat messages for a user's sockets, wherever
-// they are open. With a Redis address the events go through Redis pub/sub to every instance
+// they are open, and logins that ended. With a Redis address the events go through Redis pub/sub to every instance
 // (this one too); without one they stay in this process.
 import fp from 'fastify-plugin'
 import { Redis } from 'ioredis'
@@ -12,7 +12,13 @@ export interface ChatEvent {
   frame: Record<string, unknown>
 }
 
-export type RelayEvent = ChatEvent
+/** Logins that ended (logout, password change, pushed out): their sockets close on every instance. */
+export interface LoginsEndedEvent {
+  kind: 'logins-ended'
+  tokenHashes: string[]
+}
+
+export type RelayEvent = ChatEvent | LoginsEndedEvent
 
 export interface Relay {
   /** Hands an event to every instance, this one included. */

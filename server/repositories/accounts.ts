@@ -4,38 +4,89 @@ import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
 import { hashPassword, newToken, randomCode, sha256, smsCode, verifyPassword } from '../lib/secrets'
 import { balanceColumns, balanceOf } from './earnings'
-import { changed, forUpdate, type RepoContext, type UserRow } from './types'
+import { changed, forUpdate, limitPerMinute, type Q, type RepoContext, type UserRow } from './types'
 
 export type SmsPurpose = 'login' | 'password'
 export type SmsCheck = 'ok' | 'expired' | 'wrong'
 
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+/** Expired tokens are swept at most this often by each instance. */
+const SWEEP_MS = 60_000
+
+/** Refusal of a password login that must wait. */
+export const passwordWaitText = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
+
+type FailureKind = 'password' | 'sms'
+interface FailureCap { phone?: string; address?: string; max: number }
+
 export function accountsRepository({ db, engine, config, now }: RepoContext) {
+  // Told the token hashes of logins that end here, so their sockets close at once.
+  const endedListeners: Array<(tokenHashes: string[]) => void> = []
   // The password check running for a phone in this process: checks of one phone run one after another.
   const checking = new Map<string, Promise<unknown>>()
+  let sweptAt = -Infinity
 
   const byPhone = (phone: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   const byId = (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   const byCode = (code: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('user_code', '=', code).executeTakeFirst()
 
-  async function attempt(user: UserRow, password: string): Promise<boolean> {
+  async function endTokens(hashes: string[]): Promise<void> {
+    if (!hashes.length) return
+    await db.deleteFrom('tokens').where('token_hash', 'in', hashes).execute()
+    for (const listener of endedListeners) listener(hashes)
+  }
+
+  const failures = (q: Q, kind: FailureKind, cap: FailureCap, since: number) => q.selectFrom('auth_failures')
+    .where('kind', '=', kind).where('at', '>', since)
+    .$if(cap.phone !== undefined, (w) => w.where('phone', '=', cap.phone!))
+    .$if(cap.address !== undefined, (w) => w.where('address', '=', cap.address!))
+
+  /**
+   * Minutes to wait when any cap is reached (the failures within the window are at least
+   * the cap): until enough of them are older than the window; 0 when none is reached.
+   */
+  async function failureWait(q: Q, kind: FailureKind, caps: FailureCap[], windowMs: number): Promise<number> {
     const t = now()
-    const since = t - config.loginFailureWindowMs
-    // The try counts as wrong until the hash says otherwise, so tries made at the same time on
-    // several instances are all counted.
-    const waitFrom = await db.transaction().execute(async (trx) => {
-      await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
-      const recent = await trx.selectFrom('login_failures').select('at').where('phone', '=', user.phone).where('at', '>', since).orderBy('at').execute()
-      if (recent.length >= config.loginMaxFailures) return recent[0].at
-      await trx.insertInto('login_failures').values({ phone: user.phone, at: t }).execute()
-      return null
-    })
-    if (waitFrom !== null) {
-      const wait = Math.max(1, Math.ceil((waitFrom + config.loginFailureWindowMs - t) / 60_000))
-      throw new Refusal(`密码错误次数过多，请${wait}分钟后再试，或使用验证码登录`)
+    const since = t - windowMs
+    // every cap's count in one round trip; the oldest that must age out only for a cap reached
+    const counts = await q.selectNoFrom((eb) => caps.map((cap, i) =>
+      failures(eb as unknown as Q, kind, cap, since).select((e) => e.fn.countAll<number>().as('n')).as(`c${i}`))).executeTakeFirstOrThrow() as Record<string, number>
+    let until = 0
+    for (const [i, cap] of caps.entries()) {
+      const n = Number(counts[`c${i}`])
+      if (n < cap.max) continue
+      const oldest = await failures(q, kind, cap, since).select('at').orderBy('at').orderBy('id').limit(1).offset(n - cap.max).executeTakeFirstOrThrow()
+      until = Math.max(until, oldest.at + windowMs)
     }
+    return until > t ? Math.max(1, Math.ceil((until - t) / 60_000)) : 0
+  }
+
+  const addFailure = async (q: Q, kind: FailureKind, phone: string, address: string) => {
+    await q.insertInto('auth_failures').values({ kind, phone, address, at: now() }).execute()
+  }
+
+  const passwordCaps = (phone: string, address: string): FailureCap[] => [
+    { phone, address, max: config.loginMaxFailures },
+    { phone, max: config.loginMaxFailuresPerPhone },
+    { address, max: config.loginMaxFailuresPerAddress },
+  ]
+
+  async function attempt(user: UserRow, password: string, address: string): Promise<boolean> {
+    // The try counts as wrong until the hash says otherwise, and the count and the try are
+    // taken under the user's row lock: tries at the same time on several instances all count.
+    const wait = await db.transaction().execute(async (trx) => {
+      await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
+      const w = await failureWait(trx, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
+      if (!w) await addFailure(trx, 'password', user.phone, address)
+      return w
+    })
+    if (wait) throw new Refusal(passwordWaitText(wait))
     const right = await verifyPassword(password, user.pass_hash)
-    if (right) await db.deleteFrom('login_failures').where('phone', '=', user.phone).execute()
-    else await db.deleteFrom('login_failures').where('phone', '=', user.phone).where('at', '<=', since).execute()
+    // A right password forgets this address's wrong tries for the phone, not the address's others.
+    if (right) {
+      await db.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', user.phone).where('address', '=', address).execute()
+    }
     return right
   }
 
@@ -63,13 +114,15 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
     },
 
     /**
-     * Checks a password login. After too many wrong passwords within the window the phone
-     * waits, whatever the password; the SMS-code login is not affected. The checks of one
-     * phone run one after another, so guesses sent at once are counted like guesses in a row.
+     * Checks a password login from `address`. After too many wrong passwords within the
+     * window (for the phone from this address, for the phone from anywhere, or from this
+     * address for any phone) the login waits, whatever the password; the SMS-code login is
+     * not affected. The checks of one phone run one after another, so guesses sent at once
+     * are counted like guesses in a row.
      */
-    async checkPassword(user: UserRow, password: string): Promise<boolean> {
+    async checkPassword(user: UserRow, password: string, address: string): Promise<boolean> {
       const before = checking.get(user.phone) ?? Promise.resolve()
-      const mine = before.then(() => attempt(user, password))
+      const mine = before.then(() => attempt(user, password, address))
       const tail = mine.catch(() => {})
       checking.set(user.phone, tail)
       try {
@@ -82,19 +135,56 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
     /** Sets the password and ends every other login of the user; the token `keep` stays. */
     async setPassword(userId: number, password: string, keep = '') {
       const hash = await hashPassword(password)
-      const phone = await db.transaction().execute(async (trx) => {
+      const others = await db.transaction().execute(async (trx) => {
         const u = await trx.updateTable('users').set({ pass_hash: hash }).where('id', '=', userId).returning('phone').executeTakeFirst()
-        await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '<>', sha256(keep)).execute()
-        return u?.phone
+        if (u) await trx.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', u.phone).execute()
+        const rows = await trx.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).where('token_hash', '<>', sha256(keep)).execute()
+        return rows.map((r) => r.token_hash)
       })
-      if (phone) await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+      await endTokens(others)
     },
 
+    /** A new login; past `maxTokensPerUser` the user's oldest logins end. */
     async issueToken(userId: number): Promise<string> {
       const token = newToken()
-      await db.deleteFrom('tokens').where('expires_at', '<=', now()).execute()
-      await db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, expires_at: now() + config.tokenLifetimeMs }).execute()
+      const t = now()
+      if (t - sweptAt >= SWEEP_MS || t < sweptAt) {
+        sweptAt = t
+        await db.deleteFrom('tokens').where('expires_at', '<=', t).execute()
+      }
+      await db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, created_at: t, expires_at: t + config.tokenLifetimeMs }).execute()
+      const held = await db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).where('expires_at', '>', t)
+        .orderBy('id', 'desc').offset(config.maxTokensPerUser).limit(1000).execute()
+      await endTokens(held.map((r) => r.token_hash))
       return token
+    },
+
+    /** Logout: the token ends here and on every socket it opened. */
+    async endToken(token: string): Promise<void> {
+      if (!token) return
+      const hash = sha256(token)
+      if (await db.selectFrom('tokens').select('id').where('token_hash', '=', hash).executeTakeFirst()) await endTokens([hash])
+    },
+
+    /** Whether the token with this hash is a live login. */
+    async tokenLive(tokenHash: string): Promise<boolean> {
+      const row = await db.selectFrom('tokens').select('expires_at').where('token_hash', '=', tokenHash).executeTakeFirst()
+      return !!row && row.expires_at > now()
+    },
+
+    /** Of these token hashes, those of live logins. */
+    async liveTokens(tokenHashes: string[]): Promise<Set<string>> {
+      const live = new Set<string>()
+      for (let i = 0; i < tokenHashes.length; i += 500) {
+        const rows = await db.selectFrom('tokens').select('token_hash')
+          .where('token_hash', 'in', tokenHashes.slice(i, i + 500)).where('expires_at', '>', now()).execute()
+        for (const r of rows) live.add(r.token_hash)
+      }
+      return live
+    },
+
+    onLoginsEnded(listener: (tokenHashes: string[]) => void): void {
+      endedListeners.push(listener)
     },
 
     async userForToken(token: string): Promise<UserRow | undefined> {
@@ -103,24 +193,36 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
         .where('tokens.token_hash', '=', sha256(token)).where('tokens.expires_at', '>', now()).executeTakeFirst()
     },
 
-    /** Sends a code, or refuses when the phone got one less than the interval ago. */
-    async sendSms(phone: string, purpose: SmsPurpose): Promise<void> {
+    /**
+     * Sends a code to a phone, asked for from `address`. Refused when the phone got one less
+     * than the interval ago, got its daily number, or the address asked for its hourly number.
+     */
+    async sendSms(phone: string, purpose: SmsPurpose, address: string): Promise<void> {
       const t = now()
-      // Taking the phone's send window is one statement, so two instances cannot both send.
+      const intervalRefusal = (last: number | undefined) =>
+        new Refusal(`验证码发送过于频繁，请${Math.max(1, Math.ceil((config.smsIntervalMs - (t - (last ?? t))) / 1000))}秒后再试`)
+      const last = (await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at
+      if (last !== undefined && t - last < config.smsIntervalMs) throw intervalRefusal(last)
+      const capWait = async (column: 'phone' | 'address', value: string, max: number, windowMs: number): Promise<number> => {
+        const rows = await db.selectFrom('sms_codes').select('sent_at').where(column, '=', value).where('sent_at', '>', t - windowMs)
+          .orderBy('sent_at', 'desc').limit(max).execute()
+        return rows.length < max ? 0 : rows[rows.length - 1].sent_at + windowMs - t
+      }
+      const phoneWait = await capWait('phone', phone, config.smsMaxPerPhoneDaily, DAY)
+      if (phoneWait > 0) throw new Refusal(`该手机号今日验证码发送次数已达上限，请${Math.ceil(phoneWait / HOUR)}小时后再试`)
+      const addressWait = await capWait('address', address, config.smsMaxPerAddressHourly, HOUR)
+      if (addressWait > 0) throw new Refusal(`验证码发送次数过多，请${Math.ceil(addressWait / 60_000)}分钟后再试`)
+      // Taking the phone's send window is one statement, so of two requests at once (on any instances) one sends.
       const took = await db.insertInto('sms_windows').values({ phone, sent_at: t })
         .onConflict((oc) => oc.column('phone').doUpdateSet({ sent_at: t }).where('sms_windows.sent_at', '<=', t - config.smsIntervalMs))
         .executeTakeFirst()
-      if (changed(took) === 0) {
-        const last = await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst()
-        const wait = Math.max(1, Math.ceil((config.smsIntervalMs - (t - (last?.sent_at ?? t))) / 1000))
-        throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
-      }
+      if (changed(took) === 0) throw intervalRefusal((await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at)
       const code = smsCode()
       await db.transaction().execute(async (trx) => {
         // A new code replaces the older ones of the same purpose.
         await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
         const row = await trx.insertInto('sms_codes')
-          .values({ phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + config.smsValidMs })
+          .values({ phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + config.smsValidMs, address })
           .returning('id').executeTakeFirstOrThrow()
         if (config.dev) {
           await trx.insertInto('dev_sms_codes').values({ phone, sms_id: row.id, code })
@@ -130,19 +232,29 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
       config.smsSender.send(phone, code)
     },
 
-    /** Checks a code; a right one is used up (once, whoever else checks it at the same time), a wrong one counts against the code. */
-    async checkSms(phone: string, purpose: SmsPurpose, code: string): Promise<SmsCheck> {
+    /**
+     * Checks a code; a right one is used up (once, whoever else checks it at the same time), a
+     * wrong one counts against the code and against the phone: after too many wrong codes of
+     * the phone, over all its codes, checks wait (a refusal naming the wait). The password
+     * login is not affected.
+     */
+    async checkSms(phone: string, purpose: SmsPurpose, code: string, address: string): Promise<SmsCheck> {
+      const wait = await failureWait(db, 'sms', [{ phone, max: config.smsMaxFailures }], config.smsFailureWindowMs)
+      if (wait) throw new Refusal(`验证码错误次数过多，请${wait}分钟后再试`)
       const row = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
         .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).where('expires_at', '>', now())
         .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (!row) return 'expired'
       if (row.code_hash === sha256(`${phone}:${code}`)) {
         const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-        return changed(used) === 1 ? 'ok' : 'expired'
+        if (changed(used) === 0) return 'expired'
+        await db.deleteFrom('auth_failures').where('kind', '=', 'sms').where('phone', '=', phone).execute()
+        return 'ok'
       }
       await db.updateTable('sms_codes')
         .set({ attempts: sql`attempts + 1`, used: sql`CASE WHEN attempts + 1 >= ${config.smsMaxAttempts} THEN 1 ELSE 0 END` })
         .where('id', '=', row.id).where('used', '=', 0).execute()
+      await addFailure(db, 'sms', phone, address)
       return 'wrong'
     },
 
@@ -158,6 +270,7 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
     },
 
     async addFeedback(userId: number, message: string) {
+      await limitPerMinute(db, 'feedback', userId, config.feedbackPerMinute, now())
       await db.insertInto('feedback').values({ user_id: userId, message, created_at: now() }).execute()
     },
 

@@ -2,6 +2,7 @@
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
+import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
 import { changed, contains, type Q, type RepoContext } from './types'
 
 interface StoreRow {
@@ -81,7 +82,7 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 export const labourCents = (duration: number, otherMoneyCents: number): number =>
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
-export function afterSalesRepository({ db, now }: RepoContext) {
+export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
   const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
     .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
 
@@ -111,12 +112,15 @@ export function afterSalesRepository({ db, now }: RepoContext) {
     }
   }
 
-  /** State 1 to 2, once: of two confirmations at the same time one is refused. */
-  async function confirm(userId: number, a: Pick<SaleRow, 'id' | 'sub_status'> | undefined) {
+  const waiting = <T extends Pick<SaleRow, 'sub_status'>>(a: T | undefined): T => {
     if (!a) throw new Refusal('订单不存在')
-    if (a.sub_status !== 1) throw new Refusal('该订单已确认')
-    const r = await db.updateTable('after_sales').set({ sub_status: 2 })
-      .where('id', '=', a.id).where('user_id', '=', userId).where('sub_status', '=', 1).executeTakeFirst()
+    if (a.sub_status !== SALE_WAITING) throw new Refusal('该订单已确认')
+    return a
+  }
+  /** State 1 to 2, once: of two confirmations at the same time one is refused. */
+  const confirmNow = async (a: Pick<SaleRow, 'id'>) => {
+    const r = await db.updateTable('after_sales').set({ sub_status: SALE_CONFIRMED })
+      .where('id', '=', a.id).where('sub_status', '=', SALE_WAITING).executeTakeFirst()
     if (changed(r) === 0) throw new Refusal('该订单已确认')
   }
 
@@ -203,15 +207,24 @@ export function afterSalesRepository({ db, now }: RepoContext) {
 
     /** Confirmation of a bill of 0 by the order's id. */
     async confirmFree(userId: number, id: number) {
-      const a = await sale(userId, id)
-      if (a && a.total_cents > 0) throw new Refusal('该订单需支付后确认')
-      await confirm(userId, a)
+      const a = waiting(await sale(userId, id))
+      if (a.total_cents > 0) throw new Refusal('该订单需支付后确认')
+      await confirmNow(a)
     },
 
-    /** Confirmation of a bill above 0 by the order number. */
-    async confirmBySaleNo(userId: number, saleNo: string) {
-      const row = await db.selectFrom('after_sales').select(['id', 'sub_status']).where('user_id', '=', userId).where('sale_no', '=', saleNo).executeTakeFirst()
-      await confirm(userId, row)
+    /**
+     * Confirmation of a bill above 0 by the order number: the payment it waits for, as the
+     * payment parameters (JSON text). The bill is confirmed when that payment is made; a
+     * bill of 0 is confirmed at once (null).
+     */
+    async billPayment(userId: number, saleNo: string): Promise<{ order_no: string; order_info: string } | null> {
+      const a = waiting(await db.selectFrom('after_sales').select(['id', 'sale_no', 'sub_status', 'total_cents'])
+        .where('user_id', '=', userId).where('sale_no', '=', saleNo).executeTakeFirst())
+      if (a.total_cents <= 0) {
+        await confirmNow(a)
+        return null
+      }
+      return { order_no: a.sale_no, order_info: await payments.issue({ saleId: a.id }, a.total_cents) }
     },
   }
 }

@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Tables } from '../db/tables'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
-import { forUpdate, type Q, type RepoContext } from './types'
+import { forUpdate, limitPerMinute, type Q, type RepoContext } from './types'
 
 /** Commission rates on the purchases of direct invitees and of their invitees. */
 const RATES = [0.04, 0.005]
@@ -24,7 +24,7 @@ export const balanceOf = (row: { total_cents: number | null; held_cents: number 
   return { totalCents: total, availableCents: total - Number(row.held_cents ?? 0) }
 }
 
-export function earningsRepository({ db, engine, now }: RepoContext) {
+export function earningsRepository({ db, engine, config, now }: RepoContext) {
   async function balance(userId: number, q: Q = db) {
     const row = await q.selectFrom('users').select(balanceColumns).where('users.id', '=', userId).executeTakeFirst()
     return balanceOf(row ?? { total_cents: 0, held_cents: 0 })
@@ -33,11 +33,12 @@ export function earningsRepository({ db, engine, now }: RepoContext) {
   return {
     balance,
 
-    /** Takes a withdrawal from the balance; withdrawals of one user are taken one after another, never more than the balance. */
+    /** Takes a withdrawal from the balance; withdrawals of one user are taken one after another, never more than the balance nor the minute's number. */
     async withdraw(userId: number, amountCents: number, card: { bankname: string; num: string; name: string }): Promise<number> {
-      if (amountCents <= 0) throw new Refusal('提现金额不能小于0')
       return db.transaction().execute(async (trx) => {
         await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+        await limitPerMinute(trx, 'withdrawals', userId, config.withdrawalsPerMinute, now())
+        if (amountCents <= 0) throw new Refusal('提现金额不能小于0')
         const { availableCents } = await balance(userId, trx)
         if (amountCents > availableCents) throw new Refusal('可用余额不足')
         await trx.insertInto('withdrawals').values({

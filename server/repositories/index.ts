@@ -3,18 +3,23 @@ import fp from 'fastify-plugin'
 import { accountsRepository } from './accounts'
 import { afterSalesRepository } from './afterSales'
 import { earningsRepository } from './earnings'
+import { paymentsRepository } from './payments'
 import { shopRepository } from './shop'
 import type { RepoContext } from './types'
+import { uploadsRepository } from './uploads'
 import { vehiclesRepository } from './vehicles'
 
 export function createRepositories(ctx: RepoContext) {
   const earnings = earningsRepository(ctx)
+  const payments = paymentsRepository(ctx, earnings)
   return {
     earnings,
+    payments,
     accounts: accountsRepository(ctx),
     vehicles: vehiclesRepository(ctx),
-    afterSales: afterSalesRepository(ctx),
-    shop: shopRepository(ctx, earnings),
+    afterSales: afterSalesRepository(ctx, payments),
+    shop: shopRepository(ctx, payments),
+    uploads: uploadsRepository(ctx),
   }
 }
 

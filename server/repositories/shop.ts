@@ -1,11 +1,10 @@
 // The shop: goods, cart, buy-now, delivery addresses, orders and their payment.
-import crypto from 'node:crypto'
 import { areaList, useCascaderAreaData } from '@vant/area-data'
 import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan, yuanText } from '../lib/format'
-import { randomCode, randomHex } from '../lib/secrets'
-import type { EarningsRepository } from './earnings'
+import { randomCode } from '../lib/secrets'
+import { ORDER_UNPAID, type PaymentsRepository } from './payments'
 import { changed, contains, forUpdate, type Q, type RepoContext } from './types'
 
 interface GoodsRow {
@@ -55,7 +54,6 @@ interface OrderRow {
   description: string
   created_at: number
   goods_time: string
-  prepay_id: string | null
 }
 
 export interface AddressInput {
@@ -67,8 +65,6 @@ export interface AddressInput {
   is_default: '1' | '0' | null
 }
 
-export const ORDER_UNPAID = '待付款'
-export const ORDER_PAID = '待发货'
 
 /** Province, city and district names of a district code, or null for an unknown code. */
 export function regionOf(areaId: string): { province: string; city: string; district: string } | null {
@@ -80,7 +76,7 @@ export function regionOf(areaId: string): { province: string; city: string; dist
 
 let regionTreeCache: unknown[] | null = null
 
-export function shopRepository({ db, engine, config, now }: RepoContext, earnings: EarningsRepository) {
+export function shopRepository({ db, engine, config, now }: RepoContext, payments: PaymentsRepository) {
   const goods = (id: number, q: Q = db): Promise<GoodsRow | undefined> => q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   const goodsRecord = (g: GoodsRow) => ({
     id: g.id,
@@ -125,26 +121,6 @@ export function shopRepository({ db, engine, config, now }: RepoContext, earning
       .where('b.user_id', '=', userId).execute()
   }
 
-  /** Payment parameters for an order, signed with the payment key. */
-  function paymentParams(prepayId: string) {
-    const p = {
-      appId: config.payAppId,
-      partnerid: config.payPartnerId,
-      prepayid: prepayId,
-      // The app hands only signType, package, nonceStr, timeStamp and sign to the payment
-      // service, so package carries the prepay id (as in-app payments write it).
-      package: `prepay_id=${prepayId}`,
-      nonceStr: randomHex(16),
-      timeStamp: String(Math.floor(now() / 1000)),
-      signType: 'HMAC-SHA256',
-    }
-    const text = `appid=${p.appId}&noncestr=${p.nonceStr}&package=${p.package}&partnerid=${p.partnerid}&prepayid=${p.prepayid}&timestamp=${p.timeStamp}`
-    const sign = crypto.createHmac('sha256', config.paySignKey).update(text).digest('hex').toUpperCase()
-    return { ...p, sign }
-  }
-
-  const newPrepayId = () => `wx${randomHex(14)}`
-
   return {
     goods,
 
@@ -160,18 +136,17 @@ export function shopRepository({ db, engine, config, now }: RepoContext, earning
       const t = now()
       const d = new Date(t)
       const orderNo = `OR${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${randomCode(8)}`
-      const prepayId = newPrepayId()
       const order = await trx.insertInto('shop_orders').values({
         order_no: orderNo, user_id: userId, status: ORDER_UNPAID, total_cents: total, member_remark: input.remark, receiver: address.receiver,
         phone: address.phone, province: address.province, city: address.city, district: address.district, description: address.description,
-        created_at: t, prepay_id: prepayId, paid_at: null,
+        created_at: t, paid_at: null,
       }).returning('id').executeTakeFirstOrThrow()
       await trx.insertInto('shop_order_lines').values(lines.map((l) => ({
         order_id: order.id, goods_id: l.goods_id, goods_name: l.name, goods_des: l.des, file_path: l.file_path, price_cents: l.money_cents, num: l.num,
       }))).execute()
       if (input.type === 1) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('is_checked', '=', 1).execute()
       else await trx.deleteFrom('buy_now').where('user_id', '=', userId).execute()
-      return { order_no: orderNo, order_info: JSON.stringify(paymentParams(prepayId)) }
+      return { order_no: orderNo, order_info: await payments.issue({ shopOrderId: order.id }, total, trx) }
     }),
 
     saveAddress: (userId: number, a: AddressInput): Promise<number> => db.transaction().execute(async (trx) => {
@@ -186,6 +161,10 @@ export function shopRepository({ db, engine, config, now }: RepoContext, earning
           receiver: a.receiver, phone: a.phone, ...region, area_id: a.area_id, description: a.description, is_default: isDefault,
         }).where('id', '=', id).where('user_id', '=', userId).execute()
       } else {
+        // The user's row locked: two additions at once cannot pass the cap together.
+        await lockUser(trx, userId)
+        const held = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(config.maxAddresses).execute()
+        if (held.length >= config.maxAddresses) throw new Refusal(`收货地址最多保存${config.maxAddresses}个，请删除不用的地址后再添加`)
         const row = await trx.insertInto('addresses').values({
           user_id: userId, receiver: a.receiver, phone: a.phone, ...region, area_id: a.area_id, description: a.description,
           is_default: a.is_default === '1' ? 1 : 0,
@@ -194,23 +173,6 @@ export function shopRepository({ db, engine, config, now }: RepoContext, earning
       }
       if (a.is_default === '1') await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '<>', id).execute()
       return id
-    }),
-
-    /** Marks an unpaid order paid and credits the referral commissions, all or nothing, once. */
-    markPaid: (key: { prepayId?: string; orderNo?: string }) => db.transaction().execute(async (trx) => {
-      const order = await forUpdate(engine, trx.selectFrom('shop_orders').selectAll()
-        .$if(!!key.prepayId, (q) => q.where('prepay_id', '=', key.prepayId!))
-        .$if(!key.prepayId, (q) => q.where('order_no', '=', key.orderNo ?? ''))).executeTakeFirst()
-      if (!order) throw new Refusal('订单不存在')
-      if (order.status !== ORDER_UNPAID) throw new Refusal('订单已支付')
-      const t = now()
-      const paid = await trx.updateTable('shop_orders').set({ status: ORDER_PAID, paid_at: t })
-        .where('id', '=', order.id).where('status', '=', ORDER_UNPAID).executeTakeFirst()
-      if (changed(paid) === 0) throw new Refusal('订单已支付')
-      const names = await trx.selectFrom('shop_order_lines').select('goods_name').where('order_id', '=', order.id).orderBy('id').execute()
-      await earnings.creditOrder(trx, { user_id: order.user_id, order_no: order.order_no, total_cents: order.total_cents,
-        description: names.map((l) => l.goods_name).join('，') }, t)
-      return { order_no: order.order_no, sc_status2: ORDER_PAID }
     }),
 
     async classes(types: number[]) {
@@ -277,21 +239,13 @@ export function shopRepository({ db, engine, config, now }: RepoContext, earning
       if (changed(r) === 0) throw new Refusal('地址不存在')
     },
 
-    /** The order a payment was prepared for, as the payment sheet shows it. */
-    async paymentOrder(prepayId: string) {
-      const o = await db.selectFrom('shop_orders').select(['order_no', 'total_cents']).where('prepay_id', '=', prepayId).executeTakeFirst()
-      return o ? { order_no: o.order_no, total: yuan(o.total_cents) } : null
-    },
-
     async repay(userId: number, orderNo: string) {
-      const prepayId = newPrepayId()
-      const r = await db.updateTable('shop_orders').set({ prepay_id: prepayId })
-        .where('order_no', '=', orderNo).where('user_id', '=', userId).where('status', '=', ORDER_UNPAID).executeTakeFirst()
-      if (changed(r) === 0) {
-        const order = await db.selectFrom('shop_orders').select('id').where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
-        throw new Refusal(order ? '该订单无需支付' : '订单不存在')
-      }
-      return { order_no: orderNo, order_info: JSON.stringify(paymentParams(prepayId)) }
+      const order = await db.selectFrom('shop_orders').select(['id', 'status', 'total_cents'])
+        .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
+      if (!order) throw new Refusal('订单不存在')
+      if (order.status !== ORDER_UNPAID) throw new Refusal('该订单无需支付')
+      // a new payment; those prepared before stay payable, and whichever is paid first settles the order
+      return { order_no: orderNo, order_info: await payments.issue({ shopOrderId: order.id }, order.total_cents) }
     },
 
     async orders(userId: number, orderId: number | null) {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { Refusal } from '../lib/envelope'
 import type { ServerConfig } from '../config'
 import type { Engine } from '../db/engine'
 import type { DB, Q, UserRow } from '../db/tables'
@@ -35,3 +36,11 @@ export const contains = (column: string, text: string) =>
 
 /** Text equal whatever its letters' case (bike names, vehicle numbers). */
 export const sameText = (column: string, text: string) => sql<boolean>`upper(${sql.ref(column)}) = upper(${text})`
+
+export const TOO_OFTEN = '操作过于频繁，请1分钟后再试'
+
+/** Refuses when the user already made `max` rows of `table` within the minute before `t`. */
+export async function limitPerMinute(q: Q, table: 'feedback' | 'withdrawals' | 'uploads', userId: number, max: number, t: number): Promise<void> {
+  const rows = await q.selectFrom(table).select('id').where('user_id', '=', userId).where('created_at', '>', t - 60_000).limit(max).execute()
+  if (rows.length >= max) throw new Refusal(TOO_OFTEN)
+}

@@ -48,14 +48,14 @@ export default async function accountRoutes(app: FastifyInstance) {
       case '1': {
         const user = await accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在', -3)
-        if (!(await accounts.checkPassword(user, m.user_pass ?? ''))) throw new Refusal('密码错误', -2)
+        if (!(await accounts.checkPassword(user, m.user_pass ?? '', req.ip))) throw new Refusal('密码错误', -2)
         userId = user.id
         break
       }
       case '2': {
         const user = await accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在，请先注册', -5)
-        failCode(await accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效')
+        failCode(await accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效')
         userId = user.id
         break
       }
@@ -63,7 +63,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (await accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
         const name = (m.user_name ?? '').trim()
         if (!name || [...name].length > 20) refuse('请输入用户名（不超过20个字）')
-        failCode(await accounts.checkSms(phone, 'login', m.num ?? ''), '验证码失效，请重新获取')
+        failCode(await accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效，请重新获取')
         userId = await accounts.register(phone, name, m.user_openid ?? '')
         break
       }
@@ -76,11 +76,19 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.get('/sendZcSms.do', mapStrField, async (req) => {
     const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
-    await accounts.sendSms(phone, 'login')
+    await accounts.sendSms(phone, 'login', req.ip)
     return ok('发送成功')
   })
 
   app.get('/testtest.do', async () => ok(''))
+
+  // Logout ends the login's token (and its chat sockets). It answers the same whether the
+  // token was live or not: the app has logged out either way.
+  app.get('/logout.do', async (req) => {
+    const header = req.headers['x-access-token']
+    if (typeof header === 'string') await accounts.endToken(header)
+    return ok('')
+  })
 
   // Token requests.
   app.register(async (auth) => {
@@ -129,8 +137,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const q = req.query as Query<'user_nickname' | 'img'>
       const user = me(req)
       if (!q.user_nickname?.trim()) refuse('昵称不能为空')
-      // The avatar stays, or becomes a picture of our upload store or image store.
-      if (q.img && q.img !== user.img && !isOwnPicture(app, req, q.img)) refuse('头像图片不正确，请重新上传')
+      // The avatar stays, or becomes a picture the user uploaded or one of the image store.
+      if (q.img && q.img !== user.img && !(await isOwnPicture(app, req, q.img, user.id))) refuse('头像图片不正确，请重新上传')
       await accounts.updateProfile(user.id, q.user_nickname, q.img)
       return ok('修改成功')
     })
@@ -145,7 +153,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     auth.get('/updatepws_sendSMS.do', mapStrField, async (req) => {
       const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
       if (phone !== me(req).phone) refuse('手机号与当前账号不一致')
-      await accounts.sendSms(phone, 'password')
+      await accounts.sendSms(phone, 'password', req.ip)
       return ok('发送成功')
     })
 
@@ -157,7 +165,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       if (password.length < 6) refuse('密码不能小于六位数')
       if (password !== q.new_pass) refuse('两次密码不一致')
-      const check = await accounts.checkSms(user.phone, 'password', q.yzm ?? '')
+      const check = await accounts.checkSms(user.phone, 'password', q.yzm ?? '', req.ip)
       if (check === 'expired') refuse('验证码失效，请重新获取')
       if (check === 'wrong') refuse('验证码不正确')
       await accounts.setPassword(user.id, password, String(req.headers['x-access-token']))

@@ -31,12 +31,44 @@ describe('after-sales orders', () => {
     expect((await s.api('cooperation/updateAfterSalesState.do', { id: free.id, type: 1 }, token)).mgs).toBeLessThan(0)
   })
 
-  it('confirms a bill above 0 only by its order number', async () => {
-    const billed = await bySaleNo('SH20260002')
-    expect((await s.api('cooperation/updateAfterSalesState.do', { id: billed.id, type: 1 }, token)).mgs).toBeLessThan(0)
-    expect((await bySaleNo('SH20260002')).sub_status).toBe(1)
-    expect((await s.api('cooperation/updateAfterSalesState.do', { openid: '{"code":"x"}', sh_no: 'SH20260002' }, token)).mgs).toBe(1)
-    expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
+  describe('a bill above 0', () => {
+    const askToPay = async () => {
+      const r = await s.api('cooperation/updateAfterSalesState.do', { openid: '{"code":"x"}', sh_no: 'SH20260002' }, token)
+      expect(r.mgs).toBe(1)
+      const answer = JSON.parse(r.data)
+      expect(answer.order_no).toBe('SH20260002')
+      return JSON.parse(answer.order_info) as { prepayid: string; package: string }
+    }
+    const payDone = (prepayid: string) => s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { prepayid } }).then((r) => r.json())
+
+    it('is refused by id, and by its order number answers a payment and stays unconfirmed until that is paid', async () => {
+      const billed = await bySaleNo('SH20260002')
+      expect((await s.api('cooperation/updateAfterSalesState.do', { id: billed.id, type: 1 }, token)).mgs).toBeLessThan(0)
+      const pay = await askToPay()
+      expect(pay.package).toBe(`prepay_id=${pay.prepayid}`)
+      expect((await bySaleNo('SH20260002')).sub_status).toBe(1)
+      // the payment sheet shows the bill
+      expect((await s.app.inject(`/dev/payment-order?prepayid=${pay.prepayid}`)).json()).toEqual({ mgs: 1, data: { order_no: 'SH20260002', total: 144.8 } })
+      expect(await payDone(pay.prepayid)).toEqual({ mgs: 1, data: { sale_no: 'SH20260002', sub_status: 2 } })
+      expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
+      // confirmed: no more payments are prepared
+      expect((await s.api('cooperation/updateAfterSalesState.do', { openid: '{}', sh_no: 'SH20260002' }, token)).mgs).toBeLessThan(0)
+    })
+
+    it('paid in two tabs is confirmed once; the second payment is refused as owed back', async () => {
+      const a = await askToPay()
+      const b = await askToPay()
+      expect((await payDone(a.prepayid)).mgs).toBe(1)
+      expect(await payDone(b.prepayid)).toEqual({ mgs: -1, data: '订单已支付，本次付款将原路退回' })
+      expect((await s.app.db.selectFrom('payments').select('state').where('prepay_id', 'in', [a.prepayid, b.prepayid]).orderBy('state').execute())
+        .map((p) => p.state)).toEqual(['paid', 'refund'])
+      expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
+    })
+
+    it("is not another user's to pay", async () => {
+      const other = await s.login('13800000004')
+      expect((await s.api('cooperation/updateAfterSalesState.do', { openid: '{}', sh_no: 'SH20260002' }, other))).toEqual({ mgs: -1, data: '订单不存在' })
+    })
   })
 
   it("keeps a user's orders from other users", async () => {

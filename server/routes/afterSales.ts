@@ -48,7 +48,9 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
   app.get('/cooperation/user_sale_goods2.do', query({ id: digits() }, ['id']), async (req) =>
     ok(await afterSales.partsOf(me(req).id, Number((req.query as Query<'id'>).id))))
 
-  // A bill of 0 is confirmed by id and type 1; a bill above 0 by the order number.
+  // A bill of 0 is confirmed by id and type 1. A bill above 0, sent by the order number,
+  // is answered with its payment (as order_add1.do answers a shop order's) and is confirmed
+  // when that payment is made.
   app.get('/cooperation/updateAfterSalesState.do', query({ id: digits(true), type: oneOf('', '1'), openid: text(4000), sh_no: text(40) }),
     async (req) => {
       const q = req.query as Query<'id' | 'type' | 'openid' | 'sh_no'>
@@ -56,7 +58,8 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
         if (q.type !== '1') refuse(missing('type'))
         await afterSales.confirmFree(me(req).id, Number(q.id))
       } else if (q.sh_no) {
-        await afterSales.confirmBySaleNo(me(req).id, q.sh_no)
+        const payment = await afterSales.billPayment(me(req).id, q.sh_no)
+        if (payment) return ok(JSON.stringify(payment))
       } else {
         refuse(missing('id'))
       }

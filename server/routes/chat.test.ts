@@ -1,5 +1,5 @@
 // The chat socket over a real connection on a free port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, userRecord, type TestServer } from '../test/helpers'
 
@@ -99,7 +99,7 @@ describe('chat socket', () => {
 // a client's broken or over-long frame ends its own socket only
 describe('chat socket abuse', () => {
   it.each([
-    ['a frame over the size limit', (ws: WebSocket) => ws.send('x'.repeat(200 * 1024))],
+    ['a frame over the 1 MiB hard limit', (ws: WebSocket) => ws.send('x'.repeat(1024 * 1024 + 1))],
     ['a frame with reserved bits set', (ws: WebSocket) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0]))],
   ])('closes the sender on %s and keeps serving others', async (_name, abuse) => {
     const token = await s.login('13800000001')
@@ -113,5 +113,123 @@ describe('chat socket abuse', () => {
     good.send('ping')
     expect(await pong).toBe('pong')
     good.close()
+  })
+})
+
+/** The close code and reason of a socket, or 'open' when it stays open for `ms`. */
+function closedWithin(ws: WebSocket, ms: number): Promise<{ code: number; reason: string } | 'open'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('open'), ms)
+    ws.once('close', (code, reason) => {
+      clearTimeout(timer)
+      resolve({ code, reason: reason.toString() })
+    })
+  })
+}
+
+describe('a socket whose login ends', () => {
+  let t: TestServer
+  let url = ''
+  beforeEach(async () => {
+    t = await startServer({ maxTokensPerUser: 2, chatLoginCheckMs: 100 })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = t.app.server.address()
+    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/chat?token=`
+  })
+  afterEach(async () => { await t.close() })
+  const open = (token: string) => new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(url + token)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+
+  // Each case: how the login of the open socket ends.
+  it.each([
+    ['logout', async (token: string) => { await t.api('logout.do', {}, token) }],
+    ['a password change on another login', async () => {
+      const other = await t.login('13800000001')
+      await t.api('updatepws_sendSMS.do', { mapStr: { user_phone: '13800000001' } }, other)
+      const yzm = t.sms[t.sms.length - 1].code
+      await t.api('user_tijiaomima.do', { old_pass: 'neuesPass1', new_pass: 'neuesPass1', user_phone: '13800000001', yzm }, other)
+    }],
+    ['two newer logins past the cap of two', async () => { await t.login('13800000001'); await t.login('13800000001') }],
+    ['its expiry', async () => { t.advance(31 * 24 * 3600 * 1000) }],
+    ['its token ended by another server instance', async () => {
+      await t.app.db.deleteFrom('tokens').where('user_id', '=', (await t.app.repos.accounts.byPhone('13800000001'))!.id).execute()
+    }],
+  ])('closes at once on %s (4001), and what it sends after is not delivered', async (_name, end) => {
+    const token = await t.login('13800000001')
+    const peerToken = await t.login('13800000004')
+    const peerId = String((await userRecord(t, peerToken)).user_id)
+    const ws = await open(token)
+    const peer = await open(peerToken)
+    const closed = closedWithin(ws, 1000)
+    await end(token)
+    // sent right away, before the check of another instance's change comes round
+    ws.send(envelope(peerId, { type: '2', data: '还在吗' }))
+    expect(await closed).toEqual({ code: 4001, reason: 'login ended' })
+    expect(await within(peer, 150)).toEqual([])
+    peer.close()
+  })
+})
+
+describe('frames the chat refuses', () => {
+  const outer = (to: string, data: string, msgId?: string) =>
+    JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data }), user_id_r: to, ...(msgId ? { msg_id: msgId } : {}) })
+
+  // Each case: the text, and whether it is delivered or refused; lengths are in characters.
+  it.each([
+    { name: '2000 characters outside the BMP', text: '😀'.repeat(2000), refused: false },
+    { name: '2001 characters outside the BMP', text: '😀'.repeat(2001), refused: true },
+    { name: '2001 Chinese characters', text: '长'.repeat(2001), refused: true },
+    { name: '70000 characters (over 64 KB)', text: 'x'.repeat(70_000), refused: true },
+  ])('$name: refused $refused, the socket stays', async ({ text, refused }) => {
+    const t1 = await s.login('13800000001')
+    const t2 = await s.login('13800000004')
+    const id2 = String((await userRecord(s, t2)).user_id)
+    const a = await connect('?token=' + t1)
+    const b = await connect('?token=' + t2)
+    const atA = within(a, 200)
+    const atB = within(b, 200)
+    a.send(outer(id2, text, 'm-1'))
+    const [toA, toB] = [await atA, await atB]
+    if (refused) {
+      expect(toA.map((f) => JSON.parse(f))).toEqual([{ type: 'refused', msg_id: 'm-1', data: '消息过长，未能发送' }])
+      expect(toB).toEqual([])
+    } else {
+      expect(toA).toEqual([])
+      // msg_id is the sender's own: it is not passed on
+      expect(toB.map((f) => JSON.parse(f))).toEqual([{ type: '2', user_id_s: expect.any(String), user_id_r: id2, data: text }])
+    }
+    const pong = next(a)
+    a.send('ping')
+    expect(await pong).toBe('pong')
+    a.close()
+    b.close()
+  })
+
+  it('refuses frames past the sender\'s rate over all its sockets, and takes them again after the window', async () => {
+    const t1 = await s.login('13800000005')
+    const t2 = await s.login('13800000004')
+    const id2 = String((await userRecord(s, t2)).user_id)
+    const [a1, a2] = [await connect('?token=' + t1), await connect('?token=' + t1)]
+    const b = await connect('?token=' + t2)
+    const { chatRateFrames } = s.app.config
+    const atB = within(b, 300)
+    for (let i = 0; i < chatRateFrames; i++) (i % 2 ? a1 : a2).send(outer(id2, `第${i}条`))
+    expect(await atB).toHaveLength(chatRateFrames)
+    const refusals = within(a2, 200)
+    a2.send(outer(id2, '太快了', 'm-21'))
+    a2.send(JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data: '没有编号' }), user_id_r: id2 }))
+    expect(await within(b, 200)).toEqual([])
+    expect((await refusals).map((f) => JSON.parse(f))).toEqual([
+      { type: 'refused', msg_id: 'm-21', data: '发送过于频繁，请稍后再试' },
+      { type: 'refused', data: '发送过于频繁，请稍后再试' },
+    ])
+    s.advance(s.app.config.chatRateWindowMs)
+    const got = next(b)
+    a1.send(outer(id2, '现在可以了'))
+    expect(JSON.parse(await got).data).toBe('现在可以了')
+    for (const ws of [a1, a2, b]) ws.close()
   })
 })

@@ -1,14 +1,24 @@
 // The customer-service chat socket at "/chat": a login token in the query field `token`
 // opens it, "ping" is answered with "pong", messages go to the sockets of the user named
-// in `user_id_r`, and the official service account answers every text it gets.
+// in `user_id_r`, and the official service account answers every text it gets. A frame
+// too long for the chat or sent too fast is answered with a refusal and the socket stays;
+// a socket closes when its login ends (4001) or when it does not read what it is sent.
+// Deliveries and ended logins go through the relay, so they reach sockets on every instance.
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocketServer, type WebSocket } from 'ws'
+import { WebSocket, WebSocketServer } from 'ws'
+import { sha256 } from '../lib/secrets'
 
 export const CHAT_PATH = '/chat'
-/** Largest frame a client may send. */
-const MAX_FRAME = 64 * 1024
+/** Largest frame a client may send; past it ws closes the socket (1009). */
+const MAX_FRAME = 1024 * 1024
+/** Longest text of one message, in characters (code points). */
+export const CHAT_TEXT_LIMIT = 2000
+/** Close code and reason of a socket whose login ended. */
+export const LOGIN_ENDED = 4001
+export const TOO_LONG = '消息过长，未能发送'
+export const TOO_FAST = '发送过于频繁，请稍后再试'
 
 /** What arrives at a counterpart: the sender as the server knows it and the text. */
 export interface Delivered {
@@ -20,8 +30,22 @@ export interface Delivered {
   imgList?: string[]
 }
 
-/** The inner message of an app envelope, or null when the frame is not one. */
-function readEnvelope(raw: string): { to: string; inner: { data: string; tp?: string; imgList?: string[] } } | null {
+/** What the server answers a frame it does not pass on. */
+export interface Refused {
+  type: 'refused'
+  msg_id?: string
+  data: string
+}
+
+interface Envelope {
+  to: string
+  /** The app's own id of the message, echoed in a refusal. */
+  msgId?: string
+  inner: { data: string; tp?: string; imgList?: string[] }
+}
+
+/** The app envelope of a frame, or null when the frame is not one. */
+function readEnvelope(raw: string): Envelope | null {
   let env: unknown
   let inner: unknown
   try {
@@ -32,64 +56,188 @@ function readEnvelope(raw: string): { to: string; inner: { data: string; tp?: st
   } catch {
     return null
   }
-  const to = (env as { user_id_r?: unknown }).user_id_r
+  const { user_id_r: to, msg_id: msgId } = env as { user_id_r?: unknown; msg_id?: unknown }
   if (typeof to !== 'string' && typeof to !== 'number') return null
   if (!inner || typeof inner !== 'object') return null
   const { data, tp, imgList } = inner as { data?: unknown; tp?: unknown; imgList?: unknown }
   if (typeof data !== 'string') return null
   const pictures = Array.isArray(imgList) ? imgList.filter((u): u is string => typeof u === 'string') : undefined
-  return { to: String(to), inner: { data, ...(tp === 'tp' ? { tp, imgList: pictures ?? [] } : {}) } }
+  return {
+    to: String(to),
+    ...(typeof msgId === 'string' && msgId.length <= 64 ? { msgId } : {}),
+    inner: { data, ...(tp === 'tp' ? { tp, imgList: pictures ?? [] } : {}) },
+  }
+}
+
+/** Characters of a text as the app counts them (code points), without building them. */
+export function codePoints(text: string): number {
+  let pairs = 0
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1)
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        pairs++
+        i++
+      }
+    }
+  }
+  return text.length - pairs
+}
+
+/** The frame's msg_id where the frame is an envelope at all, for a refusal. */
+function msgIdOf(raw: string): string | undefined {
+  try {
+    const id = (JSON.parse(raw) as { msg_id?: unknown } | null)?.msg_id
+    return typeof id === 'string' && id.length <= 64 ? id : undefined
+  } catch {
+    return undefined
+  }
+}
+
+interface Open {
+  ws: WebSocket
+  user: string
+  tokenHash: string
+  /** The frames of this socket are handled one after another, in the order they came. */
+  queue: Promise<void>
 }
 
 export default function chatSocket(app: FastifyInstance): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+  const { officialServiceId, officialReply, chatMaxBufferedBytes, chatRateFrames, chatRateWindowMs, chatLoginCheckMs, clock } = app.config
+  const { accounts } = app.repos
+  const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
   /** Open sockets by the user id the chat knows them by. */
-  const online = new Map<string, Set<WebSocket>>()
-  const { officialServiceId, officialReply } = app.config
+  const online = new Map<string, Set<Open>>()
+  /** Times of each sender's recent frames, over all the sender's sockets. */
+  const sent = new Map<string, number[]>()
 
-  // Messages reach a user's sockets on whichever instance they are open.
+  const forget = (o: Open): void => {
+    const mine = online.get(o.user)
+    mine?.delete(o)
+    if (mine && !mine.size) {
+      online.delete(o.user)
+      sent.delete(o.user)
+    }
+  }
+
+  /** A socket whose login ended: nothing more goes to it or from it. */
+  const endLogin = (o: Open): void => {
+    forget(o)
+    if (o.ws.readyState === WebSocket.OPEN) o.ws.close(LOGIN_ENDED, 'login ended')
+    // a client that does not answer the close does not hold the connection
+    setTimeout(() => o.ws.terminate(), 1000).unref()
+  }
+
+  /**
+   * Sends to one socket; a socket already holding more unsent data than its cap (it does not
+   * read) is closed instead. One large frame to a socket that keeps up still goes.
+   */
+  const push = (o: Open, text: string): void => {
+    if (o.ws.readyState !== WebSocket.OPEN) return
+    if (o.ws.bufferedAmount > chatMaxBufferedBytes) {
+      forget(o)
+      o.ws.terminate()
+      return
+    }
+    o.ws.send(text)
+  }
+
   app.relay.subscribe((event) => {
-    if (event.kind !== 'chat') return
-    const text = JSON.stringify(event.frame)
-    for (const ws of online.get(event.to) ?? []) ws.send(text)
+    if (event.kind === 'chat') {
+      const text = JSON.stringify(event.frame)
+      for (const o of [...(online.get(event.to) ?? [])]) push(o, text)
+    } else {
+      const ended = new Set(event.tokenHashes)
+      for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
+    }
   })
-  const deliver = (to: string, msg: Delivered) => app.relay.publish({ kind: 'chat', to, frame: { ...msg } })
+  const deliver = (to: string, msg: Delivered): Promise<void> => app.relay.publish({ kind: 'chat', to, frame: { ...msg } })
 
-  async function open(req: IncomingMessage, socket: Duplex, head: Buffer, token: string) {
+  const refuse = (o: Open, reason: string, msgId: string | undefined): void => {
+    const answer: Refused = { type: 'refused', ...(msgId === undefined ? {} : { msg_id: msgId }), data: reason }
+    push(o, JSON.stringify(answer))
+  }
+
+  /** Counts a frame of the sender; false past the sender's rate. */
+  const withinRate = (user: string): boolean => {
+    const t = clock()
+    const times = sent.get(user) ?? []
+    while (times.length && times[0] <= t - chatRateWindowMs) times.shift()
+    if (times.length >= chatRateFrames) return false
+    times.push(t)
+    sent.set(user, times)
+    return true
+  }
+
+  // Logins ended (logout, password change, too many logins) close their sockets at once, here
+  // and on the other instances; expired ones at the next check.
+  accounts.onLoginsEnded((hashes) => {
+    app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => app.log.error(err, 'relay failed'))
+  })
+  let checking = false
+  const check = setInterval(() => {
+    const open = allOpen()
+    if (checking || !open.length) return
+    checking = true
+    accounts.liveTokens([...new Set(open.map((o) => o.tokenHash))])
+      .then((live) => { for (const o of open) if (!live.has(o.tokenHash)) endLogin(o) })
+      .catch((err: unknown) => app.log.error(err, 'login check failed'))
+      .finally(() => { checking = false })
+  }, chatLoginCheckMs)
+  check.unref()
+
+  /** One frame of a socket. */
+  async function handle(o: Open, text: string): Promise<void> {
+    const me = o.user
+    if (!online.get(me)?.has(o)) return
+    if (text === 'ping') {
+      push(o, 'pong')
+      return
+    }
+    if (!withinRate(me)) {
+      refuse(o, TOO_FAST, msgIdOf(text))
+      return
+    }
+    const msg = readEnvelope(text)
+    if (!msg) return
+    // a login ended on another server instance is not waited for
+    if (!(await accounts.tokenLive(o.tokenHash))) {
+      endLogin(o)
+      return
+    }
+    if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
+      refuse(o, TOO_LONG, msg.msgId)
+      return
+    }
+    // the sender is the socket's own login, never what the frame claims
+    await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+    if (msg.to === officialServiceId && !msg.inner.tp) {
+      await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
+    }
+  }
+
+  async function open(req: IncomingMessage, socket: Duplex, head: Buffer, token: string): Promise<void> {
     // the token is checked before the connection exists: no valid login, no socket
-    const user = await app.repos.accounts.userForToken(token)
+    const user = await accounts.userForToken(token)
     if (!user) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     if (socket.destroyed) return
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const me = String(user.id)
+      const o: Open = { ws, user: String(user.id), tokenHash: sha256(token), queue: Promise.resolve() }
+      const me = o.user
       if (!online.has(me)) online.set(me, new Set())
-      online.get(me)!.add(ws)
-      // a frame over the limit or a broken frame ends this socket (ws closes it), never the server
+      online.get(me)!.add(o)
+      // a frame over the hard limit or a broken frame ends this socket (ws closes it), never the server
       ws.on('error', () => ws.terminate())
-      ws.on('close', () => {
-        const mine = online.get(me)
-        mine?.delete(ws)
-        if (mine && !mine.size) online.delete(me)
-      })
+      ws.on('close', () => forget(o))
       ws.on('message', (data, isBinary) => {
         if (isBinary) return
         const text = data.toString()
-        if (text === 'ping') {
-          ws.send('pong')
-          return
-        }
-        const msg = readEnvelope(text)
-        if (!msg) return
-        void (async () => {
-          // the sender is the socket's own login, never what the frame claims
-          await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
-          if (msg.to === officialServiceId && !msg.inner.tp) {
-            await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
-          }
-        })().catch((err: unknown) => app.log.error(err, 'chat relay failed'))
+        o.queue = o.queue.then(() => handle(o, text)).catch((err: unknown) => app.log.error(err, 'chat frame failed'))
       })
     })
   }
@@ -108,6 +256,7 @@ export default function chatSocket(app: FastifyInstance): void {
   })
 
   app.addHook('preClose', async () => {
+    clearInterval(check)
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })

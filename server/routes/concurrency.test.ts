@@ -6,7 +6,8 @@ import { startServer, type TestServer } from '../test/helpers'
 let s: TestServer
 let token: string
 beforeEach(async () => {
-  s = await startServer()
+  // the per-minute withdrawal quota aside: here the balance is what must stop them
+  s = await startServer({ withdrawalsPerMinute: 1000 })
   token = await s.login('13800000001')
 })
 afterEach(async () => { await s.close() })
@@ -25,10 +26,22 @@ describe('the same request many times at once', () => {
     expect(await available()).toBe(before % 2000)
   })
 
-  it('confirms a bill once', async () => {
-    const answers = await times(10, () => s.api('cooperation/updateAfterSalesState.do', { sh_no: 'SH20260002', openid: '' }, token))
+  it('confirms a bill of 0 once', async () => {
+    const free = ((await s.api('cooperation/user_sale_list2.do', {}, token)).data as any[]).find((o) => o.sale_no === 'SH20260001')
+    const answers = await times(10, () => s.api('cooperation/updateAfterSalesState.do', { id: free.id, type: 1 }, token))
     expect(succeeded(answers)).toBe(1)
     expect(answers.filter((r) => r.mgs !== 1).map((r) => r.data)).toEqual(Array(9).fill('该订单已确认'))
+  })
+
+  it('confirms a bill above 0 by one of its payments made at once, and refuses the others as owed back', async () => {
+    const prepayIds = await times(5, async () => JSON.parse(JSON.parse(
+      (await s.api('cooperation/updateAfterSalesState.do', { sh_no: 'SH20260002', openid: '' }, token)).data).order_info).prepayid as string)
+    const answers = await Promise.all(prepayIds.map(async (prepayid) =>
+      (await s.app.inject({ method: 'GET', url: `/dev/payment-done?prepayid=${prepayid}` })).json() as { mgs: number; data: unknown }))
+    expect(succeeded(answers)).toBe(1)
+    expect(answers.filter((r) => r.mgs !== 1).map((r) => r.data)).toEqual(Array(4).fill('订单已支付，本次付款将原路退回'))
+    const states = await s.app.db.selectFrom('payments').select('state').where('prepay_id', 'in', prepayIds).execute()
+    expect(states.map((p) => p.state).sort()).toEqual(['paid', 'refund', 'refund', 'refund', 'refund'])
   })
 
   it('pays an order once and credits the inviters once', async () => {

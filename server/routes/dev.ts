@@ -1,5 +1,6 @@
 // Development-only endpoints: the last SMS code of a phone, a payment the simulated
-// payment service reports as done, and an after-sales order recorded as a store would.
+// payment service reports as done (of a shop order or an after-sales bill), and an
+// after-sales order recorded as a store would.
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../lib/envelope'
 import { malformed, missing } from '../lib/labels'
@@ -61,7 +62,7 @@ const money = (text: string | undefined, field: string): number => {
 }
 
 export default async function devRoutes(app: FastifyInstance) {
-  const { accounts, afterSales, shop } = app.repos
+  const { accounts, afterSales, payments } = app.repos
 
   app.get('/dev/sms', { schema: { querystring: { type: 'object', properties: { phone: { type: 'string' } }, required: ['phone'] } } },
     async (req, reply) => {
@@ -77,7 +78,7 @@ export default async function devRoutes(app: FastifyInstance) {
     const prepayId = typeof params.prepayid === 'string' ? params.prepayid : fromPackage ?? ''
     const orderNo = typeof params.order_no === 'string' ? params.order_no : ''
     if (!prepayId && !orderNo) refuse(missing('prepayid'))
-    return ok(await shop.markPaid(prepayId ? { prepayId } : { orderNo }))
+    return ok(await payments.markPaid(prepayId || await payments.openOfOrder(orderNo) || ''))
   }
   app.post('/dev/payment-done', async (req) => paid((req.body ?? {}) as Record<string, unknown>))
   app.get('/dev/payment-done', async (req) => paid(req.query as Record<string, unknown>))
@@ -85,7 +86,7 @@ export default async function devRoutes(app: FastifyInstance) {
   // The simulated payment sheet shows the amount and the order number of the payment it asks about.
   app.get('/dev/payment-order', { schema: { querystring: { type: 'object', properties: { prepayid: { type: 'string', maxLength: 64 } }, required: ['prepayid'] } } },
     async (req) => {
-      const order = await shop.paymentOrder((req.query as { prepayid: string }).prepayid)
+      const order = await payments.paymentOrder((req.query as { prepayid: string }).prepayid)
       if (!order) refuse('订单不存在')
       return ok(order)
     })

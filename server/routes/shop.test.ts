@@ -14,6 +14,20 @@ const count = async (table: 'shop_orders' | 'shop_order_lines' | 'cart_items' | 
 const newAddress = { id: '', receiver: '李四', phone: '13800000002', description: '江南西路1号', province: '广东省', city: '广州市', district: '海珠区',
   area_id: '440105', is_default: '1' }
 
+/**
+ * An unpaid buy-now order of 3599.00 by 13800000014, who was invited by 13800000011, who
+ * was invited by 13800000001.
+ */
+async function inviteeOrder(): Promise<{ buyer: string; order: { order_no: string } }> {
+  await s.app.repos.accounts.setPassword((await s.app.repos.accounts.byPhone('13800000014'))!.id, 'invitee1')
+  const buyer = await s.login('13800000014', 'invitee1')
+  await s.api('shop/address_add.do', newAddress, buyer)
+  const [address] = (await s.api('shop/address_list.do', {}, buyer)).data
+  await s.api('shop/shop_ljgm.do', { goods_id: 2, id: 2 }, buyer)
+  const order = JSON.parse((await s.api('order/order_add.do', { address_id: address.id, member_remark: '', type: '2', openid: '{}' }, buyer)).data)
+  return { buyer, order }
+}
+
 describe('checkout and payment', () => {
   it('turns the selected cart lines into an unpaid order whose payment parameters parse twice, then marks it paid', async () => {
     const cart = (await s.api('shop/shop_list2.do', { type: '1', is_checked: '1' }, token)).data
@@ -57,13 +71,7 @@ describe('checkout and payment', () => {
   })
 
   it('credits the inviters when an invitee\'s order is paid', async () => {
-    // 13800000014 was invited by 13800000011, who was invited by 13800000001.
-    await s.app.repos.accounts.setPassword((await s.app.repos.accounts.byPhone('13800000014'))!.id, 'invitee1')
-    const buyer = await s.login('13800000014', 'invitee1')
-    await s.api('shop/address_add.do', newAddress, buyer)
-    const [address] = (await s.api('shop/address_list.do', {}, buyer)).data
-    await s.api('shop/shop_ljgm.do', { goods_id: 2, id: 2 }, buyer)
-    const order = JSON.parse((await s.api('order/order_add.do', { address_id: address.id, member_remark: '', type: '2', openid: '{}' }, buyer)).data)
+    const { order } = await inviteeOrder()
     const before = await userRecord(s, token)
     await s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { order_no: order.order_no } })
     const after = await userRecord(s, token)
@@ -78,6 +86,25 @@ describe('checkout and payment', () => {
     const pay = JSON.parse(JSON.parse(again.data).order_info)
     expect(pay.prepayid).toMatch(/^wx[0-9a-f]{28}$/)
     expect((await s.api('order/order_add1.do', { order_no: 'OR202600000002', openid: '{}' }, token)).mgs).toBeLessThan(0)
+  })
+
+  it('pays an order open in two tabs once: the earlier prepay id still pays it, the later payment is refused as owed back', async () => {
+    // one commission per level for each settled order
+    const { buyer, order: { order_no } } = await inviteeOrder()
+    const prepayOf = async () => JSON.parse(JSON.parse((await s.api('order/order_add1.do', { order_no, openid: '{}' }, buyer)).data).order_info).prepayid as string
+    const tabA = await prepayOf()
+    const tabB = await prepayOf()
+    const pay = (prepayid: string) => s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { package: `prepay_id=${prepayid}` } }).then((r) => r.json())
+
+    const [a, b] = await Promise.all([pay(tabA), pay(tabB)])
+    expect(a).toEqual({ mgs: 1, data: { order_no, sc_status2: '待发货' } })
+    expect(b).toEqual({ mgs: -1, data: '订单已支付，本次付款将原路退回' })
+    const states = await s.app.db.selectFrom('payments as p').innerJoin('shop_orders as o', 'o.id', 'p.shop_order_id').select(['p.prepay_id', 'p.state'])
+      .where('o.order_no', '=', order_no).execute()
+    expect(Object.fromEntries((states as Array<{ prepay_id: string; state: string }>).map((p) => [p.prepay_id, p.state])))
+      .toMatchObject({ [tabA]: 'paid', [tabB]: 'refund' })
+    expect(await s.app.db.selectFrom('earnings').select('id').where('taobao_id', '=', order_no).execute()).toHaveLength(2)
+    expect((await s.api('order/order_list1.do', {}, buyer)).data[0].sc_status2).toBe('待发货')
   })
 
   it.each([

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { randomHex } from '../lib/secrets'
 import type { ServerConfig } from '../config'
@@ -33,10 +34,11 @@ function origin(app: FastifyInstance, req: FastifyRequest): string {
 export const IMAGE_STORE_PREFIX = '/images/'
 
 /**
- * Whether an address names a picture we hold: one of the upload store (as the upload
- * answered it, or root-relative) or of the image store ("/images/...").
+ * Whether an address names a picture this user may show: one the user uploaded to the
+ * upload store (as the upload answered it, or root-relative) or one of the image store
+ * ("/images/...").
  */
-export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address: string): boolean {
+export async function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address: string, userId: number): Promise<boolean> {
   const own = origin(app, req)
   const local = address.startsWith(own + '/') ? address.slice(own.length) : address
   const stores: Array<[string, string]> = [
@@ -53,7 +55,8 @@ export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address:
     }
     if (!/\.(jpe?g|png|gif|webp)$/i.test(rest) || rest.includes('\0')) return false
     const file = path.resolve(root, rest)
-    return file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return false
+    return prefix !== UPLOAD_URL_PREFIX || await app.repos.uploads.uploadedBy(userId, path.relative(root, file).split(path.sep).join('/'))
   }
   return false
 }
@@ -65,6 +68,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.authenticate)
 
   app.post('/up/uploadServlet3.do', async (req) => {
+    const user = me(req)
+    await app.repos.uploads.checkQuota(user.id)
     if (!req.isMultipart()) refuse('请选择图片')
     let folder = ''
     let picture: Buffer | null = null
@@ -94,6 +99,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     fs.mkdirSync(dir, { recursive: true })
     const name = `${randomHex(16)}.${ext}`
     fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
+    await app.repos.uploads.record(user.id, [...segments, name].join('/'))
     return ok(`${origin(app, req)}${UPLOAD_URL_PREFIX}${[...segments, name].join('/')}`)
   })
 }

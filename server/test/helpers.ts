@@ -37,6 +37,8 @@ export interface TestServer {
   /** GET below the API root; the answer's JSON body. */
   api(path: string, fields?: Record<string, unknown>, token?: string): Promise<{ mgs: number; data: any }>
   login(phone: string, password?: string): Promise<string>
+  /** Stops the server and starts it again on the same database (and clock); `app` is the new one. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -118,46 +120,51 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
   const { dataDir, databaseUrl } = database
   let now = START
   const sms: TestServer['sms'] = []
+  const start = () => build({
+    dataDir,
+    databaseUrl,
+    distDir: path.join(dataDir, 'no-dist'),
+    // Test servers share one Redis: each listens on channels of its own.
+    redisUrl: TEST_REDIS_URL,
+    redisPrefix: `oravi-test-${randomHex(6)}:`,
+    dev: true,
+    clock: () => now,
+    smsSender: { send: (phone, code) => { sms.push({ phone, code }) } },
+    ...overrides,
+  })
   let app: FastifyInstance
   try {
-    app = await build({
-      dataDir,
-      databaseUrl,
-      distDir: path.join(dataDir, 'no-dist'),
-      // Test servers share one Redis: each listens on channels of its own.
-      redisUrl: TEST_REDIS_URL,
-      redisPrefix: `oravi-test-${randomHex(6)}:`,
-      dev: true,
-      clock: () => now,
-      smsSender: { send: (phone, code) => { sms.push({ phone, code }) } },
-      ...overrides,
-    })
+    app = await start()
   } catch (err) {
     await database.drop()
     throw err
   }
-  const api: TestServer['api'] = async (p, fields = {}, token) => {
-    const q = queryText(fields)
-    const res = await app.inject({ method: 'GET', url: `${API}${p}${q ? `?${q}` : ''}`, headers: token === undefined ? {} : { 'x-access-token': token } })
-    return res.json()
-  }
-  return {
+  const server: TestServer = {
     app,
     dataDir,
     database: { dataDir, databaseUrl },
     sms,
-    api,
+    api: async (p, fields = {}, token) => {
+      const q = queryText(fields)
+      const res = await server.app.inject({ method: 'GET', url: `${API}${p}${q ? `?${q}` : ''}`, headers: token === undefined ? {} : { 'x-access-token': token } })
+      return res.json()
+    },
     advance: (ms) => { now += ms },
     async login(phone, password = PASSWORD) {
-      const r = await api('userInfo_updateData.do', { mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' } })
+      const r = await server.api('userInfo_updateData.do', { mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' } })
       if (r.mgs !== 1) throw new Error(`login of ${phone} failed: ${JSON.stringify(r)}`)
       return JSON.parse(r.data).token as string
     },
+    async restart() {
+      await server.app.close()
+      server.app = await start()
+    },
     async close() {
-      await app.close()
+      await server.app.close()
       await database.drop()
     },
   }
+  return server
 }
 
 /** The user record the way the app reads it: getUser.do's payload parsed. */

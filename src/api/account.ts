@@ -1,8 +1,9 @@
 // Account, notices, earnings and Bluetooth binding.
-import { storage } from '@/kit'
+import { config } from '@/config'
+import { net, storage } from '@/kit'
 import { useAppStore } from '@/store'
-import { KEYS, isRecord } from '@/store/storageKeys'
-import { httpTokenRequest, toJson, type Fields } from './request'
+import { KEYS, isRecord, readText } from '@/store/storageKeys'
+import { apiRoot, httpTokenRequest, toJson, type Fields, type ResponseRecord } from './request'
 import { plainResponse, tokenEnvelope, tokenResponse } from './operation'
 
 /** mapStr: password login, SMS-code login or registration (login_type "1" / "2" / "3"). */
@@ -19,6 +20,20 @@ export async function getUserInfoAPI(fields: Fields = {}): Promise<Record<string
   storage.setStorageSync(KEYS.userInfo, record)
   useAppStore().setUserInfo(record)
   return record
+}
+
+/**
+ * Ends the stored login at the backend. Quiet and best effort: it shows nothing and never
+ * rejects (null without an answer), so a backend without the operation or one that does
+ * not answer never holds a logout up. The token is read when it is called.
+ */
+export async function logoutAPI(fields: Fields = {}): Promise<ResponseRecord | null> {
+  try {
+    return await net.request({ url: apiRoot + 'logout.do', method: 'get', header: { 'X-Access-Token': readText(KEYS.token) }, data: fields,
+      timeout: config.networkTimeout })
+  } catch {
+    return null
+  }
 }
 
 /** user_phone, user_openid (the inviter's code). The leading "/" is the backend's path. */

@@ -35,6 +35,7 @@ const groups: Record<string, { module: Record<string, unknown>; rows: Row[] }> =
       ['queryInvitedAPI', 'queryInvited.do', 'token', 'response'],
       ['bind_bluetoothAPI', 'bind_bluetooth.do', 'token', 'response'],
       ['testtestAPI', 'testtest.do', 'plain', 'response'],
+      ['logoutAPI', 'logout.do', 'token', 'response'],
     ],
   },
   vehicle: {
@@ -143,6 +144,20 @@ describe('token operations reject as the token request does', () => {
     await expect(shop.shop_addAPI({ type: 1, goodsId: 3 })).rejects.toBeDefined()
     await expect(afterSales.user_sale_listAPI()).rejects.toBeDefined()
     await expect(vehicle.user_carAPI({ car_no: '' })).rejects.toBeDefined()
+  })
+})
+
+describe('logoutAPI', () => {
+  it.each([
+    ['an expired login', ok({ mgs: 5000, data: '' }), { statusCode: 200 }],
+    ['a backend without the operation', status(404, ''), { statusCode: 404 }],
+    ['no answer', noAnswer(), null],
+  ])('on %s resolves quietly', async (_n, reply, result) => {
+    fakeNet(reply)
+    const res = await account.logoutAPI()
+    if (result === null) expect(res).toBeNull()
+    else expect(res).toMatchObject(result)
+    expect(ui.showToast).not.toHaveBeenCalled()
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, type VueWrapper } from '@vue/test-utils'
 import navTo from '@/components/navTo.vue'
 import { fakeNet, ok, type FakeNet } from '@/api/testing'
-import { login } from '@/kit'
+import { login, payment } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
@@ -196,16 +196,46 @@ describe('confirming the bill', () => {
     expect(topPage(w).text()).toContain('确认维修')
   })
 
-  it('a bill above 0: the login outcome as openid with the order number; nothing else', async () => {
-    orders = [order({ total_price: 144.8, sale_no: 'SH20260002' })]
+  describe('a bill above 0', () => {
+    const INFO = { appId: 'wxa', partnerid: 'p', prepayid: 'wx42', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG', signType: 'HMAC-SHA256' }
     const outcome = { errMsg: 'login:ok', code: 'c-1', authResult: { openid: 'o-1' } }
-    vi.spyOn(login, 'login').mockResolvedValue(outcome)
-    const w = await openAndConfirm()
-    await tapText(w, '确认', '.van-dialog__confirm .van-button__text')
-    expect(fake.sent(CONFIRM).map((r) => r.data)).toEqual([{ openid: JSON.stringify(outcome), sh_no: 'SH20260002' }])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(routes().at(-1)).toBe('/individual/orderdetails')
-    expect(toasts.titles()).toEqual([])
+    beforeEach(() => {
+      orders = [order({ total_price: 144.8, sale_no: 'SH20260002' })]
+      vi.spyOn(login, 'login').mockResolvedValue(outcome)
+      fake.on(CONFIRM, ok({ mgs: 1, data: JSON.stringify({ order_no: 'SH20260002', order_info: JSON.stringify(INFO) }) }))
+    })
+
+    it('sends the login outcome as openid with the order number, pays the answered payment, and shows the bill confirmed', async () => {
+      const pay = vi.spyOn(payment, 'requestPayment').mockImplementation(async () => {
+        orders = [order({ total_price: 144.8, sale_no: 'SH20260002', sub_status: 2 })]
+      })
+      const w = await openAndConfirm()
+      await tapText(w, '确认', '.van-dialog__confirm .van-button__text')
+      await settle()
+      expect(fake.sent(CONFIRM).map((r) => r.data)).toEqual([{ openid: JSON.stringify(outcome), sh_no: 'SH20260002' }])
+      expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', signType: 'HMAC-SHA256', paySign: 'SIG', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG' })
+      expect(toasts.last()).toEqual({ title: '确认成功', icon: 'none', duration: 800 })
+      expect(topPage(w).text()).not.toContain('确认维修')
+      await vi.advanceTimersByTimeAsync(1000)
+      await shown()
+      expect(routes()).toEqual(['/individual/orders'])
+    })
+
+    it.each([
+      { name: 'a cancelled payment', pay: () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }), answer: undefined },
+      { name: 'an answer without a payment', pay: async () => {}, answer: ok({ mgs: 1, data: '确认成功' }) },
+    ])('$name leaves the bill waiting', async ({ pay, answer }) => {
+      if (answer) fake.on(CONFIRM, answer)
+      const requested = vi.spyOn(payment, 'requestPayment').mockImplementation(pay)
+      const w = await openAndConfirm()
+      await tapText(w, '确认', '.van-dialog__confirm .van-button__text')
+      await vi.advanceTimersByTimeAsync(1500)
+      await settle()
+      expect(requested).toHaveBeenCalledTimes(answer ? 0 : 1)
+      expect(routes().at(-1)).toBe('/individual/orderdetails')
+      expect(toasts.titles()).toEqual([])
+      expect(topPage(w).text()).toContain('确认维修')
+    })
   })
 
   it('a bill above 0 whose login fails sends nothing', async () => {

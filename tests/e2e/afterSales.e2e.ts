@@ -19,6 +19,16 @@ const names = (page: Page) => cards(page).locator('.store-card__name').allInnerT
 const km = async (page: Page) => (await cards(page).locator('.store-card__distance').allInnerTexts()).map((t) => parseFloat(t))
 const visible = (page: Page, route: string) => expect.poll(() => page.locator(route).isVisible()).toBe(true)
 
+/** 13800000001's order list, with the card of an order waiting for confirmation. */
+async function waitingOrder(page: Page, saleNo: string) {
+  await login(page, '13800000001')
+  await openRoute(page, '/individual/orders')
+  await visible(page, ORDERS)
+  const order = page.locator(`${ORDERS} .order`, { hasText: saleNo })
+  await expect.poll(() => order.innerText()).toContain('待确认')
+  return order
+}
+
 async function login(page: Page, phone: string): Promise<void> {
   await logIn(page, phone)
   // an unread notice opens 2 s after the vehicle tab is built (once: reading it marks it read)
@@ -111,11 +121,7 @@ describe.runIf(run)('after-sales', () => {
 
   it('confirms the bill of 0 of SH20260001, which then shows as under repair', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000001')
-    await openRoute(page, '/individual/orders')
-    await visible(page, ORDERS)
-    const order = page.locator(`${ORDERS} .order`, { hasText: 'SH20260001' })
-    await expect.poll(() => order.innerText()).toContain('待确认')
+    const order = await waitingOrder(page, 'SH20260001')
     await page.waitForTimeout(300)
     await j.shot(page, 'aftersales-orders')
 
@@ -142,6 +148,31 @@ describe.runIf(run)('after-sales', () => {
     await j.shot(page, 'aftersales-orders-confirmed')
     await context.close()
   })
+  it('confirms the bill of 144.80 of SH20260002 by paying it in the payment sheet', async () => {
+    const { context, page } = await j.newPage()
+    const order = await waitingOrder(page, 'SH20260002')
+    await order.click()
+    await visible(page, ORDER)
+    const detail = page.locator(ORDER)
+    await expect.poll(() => detail.innerText()).toContain('144.8')
+    await detail.getByRole('button', { name: '确认维修' }).click()
+    await page.locator('.van-dialog', { hasText: '确认账单' }).getByRole('button', { name: '确认' }).click()
+
+    // the same simulated payment sheet as the shop's checkout, naming the bill
+    const sheet = page.locator('.pay-sheet')
+    await expect.poll(() => sheet.innerText()).toMatch(/¥144\.8[\s\S]*订单号\s*SH20260002/)
+    await j.shot(page, 'aftersales-bill-payment')
+    // not yet paid: the bill still waits
+    expect((await j.server.inject({ url: '/Oravo_Admin/api/cooperation/user_sale_list2.do',
+      headers: { 'x-access-token': JSON.parse((await page.evaluate(() => localStorage.getItem('oravi:ora_viToken')))!) } })).json().data
+      .find((o: { sale_no: string }) => o.sale_no === 'SH20260002').sub_status).toBe(1)
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => toast(page, '确认成功').isVisible()).toBe(true)
+    await visible(page, ORDERS)
+    await expect.poll(() => order.innerText()).toContain('维修中')
+    await context.close()
+  })
+
   it('with location refused, shows nothing until the area text is tapped, then the settings toast', async () => {
     const { context, page } = await j.newPage()
     await login(page, '13800000002')

@@ -223,4 +223,37 @@ describe.runIf(run)('personal centre and referral', () => {
     await j.shot(page, 'personal-logout-restart')
     await context.close()
   })
+
+  it('"退出登录" in one tab ends the login the other tab holds: its token is refused and its chat socket closed', async () => {
+    const { context, page } = await j.newPage()
+    const sockets: Array<{ closed: boolean }> = []
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/chat?token=')) return
+      const s = { closed: false }
+      sockets.push(s)
+      ws.on('close', () => { s.closed = true })
+    })
+    await login(page, '13800000004')
+    await expect.poll(() => sockets.length).toBe(1)
+    const token = await page.evaluate(() => localStorage.getItem('oravi:ora_viToken'))
+    const getUser = (p: Page, t: string) => p.evaluate(async (t) => {
+      const res = await fetch('/Oravo_Admin/api/getUser.do', { headers: { 'X-Access-Token': t } })
+      return (await res.json()).mgs as number
+    }, JSON.parse(t))
+    expect(await getUser(page, token!)).toBe(1)
+
+    // a second tab of the same browser shares the login and logs out
+    const other = await context.newPage()
+    await other.goto('/')
+    await other.locator(VEHICLE).waitFor({ state: 'visible' })
+    await other.locator('.tab-bar').getByText('我的').click()
+    await visible(other, MY)
+    await other.locator(MY).getByRole('button', { name: '退出登录' }).click()
+    await visible(other, LOGIN)
+
+    await expect.poll(() => sockets[0].closed, { timeout: 3000 }).toBe(true)
+    expect(await getUser(page, token!)).toBe(5000)
+    await j.shot(page, 'personal-logout-other-tab')
+    await context.close()
+  })
 })

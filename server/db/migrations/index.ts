@@ -3,12 +3,16 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import type { Engine } from '../engine'
 import { initial } from './001_initial'
-import { sharedState } from './002_shared_state'
+import { logins } from './002_logins'
+import { sharedState } from './003_shared_state'
+
+export { LEGACY_SCHEMA_VERSION } from './002_logins'
 
 export function migrations(engine: Engine): MigrationProvider {
   const steps: Record<string, Migration> = {
     '001_initial': initial(engine),
-    '002_shared_state': sharedState(engine),
+    '002_logins': logins(engine),
+    '003_shared_state': sharedState(),
   }
   return { getMigrations: async () => steps }
 }

@@ -158,4 +158,19 @@ describe('logging out', () => {
     expect(useAppStore().firstList).toEqual([])
     expect(routes()).toEqual(['/subcontract/login/login2'])
   })
+
+  it.each([
+    ['answers', ok({ mgs: 1, data: '' })],
+    ['does not know the operation', status(404, '')],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('asks the backend to end the stored token and logs out at once when it %s', async (_name, reply) => {
+    fake.on('logout.do', reply)
+    const w = await openMine()
+    await page(w).findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await settle()
+    expect(fake.sent('logout.do').map((r) => r.header?.['X-Access-Token'])).toEqual(['tok-1'])
+    expect(storage.keys()).toEqual([])
+    expect(routes()).toEqual(['/subcontract/login/login2'])
+    expect(toasts.titles()).toEqual([])
+  })
 })

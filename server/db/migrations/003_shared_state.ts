@@ -1,12 +1,11 @@
 // State that several server instances must share and that lived in one process's memory:
-// the SMS send window of each phone, the development SMS codes, the wrong passwords.
+// the SMS send window of each phone and the development SMS codes.
 import { sql, type Kysely, type Migration } from 'kysely'
-import type { Engine } from '../engine'
-import { withId } from './001_initial'
 
-export function sharedState(engine: Engine): Migration {
+export function sharedState(): Migration {
   return {
     async up(db: Kysely<any>) {
+      // One row per phone, taken by one conditional statement: two instances cannot both send.
       await db.schema.createTable('sms_windows')
         .addColumn('phone', 'text', (c) => c.primaryKey())
         .addColumn('sent_at', 'bigint', (c) => c.notNull())
@@ -20,14 +19,7 @@ export function sharedState(engine: Engine): Migration {
         .addColumn('code', 'text', (c) => c.notNull())
         .execute()
 
-      await withId(db.schema.createTable('login_failures'), engine)
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute()
-
-      // Each login clears expired tokens, and a password change the user's others.
-      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
+      // Each login clears the expired tokens.
       await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute()
     },
   }
