@@ -73,19 +73,18 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
   ]
 
   async function attempt(user: UserRow, password: string, address: string): Promise<boolean> {
-    // The try counts as wrong until the hash says otherwise, and the count and the try are
-    // taken under the user's row lock: tries at the same time on several instances all count.
-    const wait = await db.transaction().execute(async (trx) => {
-      await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
-      const w = await failureWait(trx, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
-      if (!w) await addFailure(trx, 'password', user.phone, address)
-      return w
-    })
+    // The counts live in the database, so every instance sees the others' wrong tries. Checks of
+    // one phone run one after another on each instance; tries sent at the very same moment to
+    // several instances can each pass the count before any is recorded, so past the cap at
+    // most one more try per further instance gets checked.
+    const wait = await failureWait(db, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
     if (wait) throw new Refusal(passwordWaitText(wait))
     const right = await verifyPassword(password, user.pass_hash)
     // A right password forgets this address's wrong tries for the phone, not the address's others.
     if (right) {
       await db.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', user.phone).where('address', '=', address).execute()
+    } else {
+      await addFailure(db, 'password', user.phone, address)
     }
     return right
   }
