@@ -126,7 +126,8 @@ function envelopeOf(body: unknown): Partial<Envelope> | null {
 /**
  * The token request. Rejects on an expired login (toast, login screen 500 ms later), on a
  * negative `mgs` (the backend's text for 2000 ms) and on no answer (the one no-answer
- * message); a status other than 200 resolves unchanged.
+ * message); a status other than 200 with the envelope resolves unchanged. A reply that is no
+ * envelope (a proxy's HTML error page, a cut-off body) is no answer from the backend either.
  */
 export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): Promise<ResponseRecord> {
   ensureNetworkListener()
@@ -143,9 +144,13 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
     tellNoAnswer()
     throw shown(failure)
   }
-  if (res.statusCode !== 200) return res
   const env = envelopeOf(res.data)
-  const mgs = Number(env?.mgs)
+  if (!env || !('mgs' in env)) {
+    tellNoAnswer()
+    throw shown(res)
+  }
+  if (res.statusCode !== 200) return res
+  const mgs = Number(env.mgs)
   if (mgs === 5000) {
     ui.showToast({ title: '账号已过期，请重新登录', icon: 'none' })
     setTimeout(() => {
@@ -154,7 +159,7 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
     throw shown(res)
   }
   if (mgs < 0) {
-    ui.showToast({ title: String(env?.data ?? ''), icon: 'none', duration: 2000 })
+    ui.showToast({ title: String(env.data ?? ''), icon: 'none', duration: 2000 })
     throw shown(res)
   }
   return res
