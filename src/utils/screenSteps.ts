@@ -1,17 +1,14 @@
 // A screen's backend steps: its "加载中" closes when the step ends and when the screen is
 // left, and an answer that arrives after the user went back does nothing.
 import { onUnload, ui } from '@/kit'
-import { isShownFailure, shown } from '@/api/shownFailure'
+import { isShownFailure } from '@/api/shownFailure'
 
-/** What a step rejects with when its screen was left before the answer came: nothing to tell, nothing to do. */
-function leftBehind(): object {
-  return shown({ left: true })
-}
-
-/** Ends a step quietly when the user has been told why it stopped (or it was left behind); any other error travels on. */
-export function toldAlready(e: unknown): void {
-  if (!isShownFailure(e)) throw e
-}
+/**
+ * What a step waits on once its screen was left before the answer came: it never settles, so
+ * nothing after it runs (no toast, no navigation from a screen that is gone) and nothing is
+ * reported. Nothing refers to it afterwards, so it is collected with the screen.
+ */
+const leftBehind = <T>(): Promise<T> => new Promise<T>(() => {})
 
 /** Call in a screen's setup. */
 export function useScreenSteps() {
@@ -24,11 +21,15 @@ export function useScreenSteps() {
     loading = 0
   })
 
-  /** `work`'s result while the screen is open; a quiet rejection once it was left. */
+  /** `work`'s outcome while the screen is open; once it was left, neither result nor failure comes. */
   async function step<T>(work: () => Promise<T>): Promise<T> {
-    const result = await work()
-    if (!open) throw leftBehind()
-    return result
+    try {
+      const result = await work()
+      return open ? result : leftBehind<T>()
+    } catch (e) {
+      if (open) throw e
+      return leftBehind<T>()
+    }
   }
 
   /**

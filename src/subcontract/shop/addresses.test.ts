@@ -4,12 +4,17 @@ import navTo from '@/components/navTo.vue'
 import navTop from '@/components/navTop.vue'
 import { fakeNet, noAnswer, ok, restoreNet, status, type FakeNet, type Reply } from '@/api/testing'
 import { storage, ui } from '@/kit'
+import { isShownFailure } from '@/api/shownFailure'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }
+// a refused step ends uncaught, as in the app (whose error handler passes over it)
+config.global.config.errorHandler = (e) => {
+  if (!isShownFailure(e)) throw e
+}
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const WANG = { id: 3, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' }
