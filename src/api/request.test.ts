@@ -182,6 +182,16 @@ describe('network loss', () => {
     expect(fake.requests).toHaveLength(7)
   })
 
+  it('a failure while the message stands takes down an indicator put up since, and tells nothing more', async () => {
+    fakeNet(noAnswer())
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(hideLoading).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
   it('shows one toast per loss, however many requests ran', async () => {
     fakeNet()
     for (let i = 0; i < 3; i++) {

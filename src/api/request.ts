@@ -57,7 +57,11 @@ function ensureNetworkListener(): void {
 }
 
 function tell(title: string): void {
-  if (telling) return
+  if (telling) {
+    // the message stands already; an indicator put up since must not block the screen
+    ui.hideLoading()
+    return
+  }
   telling = true
   setTimeout(forgetNoAnswerMessage, TELL_ONCE_MS)
   ui.showToast({ title, icon: 'none' })
