@@ -182,14 +182,19 @@ describe('network loss', () => {
     expect(fake.requests).toHaveLength(7)
   })
 
-  it('a failure while the message stands takes down an indicator put up since, and tells nothing more', async () => {
+  it('a failure while the message stands brings it back over an indicator put up since, and adds none', async () => {
+    const loading = vi.spyOn(ui, 'isLoading').mockReturnValue(false)
+    const titles = () => toast.mock.calls.map(([o]) => o.title)
     fakeNet(noAnswer())
     await httpTokenRequest(desc, {}).catch(() => {})
-    expect(hideLoading).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(500)
     await httpTokenRequest(desc, {}).catch(() => {})
-    expect(toast).toHaveBeenCalledTimes(1)
-    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(titles()).toEqual(['网络不可用，请重新刷新'])
+    // a screen's "加载中" now stands in the message's place
+    loading.mockReturnValue(true)
+    await vi.advanceTimersByTimeAsync(500)
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(titles()).toEqual(['网络不可用，请重新刷新', '网络不可用，请重新刷新'])
   })
 
   it('shows one toast per loss, however many requests ran', async () => {

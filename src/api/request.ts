@@ -35,13 +35,18 @@ export type ResponseRecord<T = Envelope> = NetResponse<T>
 
 const NETWORK_LOST = '网络连接不可用！'
 const NETWORK_DOWN = '网络不可用，请重新刷新'
-/** How long one no-answer message stands for every request that fails meanwhile. */
-const TELL_ONCE_MS = 2000
+/**
+ * How long one no-answer message stands for every request that fails meanwhile: the toast's
+ * own 1500 ms, so no failure falls in a gap after the message is gone and before it may return.
+ */
+const TELL_ONCE_MS = 1500
 
 let listening = false
 /** What the browser last reported; a request may still get no answer while it says online. */
 let offline = false
 let telling = false
+/** The no-answer message standing now. */
+let standing = ''
 
 function ensureNetworkListener(): void {
   if (listening) return
@@ -58,11 +63,13 @@ function ensureNetworkListener(): void {
 
 function tell(title: string): void {
   if (telling) {
-    // the message stands already; an indicator put up since must not block the screen
-    ui.hideLoading()
+    // the message stands already; an indicator put up since took its place on screen
+    // (one toast at a time), so the message comes back in the indicator's place
+    if (ui.isLoading()) ui.showToast({ title: standing, icon: 'none' })
     return
   }
   telling = true
+  standing = title
   setTimeout(forgetNoAnswerMessage, TELL_ONCE_MS)
   ui.showToast({ title, icon: 'none' })
 }

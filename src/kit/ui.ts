@@ -57,6 +57,10 @@ export const ui = {
     showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask !== false, ...named(opts.title) })
     indicatorUp = true
   },
+  /** Whether the loading indicator is what stands on screen. */
+  isLoading(): boolean {
+    return indicatorUp
+  },
   /** Closes the loading indicator; a message that has taken its place stays to be read. */
   hideLoading(): void {
     if (!indicatorUp) return
