@@ -54,8 +54,6 @@ export function useScreenSteps() {
   }
 
   return {
-    /** False once the screen has left the page stack. */
-    isOpen: () => open,
     step,
     whileLoading: <T>(work: () => Promise<T>) => step(() => whileLoading(work)),
   }
