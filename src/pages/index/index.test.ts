@@ -83,6 +83,15 @@ describe('after-sales home: the query', () => {
     expect(lastList()).toMatchObject(sent)
   })
 
+  it('the search stops at the backend\'s 50 characters, an emoji counting as one', async () => {
+    const w = await open()
+    const input = topPage(w).find('input[placeholder="搜索"]')
+    await input.setValue('福'.repeat(30) + '😀'.repeat(30))
+    await input.trigger('keypress', { keyCode: 13 })
+    await settle()
+    expect(lastList().title).toBe('福'.repeat(30) + '😀'.repeat(20))
+  })
+
   it('typing alone does not reload; confirming sends the text; an emptied search lists all again', async () => {
     const w = await open()
     const input = topPage(w).find('input[placeholder="搜索"]')
