@@ -1,3 +1,4 @@
+// The kit's navigation over the app's own page table (handed over in the test setup, as main.ts does).
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { back, installBackButton, landing, nav } from '@/kit/navigation'
 import { overlayOpened } from '@/kit/overlays'
