@@ -6,6 +6,7 @@ import { ok, refuse, Refusal } from '../lib/envelope'
 import { malformed, missing } from '../lib/labels'
 import { parseYuan } from '../lib/format'
 import { PHONE, digits, oneOf, query, text, type Query } from '../lib/schema'
+import { FIELD_LIMITS } from '../../src/api/limits'
 import type { SmsCheck } from '../repositories/accounts'
 import { BIKE_NAME } from '../repositories/vehicles'
 import { isOwnPicture } from './upload'
@@ -133,7 +134,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     // The app sends the whole user record; only the nickname and the avatar may change.
     // The screen sets no limit on the nickname, so the refusal tells it.
-    auth.get('/update_user_name.do', query({ user_nickname: text(30), img: text(500) }, ['user_nickname']), async (req) => {
+    auth.get('/update_user_name.do', query({ user_nickname: text(FIELD_LIMITS.nickname), img: text(500) }, ['user_nickname']), async (req) => {
       const q = req.query as Query<'user_nickname' | 'img'>
       const user = me(req)
       if (!q.user_nickname?.trim()) refuse('昵称不能为空')

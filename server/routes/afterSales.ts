@@ -5,6 +5,7 @@ import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
 import { yuanText } from '../lib/format'
 import { decimal, digits, oneOf, query, text, type Query } from '../lib/schema'
+import { FIELD_LIMITS } from '../../src/api/limits'
 
 /** Operations the app lists but no screen calls. */
 const UNUSED = [
@@ -18,7 +19,7 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.authenticate)
 
   app.get('/cooperation/cooperation_list.do', query({
-    title: text(50), markSort: oneOf('', '1', '2'), latitude: decimal, longitude: decimal, jl: oneOf('', '1', '2', '3'),
+    title: text(FIELD_LIMITS.storeSearch), markSort: oneOf('', '1', '2'), latitude: decimal, longitude: decimal, jl: oneOf('', '1', '2', '3'),
   }), async (req) => {
     const q = req.query as Query<'title' | 'markSort' | 'latitude' | 'longitude' | 'jl'>
     const lat = Number(q.latitude), lng = Number(q.longitude)

@@ -5,6 +5,7 @@ import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
 import { PHONE, digits, oneOf, query, text, type Query } from '../lib/schema'
+import { FIELD_LIMITS } from '../../src/api/limits'
 import { sameCode } from '../repositories/vehicles'
 
 const kind = (t: string | undefined): 1 | 2 => (t === '2' ? 2 : 1)
@@ -22,7 +23,7 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.get('/goods/class_list.do', query({ types: { type: 'string', pattern: '^[0-9]{1,3}(,[0-9]{1,3}){0,9}$' } }, ['types']), async (req) =>
     ok(await shop.classes((req.query as Query<'types'>).types!.split(',').map(Number))))
 
-  app.get('/shop/mall_search.do', query({ goods_name: text(50) }), async (req) =>
+  app.get('/shop/mall_search.do', query({ goods_name: text(FIELD_LIMITS.goodsSearch) }), async (req) =>
     ok(await shop.search(((req.query as Query<'goods_name'>).goods_name ?? '').trim())))
 
   app.get('/shop/shop_add.do', query({ type: oneOf('1', '2'), goodsId: digits() }, ['type', 'goodsId']), async (req) => {
@@ -51,7 +52,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       return ok('')
     })
 
-  const payment = { address_id: digits(true), member_remark: text(200), type: oneOf('1', '2'), openid: text(4000) }
+  const payment = { address_id: digits(true), member_remark: text(FIELD_LIMITS.remark), type: oneOf('1', '2'), openid: text(4000) }
   app.get('/order/order_add.do', query(payment, ['address_id', 'type']), async (req) => {
     const q = req.query as Query<'address_id' | 'member_remark' | 'type'>
     if (!q.address_id) refuse('请选择收货地址')
@@ -71,7 +72,7 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.get('/shop/area_list.do', async () => ok(shop.regionTree()))
 
   app.get('/shop/address_add.do', query({
-    id: digits(true), receiver: text(30), phone: text(20), description: text(200), province: text(30), city: text(30), district: text(30),
+    id: digits(true), receiver: text(FIELD_LIMITS.receiver), phone: text(FIELD_LIMITS.phone), description: text(FIELD_LIMITS.description), province: text(30), city: text(30), district: text(30),
     area_id: text(12), is_default: oneOf('', '0', '1'),
   }), async (req) => {
     const q = req.query as Query<'id' | 'receiver' | 'phone' | 'description' | 'area_id' | 'is_default'>
