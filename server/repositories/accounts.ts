@@ -44,22 +44,24 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
 
   /**
    * Minutes to wait when any cap is reached (the failures within the window are at least
-   * the cap): until enough of them are older than the window; 0 when none is reached.
+   * the cap): until enough of them are older than the window; 0 when none is reached. And
+   * the failures within the window under each cap.
    */
-  async function failureWait(q: Q, kind: FailureKind, caps: FailureCap[], windowMs: number): Promise<number> {
+  async function failureWait(q: Q, kind: FailureKind, caps: FailureCap[], windowMs: number): Promise<{ minutes: number; counts: number[] }> {
     const t = now()
     const since = t - windowMs
     // every cap's count in one round trip; the oldest that must age out only for a cap reached
     const counts = await q.selectNoFrom((eb) => caps.map((cap, i) =>
       failures(eb as unknown as Q, kind, cap, since).select((e) => e.fn.countAll<number>().as('n')).as(`c${i}`))).executeTakeFirstOrThrow() as Record<string, number>
     let until = 0
+    const ns = caps.map((_, i) => Number(counts[`c${i}`]))
     for (const [i, cap] of caps.entries()) {
-      const n = Number(counts[`c${i}`])
+      const n = ns[i]
       if (n < cap.max) continue
       const oldest = await failures(q, kind, cap, since).select('at').orderBy('at').orderBy('id').limit(1).offset(n - cap.max).executeTakeFirstOrThrow()
       until = Math.max(until, oldest.at + windowMs)
     }
-    return until > t ? Math.max(1, Math.ceil((until - t) / 60_000)) : 0
+    return { minutes: until > t ? Math.max(1, Math.ceil((until - t) / 60_000)) : 0, counts: ns }
   }
 
   const addFailure = async (q: Q, kind: FailureKind, phone: string, address: string) => {
@@ -77,11 +79,11 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
     // one phone run one after another on each instance; tries sent at the very same moment to
     // several instances can each pass the count before any is recorded, so past the cap at
     // most one more try per further instance gets checked.
-    const wait = await failureWait(db, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
-    if (wait) throw new Refusal(passwordWaitText(wait))
+    const { minutes, counts: [fromHere] } = await failureWait(db, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
+    if (minutes) throw new Refusal(passwordWaitText(minutes))
     const right = await verifyPassword(password, user.pass_hash)
     // A right password forgets this address's wrong tries for the phone, not the address's others.
-    if (right) {
+    if (right && fromHere > 0) {
       await db.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', user.phone).where('address', '=', address).execute()
     } else {
       await addFailure(db, 'password', user.phone, address)
@@ -238,8 +240,8 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
      * login is not affected.
      */
     async checkSms(phone: string, purpose: SmsPurpose, code: string, address: string): Promise<SmsCheck> {
-      const wait = await failureWait(db, 'sms', [{ phone, max: config.smsMaxFailures }], config.smsFailureWindowMs)
-      if (wait) throw new Refusal(`验证码错误次数过多，请${wait}分钟后再试`)
+      const { minutes } = await failureWait(db, 'sms', [{ phone, max: config.smsMaxFailures }], config.smsFailureWindowMs)
+      if (minutes) throw new Refusal(`验证码错误次数过多，请${minutes}分钟后再试`)
       const row = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
         .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).where('expires_at', '>', now())
         .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
