@@ -181,7 +181,7 @@ describe.runIf(run)('customer service', () => {
     expect(sent.filter((f) => f !== 'ping').map((f) => JSON.parse(f))).toEqual([
       { type: '2', data: JSON.stringify({ type: '2', data: '刚注册，请问怎么绑定车辆' }), user_id_r: official, msg_id: expect.any(String) },
     ])
-    await page.waitForTimeout(300)
+    await expect.poll(() => page.locator('.van-toast', { hasText: '注册成功' }).isVisible(), { timeout: 5000 }).toBe(false)
     await j.shot(page, 'chat-after-registration')
     await context.close()
   })
