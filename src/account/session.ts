@@ -3,6 +3,7 @@
 // way out (logout, a login the backend reports expired) closes it here.
 import { nav, storage, ui } from '@/kit'
 import { getUserInfoAPI, logoutAPI } from '@/api/account'
+import { onLoginExpired } from '@/api/request'
 import { KEYS, readText } from '@/store/storageKeys'
 import { closeChatSocket, openChatSocket } from '@/chat/socket'
 
@@ -83,3 +84,6 @@ export function endSession(reason: SessionEnd): void {
   storage.clearStorageSync()
   void nav.reLaunch({ url: LOGIN_ROUTE })
 }
+
+// every token request that meets an expired login ends the session here
+onLoginExpired(() => endSession('expired'))

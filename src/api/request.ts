@@ -5,7 +5,6 @@ import { net, type Fields, type NetResponse, ui } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
-import { endSession } from '@/account/session'
 
 export { toJson }
 export type { Fields }
@@ -32,6 +31,14 @@ export interface Envelope<T = any> {
 
 /** One HTTP exchange: status and parsed body. */
 export type ResponseRecord<T = Envelope> = NetResponse<T>
+
+/** What ends a login the backend no longer takes (mgs 5000); the session module sets it. */
+let loginExpired: () => void = () => {}
+
+/** The session module hands over its end of an expired login (it imports this layer, not the reverse). */
+export function onLoginExpired(end: () => void): void {
+  loginExpired = end
+}
 
 const NETWORK_LOST = '网络连接不可用！'
 const NETWORK_DOWN = '网络不可用，请重新刷新'
@@ -163,7 +170,7 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
   if (res.statusCode !== 200) return res
   const mgs = Number(env.mgs)
   if (mgs === 5000) {
-    endSession('expired')
+    loginExpired()
     throw shown(res)
   }
   if (mgs < 0) {
