@@ -1,11 +1,10 @@
 // The one road to the backend: the plain request, the token request and the picture
 // upload, with the backend's status rules.
 import { config } from '@/config'
-import { net, type Fields, type NetResponse, ui, nav } from '@/kit'
+import { net, type Fields, type NetResponse, ui } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
-import { closeChatSocket } from '@/chat/socket'
 
 export { toJson }
 export type { Fields }
@@ -15,7 +14,6 @@ export const baseHttp: string = config.baseHttp
 /** Every endpoint path is appended to this unchanged (a leading "/" gives "api//"). */
 export const apiRoot: string = baseHttp + 'api/'
 
-export const LOGIN_ROUTE = '/subcontract/login/login2'
 export const UPLOAD_PATH = 'api/up/uploadServlet3.do'
 const UPLOAD_FOLDER = 'WeiXin/index/img'
 
@@ -33,6 +31,14 @@ export interface Envelope<T = any> {
 
 /** One HTTP exchange: status and parsed body. */
 export type ResponseRecord<T = Envelope> = NetResponse<T>
+
+/** What ends a login the backend no longer takes (mgs 5000); the session module sets it. */
+let loginExpired: () => void = () => {}
+
+/** The session module hands over its end of an expired login (it imports this layer, not the reverse). */
+export function onLoginExpired(end: () => void): void {
+  loginExpired = end
+}
 
 const NETWORK_LOST = '网络连接不可用！'
 const NETWORK_DOWN = '网络不可用，请重新刷新'
@@ -164,12 +170,7 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
   if (res.statusCode !== 200) return res
   const mgs = Number(env.mgs)
   if (mgs === 5000) {
-    // the login is over: its chat socket must not go on speaking for it
-    closeChatSocket()
-    ui.showToast({ title: '账号已过期，请重新登录', icon: 'none' })
-    setTimeout(() => {
-      nav.reLaunch({ url: LOGIN_ROUTE }).catch(() => {})
-    }, 500)
+    loginExpired()
     throw shown(res)
   }
   if (mgs < 0) {

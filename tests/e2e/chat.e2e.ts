@@ -1,9 +1,10 @@
 // Customer service: the tab's notice, the chat screen opened through the simulator, a
-// text to the official account followed on screen by its reply, and three pictures whose
-// uploads finish out of order.
+// text to the official account followed on screen by its reply, three pictures whose
+// uploads finish out of order, and a user who has just registered talking to the
+// official account.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
+import { LOGIN_SCREEN, VEHICLE_TAB, browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
@@ -132,6 +133,56 @@ describe.runIf(run)('customer service', () => {
     await expect.poll(() => page.locator('.van-toast', { hasText: '发送中' }).isVisible()).toBe(false)
     await page.waitForTimeout(300)
     await j.shot(page, 'chat-pictures-sent')
+    await context.close()
+  })
+
+  it('registration opens the chat socket: a text sent right after registering reaches the official account and its reply shows', async () => {
+    const official = j.server.config.officialServiceId
+    const reply = j.server.config.officialReply
+    const { context, page } = await j.newPage()
+    const sockets: string[] = []
+    const sent: string[] = []
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/chat?token=')) return
+      sockets.push(ws.url())
+      ws.on('framesent', (f) => sent.push(String(f.payload)))
+    })
+    await page.goto('/')
+    await page.getByRole('button', { name: '同意' }).click()
+    await page.locator(LOGIN_SCREEN).waitFor({ state: 'visible' })
+    await page.locator(`${LOGIN_SCREEN} .login__links`).getByText('立即注册').click()
+    const panel = page.locator(`${LOGIN_SCREEN} .panel:visible`)
+    await panel.locator('input[placeholder="请输入用户名"]').fill('新车主')
+    await panel.locator('input[placeholder="请输入手机号"]').fill('13912340077')
+    await panel.getByRole('button', { name: '发送短信' }).click()
+    await expect.poll(() => panel.locator('.send-code').innerText()).toMatch(/^重新发送\(\d+\)$/)
+    const sms = await page.request.get('/dev/sms?phone=13912340077')
+    await panel.locator('input[placeholder="请输入验证码"]').fill(((await sms.json()) as { code: string }).code)
+    await page.locator(`${LOGIN_SCREEN} .login__agree-text`).click()
+    await panel.getByRole('button', { name: '注 册' }).click()
+    await page.locator(VEHICLE_TAB).waitFor({ state: 'visible' })
+
+    // the socket opened with the new account's token
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('oravi:ora_viToken') ?? '""') as string)
+    expect(token).not.toBe('')
+    await expect.poll(() => sockets).toEqual([expect.stringContaining(`token=${encodeURIComponent(token)}`)])
+
+    await openRoute(page, `/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
+    await expect.poll(() => page.locator(CHAT).isVisible()).toBe(true)
+    await expect.poll(() => rows(page).count()).toBe(9)
+    await page.locator(`${CHAT} textarea`).fill('刚注册，请问怎么绑定车辆')
+    await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => rows(page).count()).toBe(11)
+    expect(await rows(page).nth(9).innerText()).toBe('刚注册，请问怎么绑定车辆')
+    const answer = rows(page).nth(10)
+    expect(await answer.evaluate((el) => el.classList.contains('chat__row--theirs'))).toBe(true)
+    expect(await answer.locator('.chat__bubble').innerText()).toBe(reply)
+    expect(await page.locator(CHAT).getByRole('button', { name: '重新发送' }).count()).toBe(0)
+    expect(sent.filter((f) => f !== 'ping').map((f) => JSON.parse(f))).toEqual([
+      { type: '2', data: JSON.stringify({ type: '2', data: '刚注册，请问怎么绑定车辆' }), user_id_r: official, msg_id: expect.any(String) },
+    ])
+    await expect.poll(() => page.locator('.van-toast', { hasText: '注册成功' }).isVisible(), { timeout: 5000 }).toBe(false)
+    await j.shot(page, 'chat-after-registration')
     await context.close()
   })
 })

@@ -307,6 +307,43 @@ describe('logging in', () => {
   })
 })
 
+describe('the chat socket', () => {
+  // every way in opens it, with the token just issued; the user type plays no part in registration
+  it.each([
+    ['account', { cooperation_type: 1 }],
+    ['code', { cooperation_type: '1' }],
+    ['register', { cooperation_type: 1 }],
+    ['register', { cooperation_type: 2 }],
+  ] as const)('%s with %o opens one socket for the new login, once the user record came', async (name, user) => {
+    w = await open()
+    let recordCame = false
+    fake.on('userInfo_updateData.do', ok({ mgs: 1, data: JSON.stringify({ token: 'tok-new' }) }))
+    fake.on('getUser.do', () => {
+      expect(chat).toEqual([])
+      recordCame = true
+      return ok({ mgs: 1, data: JSON.stringify(user) })
+    })
+    await fill(name, COMPLETE[name])
+    await tapCheck()
+    await submit(name)
+    expect(recordCame).toBe(true)
+    expect(chat.map((c) => c.url)).toEqual([`${config.chatSocket}?token=tok-new`])
+    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/vehicle/vehicle' })
+  })
+
+  it.each(['account', 'register'] as const)('%s: a user record that does not come opens none and leaves the token stored', async (name) => {
+    w = await open()
+    fake.on('userInfo_updateData.do', ok({ mgs: 1, data: JSON.stringify({ token: 'tok-new' }) }))
+    fake.on('getUser.do', ok({ mgs: -1, data: '系统繁忙' }))
+    await fill(name, COMPLETE[name])
+    await tapCheck()
+    await submit(name)
+    expect(chat).toEqual([])
+    expect(storage.getStorageSync(KEYS.token)).toBe('tok-new')
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+})
+
 describe('one tap, one login', () => {
   it.each(['account', 'code', 'register'] as PanelName[])('%s: a second tap while the first is answered sends nothing', async (name) => {
     w = await open()

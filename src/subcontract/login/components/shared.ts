@@ -1,11 +1,10 @@
 // What the three login panels share: the phone rule, toasts, the countdown and the
-// steps after the backend accepted a login.
+// steps after the backend accepted a login (the login itself begins in account/session).
 import { useCodeCountdown } from '@/components/codeCountdown'
-import { enterApp, storage, ui } from '@/kit'
-import { getUserInfoAPI, userInfo_sendSMSAPI } from '@/api/account'
+import { enterApp, ui } from '@/kit'
+import { userInfo_sendSMSAPI } from '@/api/account'
 import type { ResponseRecord } from '@/api/request'
-import { KEYS } from '@/store/storageKeys'
-import { openChatSocket } from '@/chat/socket'
+import { beginSession } from '@/account/session'
 import { toJson } from '@/utils/publicMethods'
 
 export const VEHICLE_TAB = '/pages/vehicle/vehicle'
@@ -31,24 +30,19 @@ export function refusal(res: ResponseRecord, table: Record<number, string>): str
   return null
 }
 
-/** Stores the login token of the reply and fetches the user record (which stores itself). */
-export async function takeLogin(res: ResponseRecord): Promise<Record<string, any>> {
-  const result = toJson(res.data.data)
-  storage.setStorageSync(KEYS.token, result?.token ?? '')
-  return getUserInfoAPI()
+/** The token of an accepted login reply (its data is the JSON text of { token }). */
+export function tokenOf(res: ResponseRecord): string {
+  return toJson(res.data.data)?.token ?? ''
 }
 
 /** Owners go to the vehicle tab (or the screen the app was opened at); a merchant account is turned away and leaves nothing stored. */
-export async function enterAsOwner(user: Record<string, any>): Promise<void> {
-  // loose on purpose: the backend may send the type as text
-  if (user.cooperation_type == 1) {
-    openChatSocket()
+export async function enterAsOwner(res: ResponseRecord): Promise<void> {
+  if (await beginSession(tokenOf(res), { ownersOnly: true })) {
     await enterApp(VEHICLE_TAB)
     ui.showToast({ title: '登录成功！', duration: 2000 })
     return
   }
   ui.showToast({ title: '商家无法登录', icon: 'none', duration: 2000 })
-  storage.clearStorageSync()
 }
 
 /** The send-code control of one panel: its own 60-second countdown. */

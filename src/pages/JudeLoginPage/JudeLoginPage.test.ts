@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/kit'
+import { config } from '@/config'
+import { useAppStore } from '@/store'
+import { KEYS } from '@/store/storageKeys'
+import { fakeNet, restoreNet } from '@/api/testing'
+import { closeChatSocket } from '@/chat/socket'
+import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
+import { closeScreens, openScreen, routes, settle } from '@/vehicle/components/screenTest'
+
+let chat: FakeConnection[]
+
+beforeEach(() => {
+  fakeNet()
+  chat = fakeChatServer()
+  storage.setStorageSync(KEYS.privacyPolicy, true)
+})
+
+afterEach(() => {
+  closeScreens()
+  closeChatSocket()
+  restoreChatServer()
+  restoreNet()
+  vi.restoreAllMocks()
+})
+
+describe('launch gate with the consent stored', () => {
+  // a token kept from an earlier run is a login: its chat socket opens whichever screen comes first
+  it.each([
+    { token: 'tok-1', userCode: '', first: '/pages/vehicle/vehicle', sockets: [`${config.chatSocket}?token=tok-1`] },
+    { token: 'tok-1', userCode: 'OVA10001', first: '/subcontract/detailed/detailed', sockets: [`${config.chatSocket}?token=tok-1`] },
+    { token: '', userCode: '', first: '/subcontract/login/login2', sockets: [] },
+  ])('token $token, invitation code $userCode: $first', async ({ token, userCode, first, sockets }) => {
+    if (token) storage.setStorageSync(KEYS.token, token)
+    useAppStore().setUserCode(userCode)
+    await openScreen('/pages/JudeLoginPage/JudeLoginPage')
+    await vi.waitFor(() => expect(routes()).toEqual([first]))
+    await settle()
+    await vi.waitFor(() => expect(chat.map((c) => c.url)).toEqual(sockets))
+  })
+})
