@@ -1,65 +1,32 @@
 // The last bike coming back by itself, against the simulated bikes, without a screen.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { createWorld, type SimWorld } from '@sim/world'
-import { createSimBle } from '@/kit/sim/ble'
-import type { BleCentral, FoundDevice } from '@/kit/ble'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/kit/storage'
-import { ui } from '@/kit/ui'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
-import { createBlu, type Blu } from '@/utils/blu'
 import { closeLink, connectBike, linkedDeviceId } from './connect'
 import { holdReconnect, keepReconnecting, reconnectPause, reconnectTarget } from './reconnect'
+import { useSimBikes } from './simBikeTest'
 
-let world: SimWorld
-let central: BleCentral
-let blu: Blu
-let toast: MockInstance<typeof ui.showToast>
+const sim = useSimBikes()
+const { toasts, bike, connected } = sim
 let uninstall: () => void
-
 beforeEach(() => {
-  vi.useFakeTimers()
-  world = createWorld()
-  central = createSimBle(world)
-  blu = createBlu(central, { toast: () => undefined })
-  toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-  storage.setStorageSync(KEYS.vehicleInfo, { battery: '40' })
   storage.setStorageSync(KEYS.token, 'token-1')
-  uninstall = keepReconnecting({ blu, central })
+  uninstall = keepReconnecting({ blu: sim.blu, central: sim.central })
 })
-afterEach(async () => {
-  uninstall()
-  const closing = closeLink(() => central.closeBluetoothAdapter()).catch(() => undefined)
-  await vi.advanceTimersByTimeAsync(100)
-  await closing
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => uninstall())
 
-const toasts = () => toast.mock.calls.map((c) => c[0].title)
 const OWN = 'OV-K7-0001'
-
-function bike(name: string): FoundDevice {
-  const b = world.bike(name)!
-  return { deviceId: b.deviceId, name: b.name, localName: b.localName }
-}
-
-async function connected(name = OWN): Promise<void> {
-  const done = central.openBluetoothAdapter().catch(() => undefined).then(() => connectBike(bike(name), {}, { blu, central }))
-  await vi.advanceTimersByTimeAsync(5000)
-  expect(await done).toMatchObject({ ok: true })
-  expect(useAppStore().bluConnect).toBe(1)
-}
 
 describe('reconnecting the last bike', () => {
   it.each([
-    ['leaves range for a minute', () => { world.bike(OWN)!.inRange = false }, () => { world.bike(OWN)!.inRange = true }],
-    ['goes with the phone\'s Bluetooth for a minute', () => { world.bluetooth = false }, () => { world.bluetooth = true }],
-    ['loses the radio link for a moment', () => { world.dropLink(OWN) }, null],
+    ['leaves range for a minute', () => { sim.world.bike(OWN)!.inRange = false }, () => { sim.world.bike(OWN)!.inRange = true }],
+    ['goes with the phone\'s Bluetooth for a minute', () => { sim.world.bluetooth = false }, () => { sim.world.bluetooth = true }],
+    ['loses the radio link for a moment', () => { sim.world.dropLink(OWN) }, null],
   ])('a bike that %s is connected again with the first reads, without a tap', async (_what, drop, back) => {
     await connected()
     const store = useAppStore()
-    world.bike(OWN)!.voltage = 48
+    sim.world.bike(OWN)!.voltage = 48
     drop()
     expect(store.bluConnect).toBe(0)
     if (back) {
@@ -71,7 +38,7 @@ describe('reconnecting the last bike', () => {
     }
     // heard again: connected, the battery and the power state read as after a pairing
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(linkedDeviceId.value).toBe(world.bike(OWN)!.deviceId)
+    expect(linkedDeviceId.value).toBe(sim.world.bike(OWN)!.deviceId)
     expect(store.bluConnect).toBe(1)
     expect(store.bluBatteryRatio).toBe(80) // 48 V on the 40 Ah curve
     expect(toasts()).toEqual(['蓝牙已断开，请重新连接', '已重新连接'])
@@ -81,35 +48,35 @@ describe('reconnecting the last bike', () => {
 
   it.each([
     ['the user disconnects', async () => {
-      const closing = closeLink(() => central.closeBluetoothAdapter())
+      const closing = closeLink(() => sim.central.closeBluetoothAdapter())
       await vi.advanceTimersByTimeAsync(50)
       await closing
     }],
     ['the user logs out', async () => { storage.clearStorageSync() }],
     ['another account logs in', async () => { storage.setStorageSync(KEYS.token, 'token-2') }],
     ['the user connects another bike', async () => {
-      const other = connectBike(bike('OV-K7-0002'), {}, { blu, central })
+      const other = connectBike(bike('OV-K7-0002'), {}, { blu: sim.blu, central: sim.central })
       await vi.advanceTimersByTimeAsync(5000)
       await other
     }],
   ])('no try follows once %s', async (_what, act) => {
     await connected()
-    world.bike(OWN)!.inRange = false
+    sim.world.bike(OWN)!.inRange = false
     await vi.advanceTimersByTimeAsync(3000)
     await act()
-    const connect = vi.spyOn(central, 'createBLEConnection')
-    world.bike(OWN)!.inRange = true
+    const connect = vi.spyOn(sim.central, 'createBLEConnection')
+    sim.world.bike(OWN)!.inRange = true
     await vi.advanceTimersByTimeAsync(120_000)
-    expect(connect.mock.calls.filter(([o]) => o.deviceId === world.bike(OWN)!.deviceId)).toEqual([])
-    expect(world.bike(OWN)!.connected).toBe(false)
+    expect(connect.mock.calls.filter(([o]) => o.deviceId === sim.world.bike(OWN)!.deviceId)).toEqual([])
+    expect(sim.world.bike(OWN)!.connected).toBe(false)
     expect(toasts()).not.toContain('已重新连接')
   })
 
   it('the user disconnecting while the bike is gone ends the search', async () => {
     await connected()
-    world.bike(OWN)!.inRange = false
+    sim.world.bike(OWN)!.inRange = false
     expect(reconnectTarget()).toMatchObject({ name: OWN })
-    const closing = closeLink(() => central.closeBluetoothAdapter())
+    const closing = closeLink(() => sim.central.closeBluetoothAdapter())
     await vi.advanceTimersByTimeAsync(50)
     await closing
     expect(reconnectTarget()).toBeNull()
@@ -117,8 +84,8 @@ describe('reconnecting the last bike', () => {
 
   it('a bike gone for long is tried with growing pauses, a few times a minute at most', async () => {
     await connected()
-    const connect = vi.spyOn(central, 'createBLEConnection')
-    world.bike(OWN)!.inRange = false
+    const connect = vi.spyOn(sim.central, 'createBLEConnection')
+    sim.world.bike(OWN)!.inRange = false
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     // the phone watches for its advertising, so the blind tries slow down to one a minute
     expect(connect.mock.calls.length).toBeGreaterThan(3)
@@ -127,17 +94,17 @@ describe('reconnecting the last bike', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(connect.mock.calls.length - lastMinute).toBeLessThanOrEqual(2)
     // and still comes back within seconds of its return
-    world.bike(OWN)!.inRange = true
+    sim.world.bike(OWN)!.inRange = true
     await vi.advanceTimersByTimeAsync(5_000)
     expect(useAppStore().bluConnect).toBe(1)
   })
 
   it('a bike heard but refusing connections is not tried in a loop', async () => {
     await connected()
-    const b = world.bike(OWN)!
-    world.dropLink(OWN)
+    const b = sim.world.bike(OWN)!
+    sim.world.dropLink(OWN)
     b.connectable = false
-    const connect = vi.spyOn(central, 'createBLEConnection')
+    const connect = vi.spyOn(sim.central, 'createBLEConnection')
     await vi.advanceTimersByTimeAsync(60_000)
     // heard every 400 ms all the while: tries only after growing pauses
     expect(connect.mock.calls.length).toBeLessThanOrEqual(14)
@@ -149,11 +116,11 @@ describe('reconnecting the last bike', () => {
   it('while held (the pairing screen discovers) no blind try closes the adapter; a heard bike is still taken', async () => {
     await connected()
     const release = holdReconnect()
-    world.bike(OWN)!.inRange = false
-    const close = vi.spyOn(central, 'closeBluetoothAdapter')
+    sim.world.bike(OWN)!.inRange = false
+    const close = vi.spyOn(sim.central, 'closeBluetoothAdapter')
     await vi.advanceTimersByTimeAsync(30_000)
     expect(close).not.toHaveBeenCalled()
-    world.bike(OWN)!.inRange = true
+    sim.world.bike(OWN)!.inRange = true
     await vi.advanceTimersByTimeAsync(5_000)
     expect(useAppStore().bluConnect).toBe(1)
     release()
