@@ -42,6 +42,11 @@ interface Attempt {
   /** Reached the success point. */
   connected: boolean
   finish: (r: StepResult) => void
+  /** Cancelled from outside: a connection it still makes is closed again. */
+  cancelled: boolean
+  /** Settles once the attempt's own steps have stopped (the transport's sequence may outlast its end). */
+  settled: Promise<void>
+  central: BleCentral
 }
 
 /** The device id of the bike whose link is up; "" while none is. */
@@ -167,6 +172,19 @@ export function forgetLink(): void {
 }
 
 /**
+ * Ends a connect sequence still under way (not one that has connected): nothing it
+ * scheduled runs and whatever it connects is closed. Settles once its steps have stopped,
+ * so that discovery started afterwards is not ended by them.
+ */
+export function cancelConnect(): Promise<void> {
+  const a = attempt
+  if (!a || a.connected) return Promise.resolve()
+  a.cancelled = true
+  fail(a, { ok: false, ...REPLACED }, a.central)
+  return a.settled
+}
+
+/**
  * Connects the bike and sets up its two links: the connect sequence of the transport,
  * the service listing (third service: register frames and replies, fourth: the power
  * byte), notifications and the reply listener, then the battery read 1000 ms after
@@ -180,7 +198,10 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
   forgetLink()
   for (const fn of [...startListeners]) fn(device)
   return new Promise<StepResult>((resolve) => {
-    const a: Attempt = { device, timers: new Set(), ended: false, linkUp: false, connected: false, finish: resolve }
+    const a: Attempt = {
+      device, timers: new Set(), ended: false, linkUp: false, connected: false, finish: resolve,
+      cancelled: false, settled: Promise.resolve(), central,
+    }
     attempt = a
     const store = useAppStore()
     const gone = () => a !== attempt || a.ended
@@ -222,11 +243,15 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
       })
     }
 
+    // a cancelled attempt closes what its sequence connected after all
+    const dropped = async () => {
+      if (a.cancelled) await central.closeBLEConnection({ deviceId: device.deviceId }).catch(() => undefined)
+    }
     const run = async () => {
       await transport.easyConnect(device)
-      if (gone()) return
+      if (gone()) return dropped()
       const services = await transport.getBLEDeviceServices()
-      if (gone()) return
+      if (gone()) return dropped()
       if (Array.isArray(services.data)) hooks.onServices?.(services.data)
       const picked = linkServices(services)
       if (!picked.ok || !picked.data) {
@@ -239,6 +264,6 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
     }
 
     // a bike without services has closed its connection in the transport already
-    run().catch((e: StepResult) => fail(a, e, central, e?.errCode !== 20000))
+    a.settled = run().catch((e: StepResult) => fail(a, e, central, e?.errCode !== 20000))
   })
 }

@@ -113,17 +113,29 @@ describe('reconnecting the last bike', () => {
     expect(useAppStore().bluConnect).toBe(1)
   })
 
-  it('while held (the pairing screen discovers) no blind try closes the adapter; a heard bike is still taken', async () => {
+  it('while held (the user connects on the pairing screen) nothing is tried; a try under way ends with its connection closed', async () => {
     await connected()
-    const release = holdReconnect()
-    sim.world.bike(OWN)!.inRange = false
-    const close = vi.spyOn(sim.central, 'closeBluetoothAdapter')
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(close).not.toHaveBeenCalled()
-    sim.world.bike(OWN)!.inRange = true
+    const b = sim.world.bike(OWN)!
+    sim.world.dropLink(OWN)
+    // heard at once: a try is under way, connected and waiting to list the services
+    await vi.advanceTimersByTimeAsync(600)
+    expect(b.connected).toBe(true)
+    const hold = holdReconnect()
+    let ready = false
+    void hold.ready.then(() => { ready = true })
+    const connect = vi.spyOn(sim.central, 'createBLEConnection')
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(ready).toBe(true)
+    expect(b.connected).toBe(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(connect).not.toHaveBeenCalled()
+    expect(useAppStore().bluConnect).toBe(0)
+    expect(toasts()).not.toContain('已重新连接')
+    // the user leaves without connecting: the search goes on
+    hold.release()
     await vi.advanceTimersByTimeAsync(5_000)
     expect(useAppStore().bluConnect).toBe(1)
-    release()
+    expect(toasts()).toContain('已重新连接')
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { ble as kitBle, storage, type FoundDevice, type Unsubscribe } from '@/ki
 import { KEYS, readText } from '@/store/storageKeys'
 import blu from '@/utils/blu'
 import { showToast } from '@/utils/publicMethods'
-import { closeLink, connectBike, onConnectStart, onLinkClosed, onLinkLost, type ConnectDeps } from './connect'
+import { cancelConnect, closeLink, connectBike, onConnectStart, onLinkClosed, onLinkLost, type ConnectDeps } from './connect'
 
 /** The pause before try number `failures` + 1: doubling from the first pause up to the cap. */
 export function reconnectPause(failures: number, watched: boolean): number {
@@ -77,17 +77,24 @@ function uninstall(): void {
 }
 
 /**
- * While held (the pairing screen is open and discovering there), no try runs on the timer,
- * since every try closes the adapter; a try after the bike was heard still runs.
+ * While held (the pairing screen is open: the user connects there) nothing is tried, and a
+ * try under way is cancelled; `ready` settles once its steps have stopped. Released, the
+ * search goes on with short pauses again.
  */
-export function holdReconnect(): () => void {
+export function holdReconnect(): { release: () => void; ready: Promise<void> } {
   holds++
+  const ready = search?.busy ? cancelConnect() : Promise.resolve()
   let released = false
-  return () => {
+  const release = () => {
     if (released) return
     released = true
     holds--
+    const s = search
+    if (holds > 0 || !s || s.busy) return
+    s.failures = 0
+    schedule(s)
   }
+  return { release, ready }
 }
 
 export function stopReconnecting(): void {
@@ -125,9 +132,8 @@ function schedule(s: Search): void {
   if (s.timer) clearTimeout(s.timer)
   s.timer = setTimeout(() => {
     s.timer = null
-    if (search !== s) return
-    if (holds > 0) schedule(s)
-    else void attempt(s)
+    if (search !== s || holds > 0) return
+    void attempt(s)
   }, reconnectPause(s.failures, watched(s)))
 }
 
@@ -137,7 +143,7 @@ function heard(s: Search): void {
 }
 
 async function attempt(s: Search, afterAdvertisement = false): Promise<void> {
-  if (search !== s || s.busy || !installed) return
+  if (search !== s || s.busy || !installed || holds > 0) return
   if (readText(KEYS.token) !== s.token) {
     stopReconnecting()
     return
