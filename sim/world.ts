@@ -161,6 +161,15 @@ export class SimWorld {
     this.emit({ type: 'changed' })
   }
 
+  /** The radio loses a device's connection; the device stays in range and advertises again. */
+  dropLink(nameOrId: string): boolean {
+    const d = this.bike(nameOrId) ?? this.device(nameOrId)
+    if (!d?.connected) return false
+    this.drop(d)
+    this.emit({ type: 'changed' })
+    return true
+  }
+
   /** Tell the panel that a setting changed from outside it. */
   changed(): void {
     this.emit({ type: 'changed' })

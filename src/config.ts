@@ -43,6 +43,16 @@ export const config = {
   faultReplyTimeout: 5000,
   /** How long the battery read waits for the controller's voltage reply, in ms. */
   batteryReadTimeout: 5000,
+  /** Looking for the last bike after its link dropped, in ms: the pause before the first try, and the
+   *  longest pause between two tries, while nothing tells the app that the bike advertises again and
+   *  where the phone watches for that (then a try follows each advertisement). */
+  bikeReconnectFirstPause: 1000,
+  bikeReconnectMaxPause: 8000,
+  bikeReconnectWatchedMaxPause: 60000,
+  /** The vehicle tab re-reads the connected bike's power state and battery this often while shown, in ms. */
+  vehicleRefreshInterval: 60000,
+  /** Battery readings kept per bike; the oldest go first. */
+  batteryHistoryLimit: 1000,
   /** Network time-outs in ms: requests, sockets, uploads, downloads. */
   networkTimeout: 60000,
   /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).

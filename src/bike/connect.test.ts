@@ -1,48 +1,18 @@
 // The real connect sequence against the simulated bikes, without a screen.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { createWorld, type SimWorld } from '@sim/world'
-import { createSimBle } from '@/kit/sim/ble'
-import type { BleCentral, FoundDevice } from '@/kit/ble'
-import { storage } from '@/kit/storage'
-import { ui } from '@/kit/ui'
+import { describe, expect, it, vi } from 'vitest'
+import type { BleCentral } from '@/kit/ble'
 import { useAppStore } from '@/store'
-import { KEYS } from '@/store/storageKeys'
-import { createBlu, type Blu } from '@/utils/blu'
 import { closeLink, connectBike, linkedDeviceId, onLinkLost } from './connect'
 import { readStatus } from './replies'
+import { useSimBikes } from './simBikeTest'
 import { writeRole } from './write'
 
-let world: SimWorld
-let central: BleCentral
-let blu: Blu
-let toast: MockInstance<typeof ui.showToast>
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  world = createWorld()
-  central = createSimBle(world)
-  blu = createBlu(central, { toast: () => undefined })
-  toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
-  storage.setStorageSync(KEYS.vehicleInfo, { battery: '40' })
-})
-afterEach(async () => {
-  const closing = closeLink(() => central.closeBluetoothAdapter()).catch(() => undefined)
-  await vi.advanceTimersByTimeAsync(100)
-  await closing
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-const toasts = () => toast.mock.calls.map((c) => c[0].title)
-
-function bike(name: string): FoundDevice {
-  const b = world.bike(name)!
-  return { deviceId: b.deviceId, name: b.name, localName: b.localName }
-}
+const sim = useSimBikes()
+const { toasts, bike } = sim
 
 async function connect(name: string, hooks = {}) {
-  await central.openBluetoothAdapter().catch(() => undefined)
-  const done = connectBike(bike(name), hooks, { blu, central })
+  await sim.central.openBluetoothAdapter().catch(() => undefined)
+  const done = connectBike(bike(name), hooks, { blu: sim.blu, central: sim.central })
   return done
 }
 
@@ -69,12 +39,12 @@ describe('connectBike', () => {
   })
 
   it('the status read goes to the register link\'s first characteristic and its reply comes back checked', async () => {
-    world.bike('OV-K7-0001')!.faults.highVoltage = true
+    sim.world.bike('OV-K7-0001')!.faults.highVoltage = true
     const done = connect('OV-K7-0001')
     await vi.advanceTimersByTimeAsync(5000)
     await done
     const store = useAppStore()
-    const res = readStatus((bytes) => writeRole(store.blu, 'statusRequest', bytes, undefined, central))
+    const res = readStatus((bytes) => writeRole(store.blu, 'statusRequest', bytes, undefined, sim.central))
     await vi.advanceTimersByTimeAsync(100)
     expect(await res).toMatchObject({ ok: true })
     expect(store.faultInfo.slice(0, 10)).toBe('0103020800') // bit 11
@@ -82,12 +52,12 @@ describe('connectBike', () => {
 
   it.each([
     ['a refused subscription', (c: BleCentral) => vi.spyOn(c, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' }), 10007],
-    ['a two-service bike', () => { world.bike('OV-K7-0001')!.serviceCount = 2 }, 20001],
+    ['a two-service bike', () => { sim.world.bike('OV-K7-0001')!.serviceCount = 2 }, 20001],
   ])('%s fails the attempt, which cancels its reads and its success and closes the connection', async (_what, breakIt, code) => {
-    breakIt(central)
+    breakIt(sim.central)
     const store = useAppStore()
-    const read = vi.spyOn(central, 'readBLECharacteristicValue')
-    const write = vi.spyOn(central, 'writeBLECharacteristicValue')
+    const read = vi.spyOn(sim.central, 'readBLECharacteristicValue')
+    const write = vi.spyOn(sim.central, 'writeBLECharacteristicValue')
     const onConnected = vi.fn()
     const done = connect('OV-K7-0001', { onConnected })
     await vi.advanceTimersByTimeAsync(6000)
@@ -96,21 +66,21 @@ describe('connectBike', () => {
     expect(read).not.toHaveBeenCalled()
     expect(write).not.toHaveBeenCalled()
     expect(store.bluConnect).toBe(0)
-    expect(world.bike('OV-K7-0001')!.connected).toBe(false)
+    expect(sim.world.bike('OV-K7-0001')!.connected).toBe(false)
   })
 
   it('a bike that leaves during the set-up fails the attempt with the lost link', async () => {
     const done = connect('OV-K7-0001')
     await vi.advanceTimersByTimeAsync(500)
-    world.bike('OV-K7-0001')!.inRange = false
+    sim.world.bike('OV-K7-0001')!.inRange = false
     await vi.advanceTimersByTimeAsync(3000)
     expect(await done).toMatchObject({ ok: false, errCode: 10006 })
     expect(toasts()).toEqual([])
   })
 
   it.each([
-    ['the bike leaves', () => { world.bike('OV-K7-0001')!.inRange = false }],
-    ['the phone\'s Bluetooth goes off', () => { world.bluetooth = false }],
+    ['the bike leaves', () => { sim.world.bike('OV-K7-0001')!.inRange = false }],
+    ['the phone\'s Bluetooth goes off', () => { sim.world.bluetooth = false }],
   ])('a link that drops after connecting (%s): not connected, battery cleared, told once', async (_what, drop) => {
     const store = useAppStore()
     const lost = vi.fn()
@@ -130,11 +100,11 @@ describe('connectBike', () => {
 
   it('the power read still pending when the link drops never runs', async () => {
     const store = useAppStore()
-    const read = vi.spyOn(central, 'readBLECharacteristicValue')
+    const read = vi.spyOn(sim.central, 'readBLECharacteristicValue')
     const done = connect('OV-K7-0001')
     await vi.advanceTimersByTimeAsync(3300)
     await done
-    world.bike('OV-K7-0001')!.inRange = false
+    sim.world.bike('OV-K7-0001')!.inRange = false
     await vi.advanceTimersByTimeAsync(3000)
     expect(read).not.toHaveBeenCalled()
     expect(store.bluConnect).toBe(0)
@@ -148,7 +118,7 @@ describe('connectBike', () => {
     const second = connect('OV-K7-0001')
     await vi.advanceTimersByTimeAsync(5000)
     expect(await second).toMatchObject({ ok: true })
-    const closing = closeLink(() => central.closeBluetoothAdapter())
+    const closing = closeLink(() => sim.central.closeBluetoothAdapter())
     await vi.advanceTimersByTimeAsync(50)
     await closing
     expect(toasts()).toEqual([])

@@ -42,22 +42,37 @@ interface Attempt {
   /** Reached the success point. */
   connected: boolean
   finish: (r: StepResult) => void
+  /** Cancelled from outside: a connection it still makes is closed again. */
+  cancelled: boolean
+  /** Settles once the attempt's own steps have stopped (the transport's sequence may outlast its end). */
+  settled: Promise<void>
+  central: BleCentral
 }
 
 /** The device id of the bike whose link is up; "" while none is. */
 export const linkedDeviceId = ref('')
+/** The found-device record of that bike; null while none is linked. */
+let linkedDevice: FoundDevice | null = null
 
 let attempt: Attempt | null = null
 /** The user is closing the link: its end is no loss. */
 let closing = false
-const lossListeners = new Set<() => void>()
+const lossListeners = new Set<(device: FoundDevice) => void>()
+const startListeners = new Set<(device: FoundDevice) => void>()
+const closeListeners = new Set<() => void>()
 const watched = new WeakSet<BleCentral>()
 
-/** Told when the connected bike's link drops. */
-export function onLinkLost(fn: () => void): () => void {
-  lossListeners.add(fn)
-  return () => lossListeners.delete(fn)
+function listen<T>(set: Set<T>, fn: T): () => void {
+  set.add(fn)
+  return () => set.delete(fn)
 }
+
+/** Told when the connected bike's link drops without the user closing it; with that bike. */
+export const onLinkLost = (fn: (device: FoundDevice) => void) => listen(lossListeners, fn)
+/** Told when a connect sequence starts, with the bike it connects. */
+export const onConnectStart = (fn: (device: FoundDevice) => void) => listen(startListeners, fn)
+/** Told when the user has closed the link. */
+export const onLinkClosed = (fn: () => void) => listen(closeListeners, fn)
 
 export function toLink(rec: CharacteristicsRecord): LinkRecord {
   return { deviceId: rec.deviceId, serviceId: rec.serviceId, characteristicId: rec.characteristics }
@@ -109,7 +124,9 @@ function watch(central: BleCentral): void {
 }
 
 function linkLost(): void {
+  const device = linkedDevice
   linkedDeviceId.value = ''
+  linkedDevice = null
   if (attempt) {
     clearTimers(attempt)
     attempt = null
@@ -119,7 +136,7 @@ function linkLost(): void {
   store.setBluConnect(0)
   store.setBluBattery('')
   showToast('蓝牙已断开，请重新连接', 'error')
-  for (const fn of [...lossListeners]) fn()
+  for (const fn of [...lossListeners]) fn(device!)
 }
 
 /**
@@ -131,6 +148,7 @@ export async function closeLink<T>(close: () => Promise<T>): Promise<T> {
   try {
     const r = await close()
     forgetLink()
+    for (const fn of [...closeListeners]) fn()
     return r
   } finally {
     closing = false
@@ -140,6 +158,7 @@ export async function closeLink<T>(close: () => Promise<T>): Promise<T> {
 /** Whatever the current attempt still has scheduled is dropped, and no link is up. */
 export function forgetLink(): void {
   linkedDeviceId.value = ''
+  linkedDevice = null
   const a = attempt
   attempt = null
   if (a) {
@@ -150,6 +169,19 @@ export function forgetLink(): void {
     }
   }
   cancelReads()
+}
+
+/**
+ * Ends a connect sequence still under way (not one that has connected): nothing it
+ * scheduled runs and whatever it connects is closed. Settles once its steps have stopped,
+ * so that discovery started afterwards is not ended by them.
+ */
+export function cancelConnect(): Promise<void> {
+  const a = attempt
+  if (!a || a.connected) return Promise.resolve()
+  a.cancelled = true
+  fail(a, { ok: false, ...REPLACED }, a.central)
+  return a.settled
 }
 
 /**
@@ -164,8 +196,12 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
   watch(central)
   // a reconnect closes the old link first: that is no loss
   forgetLink()
+  for (const fn of [...startListeners]) fn(device)
   return new Promise<StepResult>((resolve) => {
-    const a: Attempt = { device, timers: new Set(), ended: false, linkUp: false, connected: false, finish: resolve }
+    const a: Attempt = {
+      device, timers: new Set(), ended: false, linkUp: false, connected: false, finish: resolve,
+      cancelled: false, settled: Promise.resolve(), central,
+    }
     attempt = a
     const store = useAppStore()
     const gone = () => a !== attempt || a.ended
@@ -188,6 +224,7 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
         if (a.ended) return
         a.connected = true
         linkedDeviceId.value = device.deviceId
+        linkedDevice = device
         if (hooks.readBattery) hooks.readBattery(link)
         else void readBattery(link, transport)
         hooks.onConnected?.()
@@ -206,11 +243,15 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
       })
     }
 
+    // a cancelled attempt closes what its sequence connected after all
+    const dropped = async () => {
+      if (a.cancelled) await central.closeBLEConnection({ deviceId: device.deviceId }).catch(() => undefined)
+    }
     const run = async () => {
       await transport.easyConnect(device)
-      if (gone()) return
+      if (gone()) return dropped()
       const services = await transport.getBLEDeviceServices()
-      if (gone()) return
+      if (gone()) return dropped()
       if (Array.isArray(services.data)) hooks.onServices?.(services.data)
       const picked = linkServices(services)
       if (!picked.ok || !picked.data) {
@@ -223,6 +264,6 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
     }
 
     // a bike without services has closed its connection in the transport already
-    run().catch((e: StepResult) => fail(a, e, central, e?.errCode !== 20000))
+    a.settled = run().catch((e: StepResult) => fail(a, e, central, e?.errCode !== 20000))
   })
 }

@@ -10,6 +10,7 @@ import { KEYS, readRecord } from '@/store/storageKeys'
 import blu, { type Blu } from '@/utils/blu'
 import { getBluPower, showToast } from '@/utils/publicMethods'
 import { BATTERY_READ, STATUS_READ, frameBytes, isRegisterReply } from './frames'
+import { recordBatteryReading } from './history'
 import { type LinkRecord, type StepResult } from './link'
 
 /** A reply came but is no valid answer to the read. */
@@ -82,7 +83,11 @@ export function routeReply(_text: string, hex: string): void {
     const valid = isRegisterReply(hex)
     if (store.BatteryInformation) {
       store.setBatteryInformation(false)
-      if (valid) store.setBluBattery(getBluPower(hex, readRecord(KEYS.vehicleInfo).battery))
+      if (valid) {
+        const ratio = getBluPower(hex, readRecord(KEYS.vehicleInfo).battery)
+        store.setBluBattery(ratio)
+        recordBatteryReading(hex, ratio)
+      }
       settle('battery', valid ? { ok: true, errCode: 0, errMsg: '', data: hex } : { ok: false, ...BAD_REPLY })
     }
     if (store.faultInformation) {

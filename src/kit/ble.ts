@@ -81,4 +81,10 @@ export interface BleCentral {
   readBLECharacteristicValue(opts: CharacteristicRef): Promise<BleResult>
   /** Without writeType the central takes what the characteristic supports, with response first. */
   writeBLECharacteristicValue(opts: CharacteristicRef & { value: ArrayBuffer | ArrayBufferView; writeType?: WriteType }): Promise<BleResult>
+  /**
+   * Tells each time a device met earlier in this run advertises, without discovery and
+   * without a chooser. Resolves with the end of the watch, or null where the platform
+   * cannot watch that device.
+   */
+  watchBLEDevice?(opts: { deviceId: string }, cb: () => void): Promise<Unsubscribe | null>
 }

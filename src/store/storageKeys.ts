@@ -12,6 +12,8 @@ export const KEYS = {
   vehicleInfo: 'vehicleInfo',
   /** The found-device record of the last bike connected; an empty record when none. */
   bulSucItemInfo: 'bulSucItemInfo',
+  /** Battery readings by bike name: lists of { t, v, p, km }, oldest first (src/bike/history.ts). */
+  batteryHistory: 'batteryHistory',
   /** JSON text of the last device position [longitude, latitude]. */
   locationStr: 'locationStr',
   /** JSON text of the region tree for delivery addresses. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeNet, ok, restoreNet } from '@/api/testing'
 import { config } from '@/config'
 import { nav } from '@/kit/navigation'
@@ -6,8 +6,24 @@ import { storage } from '@/kit/storage'
 import { KEYS } from '@/store/storageKeys'
 import { closeScreens, openScreen, routes, shown, tapText, topPage } from './components/screenTest'
 
+// happy-dom has no canvas: the chart library is replaced by one that keeps what it is given
+const plots = vi.hoisted(() => [] as Array<{ data: unknown[][]; width: number }>)
+vi.mock('uplot', () => ({
+  default: class {
+    width: number
+    constructor(opts: { width: number }, data: unknown[][]) {
+      this.width = opts.width
+      plots.push({ data, width: opts.width })
+    }
+    setData(data: unknown[][]) { plots.push({ data, width: this.width }) }
+    setSize() {}
+    destroy() {}
+  },
+}))
+
 beforeEach(() => {
   fakeNet()
+  plots.length = 0
 })
 
 afterEach(() => {
@@ -83,6 +99,37 @@ describe('battery information', () => {
     const values = topPage(w).findAll('.binfo__value').map((v) => v.text())
     expect(topPage(w).text()).toContain('QRTZN807316')
     expect(values).toEqual([volt, range])
+  })
+
+  it('says so before the first reading, and draws no chart', async () => {
+    storage.setStorageSync(KEYS.userInfo, { bt_no: 'OV-K7-0001' })
+    storage.setStorageSync(KEYS.batteryHistory, { 'NB-K7-0003': [{ t: 1, v: 50, p: 76.56, km: 91.9 }] })
+    const w = await openScreen('/vehicle/batteryInfo')
+    expect(topPage(w).find('.bchart__empty').text()).toBe('暂无电量记录，连接车辆后自动记录')
+    expect(plots).toEqual([])
+  })
+
+  it('draws the account\'s bike\'s readings over time with the latest marked, and new ones when shown again', async () => {
+    const t0 = new Date(2026, 2, 2, 8, 0).getTime()
+    storage.setStorageSync(KEYS.userInfo, { bt_no: 'OV-K7-0001' })
+    storage.setStorageSync(KEYS.batteryHistory, {
+      'OV-K7-0001': [{ t: t0, v: 50, p: 76.56, km: 91.9 }, { t: t0 + 60_000, v: 48, p: 70.4, km: 84.5 }],
+    })
+    const w = await openScreen('/vehicle/batteryInfo')
+    const chart = topPage(w).find('.bchart__plot')
+    expect(chart.attributes('aria-label')).toBe('电量曲线，共2次读数，最新70.4%，3月2日 08:01')
+    expect(topPage(w).find('.bchart__latest').text()).toBe('最新 70.4% · 3月2日 08:01')
+    // seconds on the time axis, the percentages, and the latest alone as its own marked series
+    expect(plots.at(-1)!.data).toEqual([[t0 / 1000, t0 / 1000 + 60], [76.56, 70.4], [null, 70.4]])
+
+    storage.setStorageSync(KEYS.batteryHistory, {
+      'OV-K7-0001': [{ t: t0, v: 50, p: 76.56, km: 91.9 }, { t: t0 + 60_000, v: 48, p: 70.4, km: 84.5 }, { t: t0 + 120_000, v: 47, p: 66, km: 79.2 }],
+    })
+    await nav.navigateTo({ url: '/vehicle/card' })
+    await shown()
+    await nav.navigateBack()
+    await shown()
+    expect(plots.at(-1)!.data[2]).toEqual([null, null, 66])
   })
 })
 

@@ -219,6 +219,8 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
       'subscribe-to-notifications FFF0/FFF1',
       'write FFF0/FFF2 010310040001c10b write-with-response',
       'read FFE0/FFE2 01',
+      // the vehicle tab, shown again, reads the power byte afresh
+      'read FFE0/FFE2 01',
       'write FFE0/FFE2 00 write-with-response',
       'write FFE0/FFE2 01 write-with-response',
       'write FFF0/FFF2 010310040001c10b write-with-response',
@@ -234,5 +236,29 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     await expect.poll(() => bluLine(page), { timeout: 5000 }).toBe('蓝牙未连接')
     await expect.poll(() => state(page)).toBe('当前车辆状态：未连接')
     await shot(page, 'browser-bike-link-lost')
+
+    // the bike is there again: the app reaches the device it was given in the chooser
+    // without opening it, connects and reads as after a pairing (its tries until then
+    // find no services, the emulation's picture of a bike that is not there)
+    await page.waitForTimeout(2500)
+    await bike.comeBack()
+    const before = bike.log.findIndex((r) => r.type === 'back')
+    const prompts = chooser.prompts.length
+    await expect.poll(() => toast(page, '已重新连接').isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => bluLine(page), { timeout: 5000 }).toBe('蓝牙已连接')
+    await expect.poll(() => state(page), { timeout: 5000 }).toBe('当前车辆状态：已开机')
+    await bike.waitFor((r) => bike.log.indexOf(r) >= before && r.type === 'read' && r.characteristic === 'FFE2')
+    // after tries that may still be under way (their connection and discovery)
+    expect(ops(bike.log.slice(before + 1)).filter((o) => o !== 'connection' && o !== 'discovery').slice(0, 3)).toEqual([
+      'subscribe-to-notifications FFF0/FFF1',
+      'write FFF0/FFF2 010310040001c10b write-with-response',
+      'read FFE0/FFE2 01',
+    ])
+    expect(chooser.prompts.length).toBe(prompts)
+    const watching = await page.evaluate(() => typeof (window as unknown as { BluetoothDevice?: { prototype: object } }).BluetoothDevice?.prototype === 'object'
+      && 'watchAdvertisements' in (window as unknown as { BluetoothDevice: { prototype: object } }).BluetoothDevice.prototype)
+    console.log(`[browser bike] reconnected without the chooser; watchAdvertisements ${watching ? 'offered' : 'not offered'} by this Chromium`)
+    await page.waitForTimeout(400)
+    await shot(page, 'browser-bike-link-back')
   })
 })

@@ -109,7 +109,7 @@ export async function emulationMissing(bt: BluetoothChromium, page: Page): Promi
 
 /** One GATT operation as the emulated bike received it, with the harness's answer. */
 export interface GattRecord {
-  type: 'connection' | 'discovery' | 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications' | 'descriptor-read' | 'descriptor-write' | 'disconnection'
+  type: 'connection' | 'back' | 'discovery' | 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications' | 'descriptor-read' | 'descriptor-write' | 'disconnection'
   /** Short forms ("FFF0", "FFF2") of the bike's 16-bit UUIDs. */
   service?: string
   characteristic?: string
@@ -174,14 +174,31 @@ export class EmulatedBike {
 
   private async install(): Promise<void> {
     const services = this.bike.services
-    const send = this.session.send.bind(this.session)
-    await send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: this.address,
       name: this.bike.name,
       manufacturerData: [],
       knownServiceUuids: services.map((s) => s.uuid.toLowerCase()),
     })
-    for (const s of services) {
+    await this.addServices()
+    const failed = (err: unknown) => console.error('[emulated bike]', err)
+    const onGatt = (e: GattEvent) => void this.onGatt(e).catch(failed)
+    const onCharacteristic = (e: CharacteristicEvent) => void this.onCharacteristic(e).catch(failed)
+    const onDescriptor = (e: DescriptorEvent) => void this.onDescriptor(e).catch(failed)
+    this.session.on('BluetoothEmulation.gattOperationReceived', onGatt)
+    this.session.on('BluetoothEmulation.characteristicOperationReceived', onCharacteristic)
+    this.session.on('BluetoothEmulation.descriptorOperationReceived', onDescriptor)
+    this.off.push(
+      () => this.session.off('BluetoothEmulation.gattOperationReceived', onGatt),
+      () => this.session.off('BluetoothEmulation.characteristicOperationReceived', onCharacteristic),
+      () => this.session.off('BluetoothEmulation.descriptorOperationReceived', onDescriptor),
+    )
+  }
+
+  /** The bike's services, characteristics and descriptors on the emulated peripheral. */
+  private async addServices(): Promise<void> {
+    const send = this.session.send.bind(this.session)
+    for (const s of this.bike.services) {
       const { serviceId } = await send('BluetoothEmulation.addService', { address: this.address, serviceUuid: s.uuid.toLowerCase() })
       for (const c of s.characteristics) {
         const { characteristicId } = await send('BluetoothEmulation.addCharacteristic', {
@@ -196,18 +213,6 @@ export class EmulatedBike {
         }
       }
     }
-    const failed = (err: unknown) => console.error('[emulated bike]', err)
-    const onGatt = (e: GattEvent) => void this.onGatt(e).catch(failed)
-    const onCharacteristic = (e: CharacteristicEvent) => void this.onCharacteristic(e).catch(failed)
-    const onDescriptor = (e: DescriptorEvent) => void this.onDescriptor(e).catch(failed)
-    this.session.on('BluetoothEmulation.gattOperationReceived', onGatt)
-    this.session.on('BluetoothEmulation.characteristicOperationReceived', onCharacteristic)
-    this.session.on('BluetoothEmulation.descriptorOperationReceived', onDescriptor)
-    this.off.push(
-      () => this.session.off('BluetoothEmulation.gattOperationReceived', onGatt),
-      () => this.session.off('BluetoothEmulation.characteristicOperationReceived', onCharacteristic),
-      () => this.session.off('BluetoothEmulation.descriptorOperationReceived', onDescriptor),
-    )
   }
 
   private async onGatt(e: GattEvent): Promise<void> {
@@ -275,6 +280,15 @@ export class EmulatedBike {
     this.log.push({ type: 'disconnection' })
     this.bike.detach()
     await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address })
+  }
+
+  /**
+   * The bike is there again after a drop. The emulation keeps no GATT layout across a
+   * simulated disconnection (a new connection finds no services), so it is given again.
+   */
+  async comeBack(): Promise<void> {
+    this.log.push({ type: 'back' })
+    await this.addServices()
   }
 
   async unplug(): Promise<void> {

@@ -70,6 +70,8 @@ interface Link {
   listened: WeakSet<WbCharacteristic>
   /** Counts connections, so work of an old one is recognised. */
   epoch: number
+  /** Told of each advertisement, in or out of discovery. */
+  seen: Handlers<void>
 }
 
 const upper = (u: string) => String(u).toUpperCase()
@@ -155,7 +157,7 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
   function remember(device: WbDevice): Link {
     let l = links.get(device.id)
     if (!l) {
-      l = { device, tail: Promise.resolve(), services: new Map(), characteristics: new Map(), listened: new WeakSet(), epoch: 0 }
+      l = { device, tail: Promise.resolve(), services: new Map(), characteristics: new Map(), listened: new WeakSet(), epoch: 0, seen: new Handlers<void>() }
       links.set(device.id, l)
       const lk = l
       device.addEventListener('gattserverdisconnected', () => {
@@ -164,6 +166,7 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
         linkHandlers.emit({ deviceId: device.id, connected: false })
       })
       device.addEventListener('advertisementreceived', (e) => {
+        lk.seen.emit()
         if (!discovering) return
         const ad = e as Event & { name?: string; rssi?: number }
         const name = device.name ?? ad.name ?? ''
@@ -406,6 +409,19 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
         await enqueue(l, () => write(value as BufferSource))
       })
       return ok(op)
+    },
+
+    // a device picked in the chooser earlier in this run is reached again without it;
+    // where the browser cannot watch its advertisements the caller has to try connecting
+    async watchBLEDevice({ deviceId }, cb) {
+      const l = links.get(deviceId)
+      if (!l?.device.watchAdvertisements) return null
+      try {
+        await l.device.watchAdvertisements()
+      } catch {
+        return null
+      }
+      return l.seen.add(cb)
     },
   }
 }

@@ -223,6 +223,15 @@ export function createSimBle(world: SimWorld, timing: Partial<SimBleTiming> = {}
       d.write(s.uuid, c.uuid, bytes)
       return ok(op)
     }),
+
+    // the phone's filtered background scan: cheap, and only for the one device
+    watchBLEDevice: ({ deviceId }, cb) => later(t.opMs, () => {
+      if (!world.device(deviceId)) return null
+      const timer = setInterval(() => {
+        if (world.advertising().some((d) => d.deviceId === deviceId)) cb()
+      }, t.batchMs)
+      return () => clearInterval(timer)
+    }),
   }
 }
 

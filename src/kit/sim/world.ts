@@ -21,6 +21,8 @@ export interface OraviSimBike {
   /** How many of its four services the bike offers. */
   serviceCount: number
   readonly connected: boolean
+  /** The radio loses the connection; the bike stays in range. */
+  dropLink(): void
 }
 
 export interface OraviSim {
@@ -39,6 +41,8 @@ export interface OraviSim {
   open(url: string): Promise<void>
   /** Holds for the next picture uploads, in ms, first started first. */
   upload: { delays: number[] }
+  /** App settings a test may shorten, in ms (not reset): how often the vehicle tab re-reads the bike. */
+  settings: { vehicleRefreshInterval: number }
 }
 
 let world: SimWorld | null = null
@@ -89,6 +93,7 @@ export function oraviSim(w: SimWorld): OraviSim {
       get serviceCount() { return b.serviceCount },
       set serviceCount(v) { b.serviceCount = v },
       get connected() { return b.connected },
+      dropLink: () => void w.dropLink(b.deviceId),
     }
   }
   return {
@@ -107,6 +112,12 @@ export function oraviSim(w: SimWorld): OraviSim {
     open: (url) => nav.navigateTo({ url }).then(() => {}),
     upload: uploadControl,
     clipboard: simClipboardState,
+    settings: {
+      get vehicleRefreshInterval() { return config.vehicleRefreshInterval },
+      set vehicleRefreshInterval(ms: number) {
+        if (Number.isFinite(ms) && ms > 0) config.vehicleRefreshInterval = ms
+      },
+    },
   }
 }
 
