@@ -83,10 +83,9 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
     if (minutes) throw new Refusal(passwordWaitText(minutes))
     const right = await verifyPassword(password, user.pass_hash)
     // A right password forgets this address's wrong tries for the phone, not the address's others.
-    if (right && fromHere > 0) {
+    if (!right) await addFailure(db, 'password', user.phone, address)
+    else if (fromHere > 0) {
       await db.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', user.phone).where('address', '=', address).execute()
-    } else {
-      await addFailure(db, 'password', user.phone, address)
     }
     return right
   }

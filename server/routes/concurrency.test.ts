@@ -70,6 +70,15 @@ describe('the same request many times at once', () => {
     expect((await line()).num).toBe(1)
   })
 
+  it('never counts a right password as wrong, for the phone or for the address', async () => {
+    await s.close()
+    s = await startServer({ loginMaxFailures: 2, loginMaxFailuresPerAddress: 3 })
+    const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
+    const login = (i: number) => s.api('userInfo_updateData.do', { mapStr: { user_phone: phones[i % 5], user_pass: 'oravi123', login_type: '1' } })
+    expect(succeeded(await times(20, login))).toBe(20)
+    for (let i = 0; i < 10; i++) expect((await login(i)).mgs).toBe(1)
+  })
+
   it('lets an SMS code log in once', async () => {
     await s.api('sendZcSms.do', { mapStr: { user_phone: '13800000002' } })
     const num = s.sms.at(-1)!.code
