@@ -39,7 +39,7 @@ const region = record({ text: str, value: str })
 
 /** The fields of the `mapStr` record of the login operations. */
 const loginRecord = record({
-  user_phone: str, login_type: Type.Optional(oneOf('1', '2', '3')), user_pass: Type.Optional(str), num: Type.Optional(str),
+  user_id: Type.Optional(str), user_code: Type.Optional(str), user_phone: str, login_type: Type.Optional(oneOf('1', '2', '3')), user_pass: Type.Optional(str), num: Type.Optional(str),
   user_name: Type.Optional(str), user_openid: Type.Optional(str),
 })
 const mapStr = fields({ mapStr: jsonText(loginRecord, 2000) }, ['mapStr'])
@@ -165,10 +165,12 @@ export type QueryOf<P extends Path> = Static<Operations[P]['query']>
 /** The payload of `P` as it arrives (JSON text where the backend sends text). */
 export type DataOf<P extends Path> = Static<Operations[P]['data']>
 
-/** What the app may hand over for one field: numbers travel as their text, a record as its JSON text. */
-type Sendable<V> = V extends JsonText<infer R> ? (unknown extends R ? Plain<V> : R | string) : Plain<V>
-type Plain<V> = V extends string ? (string extends V ? string | number : V | NumberOf<V>) : V
-type NumberOf<V extends string> = V extends `${infer N extends number}` ? N : never
+/**
+ * What the app may hand over for one field: a text or a number (sent as its text; a missing
+ * value as the empty text, which the server judges), or for a JSON text field its record.
+ */
+type Sendable<V> = V extends JsonText<infer R> ? (unknown extends R ? Plain : R | string) : Plain
+type Plain = string | number | null | undefined
 
 /** The request fields the app sends to `P`. */
 export type FieldsOf<P extends Path> = { [K in keyof QueryOf<P>]: Sendable<QueryOf<P>[K]> }

@@ -3,10 +3,11 @@
 import { useCodeCountdown } from '@/components/codeCountdown'
 import { enterApp, storage, ui } from '@/kit'
 import { getUserInfoAPI, userInfo_sendSMSAPI } from '@/api/account'
-import type { ResponseRecord } from '@/api/request'
+import type { Envelope, ResponseRecord } from '@/api/request'
+import type { DataOf } from '@/contract/operations'
 import { KEYS } from '@/store/storageKeys'
 import { openChatSocket } from '@/chat/socket'
-import { toJson } from '@/utils/publicMethods'
+import { parse } from '@/contract/envelope'
 
 export const VEHICLE_TAB = '/pages/vehicle/vehicle'
 
@@ -32,8 +33,8 @@ export function refusal(res: ResponseRecord, table: Record<number, string>): str
 }
 
 /** Stores the login token of the reply and fetches the user record (which stores itself). */
-export async function takeLogin(res: ResponseRecord): Promise<Record<string, any>> {
-  const result = toJson(res.data.data)
+export async function takeLogin(res: ResponseRecord<Envelope<DataOf<'userInfo_updateData.do'>>>): Promise<Record<string, any>> {
+  const result = parse(res.data.data)
   storage.setStorageSync(KEYS.token, result?.token ?? '')
   return getUserInfoAPI()
 }
