@@ -80,7 +80,7 @@ export const vehicle = {
 }
 
 const store = record({
-  id: num, cooperation_spot: str, mark_num: num, m: num, pathList: list(record({ path: str })), status: num, status_rem: str, phone: str,
+  id: num, cooperation_spot: str, mark_num: num, m: num, pathList: list(record({ path: str })), status: str, status_rem: str, phone: str,
   address: str, lon_lat: str,
 })
 const partInStock = record({ goods_id: Type.Optional(num), file_path: str, goods_name: str, goods_des: str, kcnum: num, goods_money: str })
