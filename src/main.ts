@@ -5,9 +5,10 @@ import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
 import { ignoreShownFailures } from './api/shownFailure'
-import { nav, installBackButton, screenAtHand, trackPopups } from '@/kit'
+import { nav, installBackButton, trackPopups, usePageTable } from '@/kit'
+import { appPages, screenAtHand } from './app/screens'
 import JudeLoginPage from './pages/JudeLoginPage/JudeLoginPage.vue'
-import { ENTRY_ROUTE } from './pages'
+import { ENTRY_ROUTE } from './routes'
 import 'vant/es/style/base.css'
 
 const app = createApp(App)
@@ -24,6 +25,7 @@ app.config.globalProperties.PMethods = PMethods
 app.config.globalProperties.baseHttp = PMethods.baseHttp
 app.provide('PMethods', PMethods)
 
+usePageTable(appPages)
 installBackButton()
 trackPopups(app)
 screenAtHand(ENTRY_ROUTE, JudeLoginPage)

@@ -10,12 +10,8 @@ export function yuanText(cents: number): string {
 /** Cents as a yuan number: 1990 → 19.9. */
 export const yuan = (cents: number): number => Math.round(cents) / 100
 
-/** A yuan text with at most two decimals as cents; null when it is not one. */
-export function parseYuan(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+/** A yuan text with at most two decimals as cents; null when it is not one. The app checks amounts with the same rule. */
+export { parseYuan } from '../../src/referral/amount'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

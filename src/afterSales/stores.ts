@@ -28,9 +28,16 @@ export function markSortCode(value: number | undefined): number {
   return value === undefined ? 1 : value + 1
 }
 
-/** Metres as kilometres, not rounded: 1234 gives "1.234km". */
+/** Metres as kilometres, not rounded: 1234 gives "1.234km"; no distance gives "". */
 export function distanceText(m: unknown): string {
-  return Number(m ?? 0) / 1000 + 'km'
+  if (m === undefined || m === null || m === '' || !Number.isFinite(Number(m))) return ''
+  return Number(m) / 1000 + 'km'
+}
+
+/** The stores of a list answer; asked for without a position, their `m` is no distance and is left out. */
+export function listedStores(list: unknown, position: unknown[]): Record<string, any>[] {
+  const stores: Record<string, any>[] = Array.isArray(list) ? list : []
+  return position.length > 0 ? stores : stores.map(({ m: _none, ...store }) => store)
 }
 
 /** The photo addresses of a store's pathList, at most `limit` of them. */

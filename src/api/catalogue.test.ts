@@ -161,6 +161,25 @@ describe('logoutAPI', () => {
   })
 })
 
+describe('operations that hand back the envelope, and the after-sales writes', () => {
+  // the envelope alone hides the status: a server error must not read as a served request
+  const served = [
+    ['shop_addAPI', () => shop.shop_addAPI({ type: 1, goodsId: 3 })],
+    ['address_addAPI', () => shop.address_addAPI({ receiver: '张伟' })],
+    ['updateAfterSalesStateAPI', () => afterSales.updateAfterSalesStateAPI({ id: 1, type: 1 })],
+  ] as const
+  it.each(served)('%s rejects a status 500 with the one no-answer message', async (_n, call) => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+    fakeNet(status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }))
+    await expect(call()).rejects.toMatchObject({ statusCode: 500 })
+    expect(toast.mock.calls.map(([o]) => o.title)).toEqual(['网络不可用，请重新刷新'])
+  })
+  it.each(served)('%s resolves a 200 answer', async (_n, call) => {
+    fakeNet(ok({ mgs: 1, data: '' }))
+    await expect(call()).resolves.toBeDefined()
+  })
+})
+
 describe('getUserInfoAPI', () => {
   const old = { user_id: 1, user_nickname: '旧' }
 

@@ -52,7 +52,11 @@ describe('failure table', () => {
     ['200 mgs 5000', 'token', ok({ mgs: 5000, data: '' }), 'rejects', { title: EXPIRED }, true],
     ['200 mgs negative', 'token', ok({ mgs: -1, data: '可提现金额不足' }), 'rejects', { title: '可提现金额不足', duration: 2000 }, false],
     ['200 mgs 1', 'token', ok({ mgs: 1, data: '{}' }), 'resolves', null, false],
-    ['status 500', 'token', status(500, 'Internal Server Error'), 'resolves', null, false],
+    ['status 500 with the envelope', 'token', status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), 'resolves', null, false],
+    // a proxy's error page or a cut-off body is no answer of the backend
+    ['status 502 page', 'token', status(502, '<html>502 Bad Gateway</html>'), 'rejects', { title: DOWN }, false],
+    ['200 that is no envelope', 'token', ok('<!doctype html><title>Oravi</title>'), 'rejects', { title: DOWN }, false],
+    ['200 list', 'token', ok([1, 2]), 'rejects', { title: DOWN }, false],
     ['no answer', 'token', noAnswer('request:fail timeout'), 'rejects', { title: DOWN }, false],
   ]
 
@@ -176,6 +180,21 @@ describe('network loss', () => {
     await httpTokenRequest(desc, {}).catch(() => {})
     expect(titles().at(-1)).toBe('网络不可用，请重新刷新')
     expect(fake.requests).toHaveLength(7)
+  })
+
+  it('a failure while the message stands brings it back over an indicator put up since, and adds none', async () => {
+    const loading = vi.spyOn(ui, 'isLoading').mockReturnValue(false)
+    const titles = () => toast.mock.calls.map(([o]) => o.title)
+    fakeNet(noAnswer())
+    await httpTokenRequest(desc, {}).catch(() => {})
+    await vi.advanceTimersByTimeAsync(500)
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(titles()).toEqual(['网络不可用，请重新刷新'])
+    // a screen's "加载中" now stands in the message's place
+    loading.mockReturnValue(true)
+    await vi.advanceTimersByTimeAsync(500)
+    await httpTokenRequest(desc, {}).catch(() => {})
+    expect(titles()).toEqual(['网络不可用，请重新刷新', '网络不可用，请重新刷新'])
   })
 
   it('shows one toast per loss, however many requests ran', async () => {

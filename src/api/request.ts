@@ -32,13 +32,18 @@ export type ResponseRecord<T = Envelope> = NetResponse<T>
 
 const NETWORK_LOST = '网络连接不可用！'
 const NETWORK_DOWN = '网络不可用，请重新刷新'
-/** How long one no-answer message stands for every request that fails meanwhile. */
-const TELL_ONCE_MS = 2000
+/**
+ * How long one no-answer message stands for every request that fails meanwhile: the toast's
+ * own 1500 ms, so no failure falls in a gap after the message is gone and before it may return.
+ */
+const TELL_ONCE_MS = 1500
 
 let listening = false
 /** What the browser last reported; a request may still get no answer while it says online. */
 let offline = false
 let telling = false
+/** The no-answer message standing now. */
+let standing = ''
 
 function ensureNetworkListener(): void {
   if (listening) return
@@ -54,8 +59,14 @@ function ensureNetworkListener(): void {
 }
 
 function tell(title: string): void {
-  if (telling) return
+  if (telling) {
+    // the message stands already; an indicator put up since took its place on screen
+    // (one toast at a time), so the message comes back in the indicator's place
+    if (ui.isLoading()) ui.showToast({ title: standing, icon: 'none' })
+    return
+  }
   telling = true
+  standing = title
   setTimeout(forgetNoAnswerMessage, TELL_ONCE_MS)
   ui.showToast({ title, icon: 'none' })
 }
@@ -123,7 +134,8 @@ function envelopeOf(body: unknown): Partial<Envelope> | null {
 /**
  * The token request. Rejects on an expired login (toast, login screen 500 ms later), on a
  * negative `mgs` (the backend's text for 2000 ms) and on no answer (the one no-answer
- * message); a status other than 200 resolves unchanged.
+ * message); a status other than 200 with the envelope resolves unchanged. A reply that is no
+ * envelope (a proxy's HTML error page, a cut-off body) is no answer from the backend either.
  */
 export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): Promise<ResponseRecord> {
   ensureNetworkListener()
@@ -140,9 +152,13 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
     tellNoAnswer()
     throw shown(failure)
   }
-  if (res.statusCode !== 200) return res
   const env = envelopeOf(res.data)
-  const mgs = Number(env?.mgs)
+  if (!env || !('mgs' in env)) {
+    tellNoAnswer()
+    throw shown(res)
+  }
+  if (res.statusCode !== 200) return res
+  const mgs = Number(env.mgs)
   if (mgs === 5000) {
     // the login is over: its chat socket must not go on speaking for it
     closeChatSocket()
@@ -153,7 +169,7 @@ export async function httpTokenRequest(desc: RequestDesc, fields: Fields = {}): 
     throw shown(res)
   }
   if (mgs < 0) {
-    ui.showToast({ title: String(env?.data ?? ''), icon: 'none', duration: 2000 })
+    ui.showToast({ title: String(env.data ?? ''), icon: 'none', duration: 2000 })
     throw shown(res)
   }
   return res

@@ -18,7 +18,7 @@
 // A string path matches a request whose address ends with it; the latest matching `on` wins.
 // Network loss: setOnline(false) fires the phone's "not connected" event, setOnline(true) the reverse.
 import { forgetNoAnswerMessage } from './request'
-import { net, type NetFailure, type NetRequestOptions, type UploadOptions } from '@/kit/net'
+import { net, type NetFailure, type NetRequestOptions, type UploadOptions } from '@/kit'
 
 export type Reply = { statusCode: number; data: unknown } | { errMsg: string }
 export type Responder = Reply | ((req: NetRequestOptions) => Reply | Promise<Reply>)

@@ -1,7 +1,7 @@
 // A fake chat server for tests: stands in for the kit's socket and records every
 // connection, so a test can open, drop and talk through them.
-import { socket, type SocketTask } from '@/kit/socket'
-import type { SocketClose } from '@/kit/socket'
+import { socket, type SocketTask } from '@/kit'
+import type { SocketClose } from '@/kit'
 
 export interface FakeConnection {
   url: string

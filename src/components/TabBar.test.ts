@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TabBar from './TabBar.vue'
 import { nav } from '@/kit/navigation'
-import { UPDATE_PROMPT_ROUTE } from '@/pages'
+import { UPDATE_PROMPT_ROUTE } from '@/routes'
 
 // The stack alone decides the selected tab; no page is rendered here.
 describe('tab bar', () => {

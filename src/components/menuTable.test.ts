@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { menuList, menuTable } from './menuTable'
-import { findPage } from '@/pages'
+import { findPage } from '@/routes'
 
 const publicDir = path.resolve(import.meta.dirname, '../../public')
 

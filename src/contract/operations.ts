@@ -5,6 +5,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type { JsonText } from './envelope'
 import { decimal, digits, fields, jsonText, list, message, nothing, num, oneOf, record, str, text } from './fields'
+import { FIELD_LIMITS } from '../api/limits'
 
 /** One operation: what it takes and what it answers. */
 export interface Contract<Q extends TSchema = TSchema, D extends TSchema = TSchema> {
@@ -55,7 +56,7 @@ export const account = {
   'order_tijiaotixian.do': op(fields({
     user_phone: text(64), user_withdrawal: text(20), card_bankname: text(20), card_num: text(64), u_name: text(30),
   }, ['user_withdrawal', 'card_num', 'u_name']), message),
-  'update_user_name.do': op(fields({ user_nickname: text(30), img: text(500) }, ['user_nickname']), message),
+  'update_user_name.do': op(fields({ user_nickname: text(FIELD_LIMITS.nickname), img: text(500) }, ['user_nickname']), message),
   'get_notice.do': op(fields({ isread: oneOf('', '-1', '0', '1') }), list(record({ id: num, title: str, content: str, isread: num, lrsj: str }))),
   'read_all_notice.do': op(none, nothing),
   'updatepws_sendSMS.do': op(mapStr, message),
@@ -107,7 +108,7 @@ export const uncalled = {
 
 export const afterSales = {
   'cooperation/cooperation_list.do': op(fields({
-    title: text(50), markSort: oneOf('', '1', '2'), latitude: decimal, longitude: decimal, jl: oneOf('', '1', '2', '3'),
+    title: text(FIELD_LIMITS.storeSearch), markSort: oneOf('', '1', '2'), latitude: decimal, longitude: decimal, jl: oneOf('', '1', '2', '3'),
   }), list(store)),
   /** The last element is a summary row ("合计") that the screen leaves out. */
   'cooperation/zjb_list.do': op(fields({ id: digits() }, ['id']), list(partInStock)),
@@ -134,13 +135,13 @@ export const shop = {
     list(record({ file_path: str, goods_name: str, day: num, num: Type.Union([num, nothing]), sy_day: num }))),
   'goods/class_list.do': op(fields({ types: Type.String({ pattern: '^[0-9]{1,3}(,[0-9]{1,3}){0,9}$' }) }, ['types']),
     list(record({ id: num, type: num, class_name: str, goodsList: list(goods) }))),
-  'shop/mall_search.do': op(fields({ goods_name: text(50) }), list(goods)),
+  'shop/mall_search.do': op(fields({ goods_name: text(FIELD_LIMITS.goodsSearch) }), list(goods)),
   'shop/shop_add.do': op(fields({ type: kind, goodsId: digits() }, ['type', 'goodsId']), nothing),
   'shop/shop_ljgm.do': op(fields({ goods_id: digits(true), id: digits(true) }), nothing),
   /** type 1: the cart (is_checked "1": the selected lines only); type 2: the buy-now goods. */
   'shop/shop_list2.do': op(fields({ type: kind, is_checked: oneOf('', '0', '1') }, ['type']), list(cartLine)),
   'shop/shop_checked.do': op(fields({ type: oneOf('1'), goodsId: digits(), is_checked: oneOf('0', '1') }, ['goodsId', 'is_checked']), nothing),
-  'order/order_add.do': op(fields({ address_id: digits(true), member_remark: text(200), type: kind, openid: text(4000) }, ['address_id', 'type']),
+  'order/order_add.do': op(fields({ address_id: digits(true), member_remark: text(FIELD_LIMITS.remark), type: kind, openid: text(4000) }, ['address_id', 'type']),
     jsonText(orderToPay)),
   'order/order_add1.do': op(fields({ order_no: text(40), openid: text(4000) }, ['order_no']), jsonText(orderToPay)),
   /** Newest first. */
@@ -149,7 +150,7 @@ export const shop = {
   'shop/address_list.do': op(fields({ type: oneOf('', '1', '2') }), list(address)),
   'shop/area_list.do': op(none, list(record({ ...region.properties, children: list(record({ ...region.properties, children: list(region) })) }))),
   'shop/address_add.do': op(fields({
-    id: digits(true), receiver: text(30), phone: text(20), description: text(200), province: text(30), city: text(30), district: text(30),
+    id: digits(true), receiver: text(FIELD_LIMITS.receiver), phone: text(FIELD_LIMITS.phone), description: text(FIELD_LIMITS.description), province: text(30), city: text(30), district: text(30),
     area_id: text(12), is_default: oneOf('', '0', '1'),
   }), nothing),
   'shop/address_del.do': op(fields({ id: digits() }, ['id']), nothing),

@@ -5,7 +5,7 @@ import { PAGE_CONTEXT, PageContext } from '@/kit/nav'
 import { storage, ui } from '@/kit'
 import { KEYS } from '@/store/storageKeys'
 import navTo from '@/components/navTo.vue'
-import { fakeNet, ok, restoreNet, status, type FakeNet } from '@/api/testing'
+import { fakeNet, noAnswer, ok, restoreNet, status, type FakeNet } from '@/api/testing'
 import password from './password.vue'
 
 let w: VueWrapper
@@ -150,14 +150,39 @@ describe('password screen', () => {
     expect(codeControl().text()).toBe('获取验证码')
   })
 
-  it('a status other than 200 gives "系统繁忙，请稍后再试！"', async () => {
-    fake.on('user_tijiaomima.do', status(502, 'bad gateway'))
+  it('a status other than 200 with the envelope gives "系统繁忙，请稍后再试！"', async () => {
+    fake.on('user_tijiaomima.do', status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }))
     w = await open()
     await fill({ first: 'newpass1', second: 'newpass1' })
     await askCode()
     await fill({ yzm: '1' })
     await submit()
     expect(toasts().at(-1)).toBe('系统繁忙，请稍后再试！')
+  })
+
+  it.each([
+    ['no answer', noAnswer('request:fail abort')],
+    ['a 502 page', status(502, '<html>bad gateway</html>')],
+  ])('%s: one no-answer message, "加载中" closed, the fields kept; the next tap works once', async (_n, reply) => {
+    const hide = vi.spyOn(ui, 'hideLoading')
+    fake.on('user_tijiaomima.do', reply)
+    w = await open()
+    await fill({ first: 'newpass1', second: 'newpass1' })
+    await askCode()
+    await fill({ yzm: '654321' })
+    toast.mockClear()
+    await submit()
+    expect(toasts()).toEqual(['网络不可用，请重新刷新'])
+    // the message has taken the indicator's place and is left to be read
+    expect(hide).not.toHaveBeenCalled()
+    expect(w.find('.password__btn').attributes('aria-busy')).toBe('false')
+    expect((input('请输入短信验证码').element as HTMLInputElement).value).toBe('654321')
+    fake.on('user_tijiaomima.do', ok({ mgs: 1, data: '' }))
+    await vi.advanceTimersByTimeAsync(2000)
+    await submit()
+    expect(fake.sent('user_tijiaomima.do')).toHaveLength(2)
+    expect(toasts().at(-1)).toBe('修改成功！')
+    expect(hide).toHaveBeenCalledTimes(1)
   })
 
   it('a refusal shows the backend text and no message of the screen', async () => {

@@ -102,9 +102,16 @@ describe('personal information', () => {
     }
   })
 
-  it('the nickname field takes at most 30 characters, as the backend does', async () => {
+  it.each([
+    { typed: '长'.repeat(35), kept: '长'.repeat(30) },
+    { typed: '😀'.repeat(20), kept: '😀'.repeat(20) },
+    { typed: '😀'.repeat(31), kept: '😀'.repeat(30) },
+  ])('the nickname field stops at 30 characters as the backend counts them ($typed.length code units typed)', async ({ typed, kept }) => {
     w = await open()
-    expect(nickname().attributes('maxlength')).toBe('30')
+    await nickname().setValue(typed)
+    expect((nickname().element as HTMLInputElement).value).toBe(kept)
+    await save()
+    expect(updates()[0]).toMatchObject({ user_nickname: kept })
   })
 
   it('a second tap on 确认修改 while the first is answered uploads and saves nothing more', async () => {

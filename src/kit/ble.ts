@@ -2,8 +2,6 @@
 // rejects with a BleError; all callbacks come on the app's one thread. The simulated
 // bikes or Web Bluetooth serve it (kit/devices.ts).
 
-export { BLE_ERR, Handlers, sameUuid, toBleError } from './bleBase'
-
 /** How a central operation fails. */
 export interface BleError {
   errCode: number

@@ -1,4 +1,4 @@
-// Values shared by the BLE centrals (kept apart from ble.ts, which picks one of them).
+// Values shared by the BLE centrals (kept apart from ble.ts, the central's interface).
 import type { BleError, Unsubscribe } from './ble'
 
 /** Error codes of the central. */

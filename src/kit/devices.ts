@@ -3,36 +3,14 @@
 // adapters are a chunk of their own, so a browser build carries no simulator and a
 // simulated build no Web Bluetooth. Importing the kit creates nothing: the adapters
 // load at the first use of a device (the app also asks for them once its first screen
-// is drawn), and each service is made then.
+// is drawn), and each service is made then. The network and the socket are the
+// browser's in both modes (the simulated devices talk to the same local server).
 import { onFirstUse, type Source } from './firstUse'
-import type { BleCentral } from './ble'
-import type { Clipboard } from './clipboard'
-import type { LocationService } from './location'
-import type { LoginService } from './login'
-import type { MapService } from './map'
-import type { Chooser } from './media'
-import type { PaymentService } from './payment'
-import type { PermissionService } from './permission'
-import type { PhoneService } from './phone'
-import type { Scanner } from './scanner'
-
-/** What each mode's adapter chunk (sim/adapters.ts, browser/adapters.ts) provides. */
-export interface Adapters {
-  /** Makes the BLE central (the simulated one builds the simulated world). */
-  ble(): BleCentral
-  location: LocationService
-  scanner: Scanner
-  payment: PaymentService
-  login: LoginService
-  permission: PermissionService
-  phone: PhoneService
-  map: MapService
-  clipboard: Clipboard
-  /** Pictures from the album or the camera. */
-  chooseImages: Chooser
-  /** ms the answer of the upload starting now is held back (simulated uploads); 0 for none. */
-  uploadHold(): number
-}
+import type { Adapters, Chooser } from './adapters'
+import { browserNet } from './browser/net'
+import { browserSocket } from './browser/socket'
+import type { Net, UploadOptions, UploadResponse } from './net'
+import type { SocketService } from './socket'
 
 let adapters: Adapters | undefined
 let loading: Promise<Adapters> | undefined
@@ -69,4 +47,25 @@ export const chooseImages: Chooser = async (opts) => (adapters ?? (await loadDev
 
 export async function uploadHold(): Promise<number> {
   return (adapters ?? (await loadDevices())).uploadHold()
+}
+
+export const net: Net = {
+  request: (opts) => browserNet.request(opts),
+  uploadFile: (opts) => heldUpload(opts),
+  onNetworkStatusChange: (cb) => browserNet.onNetworkStatusChange(cb),
+}
+
+/** Simulated uploads: the answer waits for the hold the simulator gives this upload. */
+async function heldUpload(opts: UploadOptions): Promise<UploadResponse> {
+  if (__DEVICES__ === 'browser') return browserNet.uploadFile(opts)
+  // taken when the upload starts, so holds follow the order uploads begin
+  const hold = uploadHold()
+  const res = await browserNet.uploadFile(opts)
+  const ms = await hold
+  if (ms) await new Promise((resolve) => setTimeout(resolve, ms))
+  return res
+}
+
+export const socket: SocketService = {
+  connectSocket: (opts) => browserSocket(opts),
 }

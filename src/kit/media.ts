@@ -3,8 +3,9 @@
 // (an object URL) with the bytes behind it kept here, so uploads can send them.
 import { chooseImages } from './devices'
 import { overlayOpened } from './overlays'
+import type { ImageSource } from './adapters'
 
-export type ImageSource = 'album' | 'camera'
+export type { Chooser, ImageSource } from './adapters'
 export type ImageSize = 'original' | 'compressed'
 
 export interface ChooseImageOptions {
@@ -48,9 +49,6 @@ export interface CompressImageResult {
 export interface MediaFailure {
   errMsg: string
 }
-
-/** Picks raw pictures; rejects with a MediaFailure ("...:fail cancel" when the user backs out). */
-export type Chooser = (opts: { count: number; sources: ImageSource[] }) => Promise<File[]>
 
 /** The longest side a compressed picture keeps unless a size is asked for. */
 export const MAX_SIDE = 1280

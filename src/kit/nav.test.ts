@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
 import { createNavigator, formatUrl, onHide, onLoad, onReady, onShow, onUnload, parseUrl, type Navigator } from './nav'
-import type { PageDef } from '@/pages'
+import type { PageDef } from './nav'
 
 // Each test page records its lifecycle and keeps a counter, to see that hidden pages keep their state.
 let log: string[] = []

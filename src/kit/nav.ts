@@ -3,7 +3,6 @@
 // once and kept until a relaunch. Navigation is not browser history: the browser's
 // back button is mapped to back (navigation.ts), and back on a root page quits the app.
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
-import type { PageDef } from '@/pages'
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 type Listener = (arg?: any) => void
@@ -70,6 +69,32 @@ export class PageContext {
     this.visible = false
     this.settleWaiters(false)
   }
+}
+
+export type PageKind = 'entry' | 'tab' | 'page' | 'prompt'
+
+export interface PageStyle {
+  /** The page draws its own bar; the system title bar is never shown. */
+  navigationStyle: 'custom'
+  /** No native title view (the page's own header only). */
+  titleNView?: false
+  /** The window shrinks when the soft keyboard opens. */
+  softinputMode?: 'adjustResize'
+  /** Prompt pages: transparent window, no scrolling, swipe-back off, fade-in. */
+  transparent?: boolean
+  disableScroll?: boolean
+  popGesture?: 'none' | 'close'
+  animationType?: 'fade-in'
+  animationDuration?: number
+}
+
+/** One route of the page table the app hands the page stack. */
+export interface PageDef {
+  route: string
+  kind: PageKind
+  /** The title the page gives its bar, where it is fixed. */
+  title?: string
+  style: PageStyle
 }
 
 export interface PageEntry {

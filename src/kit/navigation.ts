@@ -1,33 +1,23 @@
-// The app's page stack over the page table, the browser's back button and address bar.
-import { ref, watch, type Component } from 'vue'
-import { createNavigator, formatUrl, parseUrl } from './nav'
+// The page stack over the page table the app hands it, the browser's back button and address bar.
+import { ref, watch } from 'vue'
+import { createNavigator, formatUrl, parseUrl, type PageRegistry } from './nav'
 import { app, appState } from './app'
 import { backToOverlay } from './overlays'
-import { findPage, homeTab } from '@/pages'
 
-// Every screen is its own lazily loaded chunk, found at the file its route names; the
-// entry page is at hand instead (below).
-const screens = import.meta.glob([
-  '../pages/**/*.vue',
-  '../vehicle/**/*.vue',
-  '../subcontract/**/*.vue',
-  '../individual/**/*.vue',
-  '../update/**/*.vue',
-  '!**/components/**',
-  '!../pages/JudeLoginPage/JudeLoginPage.vue',
-])
+/** What the app hands the page stack: its routes and screens, and the tab each screen stands on when opened from an address. */
+export interface PageTable extends PageRegistry {
+  homeTab(route: string): string | undefined
+}
 
-// Screens at hand from the start: the app's entry brings the entry page along, and it is
-// drawn at once, as waiting for a chunk of its own would hold the first screen up.
-const atHand: Record<string, Component> = {}
+let table: PageTable | undefined
 
-/** Makes a route's screen one that needs no loading. */
-export function screenAtHand(route: string, screen: Component): void {
-  atHand[route] = screen
+/** Hands the app's page table to the page stack; the app's entry does so before it opens a page. */
+export function usePageTable(pages: PageTable): void {
+  table = pages
 }
 
 export const nav = createNavigator(
-  { find: findPage, load: (route) => (atHand[route] ? () => atHand[route] : screens[`..${route}.vue`]) },
+  { find: (route) => table?.find(route), load: (route) => table?.load(route) },
   () => app.quit(),
 )
 
@@ -90,9 +80,9 @@ export function installBackButton(): void {
  * that tab, a screen's opens it above its tab; any other address, or none, opens `tab`.
  */
 export function landing(address: string | null, tab: string): { tab: string; screen?: string } {
-  const def = address ? findPage(parseUrl(address).route) : undefined
+  const def = address ? table?.find(parseUrl(address).route) : undefined
   if (address && def?.kind === 'tab') return { tab: address }
-  const home = address && def?.kind === 'page' ? homeTab(def.route) : undefined
+  const home = address && def?.kind === 'page' ? table?.homeTab(def.route) : undefined
   return home ? { tab: home, screen: address! } : { tab }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { net } from './net'
+import { net } from './devices'
 import { buildQuery } from './browser/net'
 
 type FetchArgs = [string, RequestInit]

@@ -1,10 +1,8 @@
-// Web requests, multipart upload and network status.
+// Web requests, multipart upload and network status (the service is made in devices.ts).
 //
 // `net` is a plain object whose methods may be replaced: tests (and anything else that
 // needs a different transport) assign `net.request = ...` or use `vi.spyOn(net, 'request')`.
 // The recording fake in src/api/testing.ts does exactly that.
-import { browserNet } from './browser/net'
-import { uploadHold } from './devices'
 
 // `any` so that interface-typed records (a user record, an address) pass as fields
 export type Fields = Record<string, any>
@@ -56,21 +54,4 @@ export interface Net {
   request(opts: NetRequestOptions): Promise<NetResponse>
   uploadFile(opts: UploadOptions): Promise<UploadResponse>
   onNetworkStatusChange(cb: (status: NetworkStatus) => void): void
-}
-
-export const net: Net = {
-  request: (opts) => browserNet.request(opts),
-  uploadFile: (opts) => heldUpload(opts),
-  onNetworkStatusChange: (cb) => browserNet.onNetworkStatusChange(cb),
-}
-
-/** Simulated uploads: the answer waits for the hold the simulator gives this upload. */
-async function heldUpload(opts: UploadOptions): Promise<UploadResponse> {
-  if (__DEVICES__ === 'browser') return browserNet.uploadFile(opts)
-  // taken when the upload starts, so holds follow the order uploads begin
-  const hold = uploadHold()
-  const res = await browserNet.uploadFile(opts)
-  const ms = await hold
-  if (ms) await new Promise((resolve) => setTimeout(resolve, ms))
-  return res
 }

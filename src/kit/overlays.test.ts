@@ -6,7 +6,7 @@ import PageStack from './PageStack.vue'
 import { createNavigator } from './nav'
 import { backToOverlay, trackPopups } from './overlays'
 import { ui } from './ui'
-import type { PageDef } from '@/pages'
+import type { PageDef } from './nav'
 
 // A page with three of the kinds screens draw: a sheet, a dialog, and a progress that stays.
 const open = { sheet: ref(false), dialog: ref(false), progress: ref(false) }

@@ -1,8 +1,8 @@
-// Sockets: a text-frame connection to a server whose sends report success or failure.
+// Sockets: a text-frame connection to a server whose sends report success or failure
+// (the service is made in devices.ts).
 //
 // `socket` is a plain object whose method may be replaced: tests assign
 // `socket.connectSocket = ...` to talk to a fake server.
-import { browserSocket } from './browser/socket'
 
 export interface ConnectSocketOptions {
   url: string
@@ -35,8 +35,4 @@ export interface SocketTask {
 
 export interface SocketService {
   connectSocket(opts: ConnectSocketOptions): SocketTask
-}
-
-export const socket: SocketService = {
-  connectSocket: (opts) => browserSocket(opts),
 }

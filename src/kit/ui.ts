@@ -29,8 +29,12 @@ function named(label: string): Record<string, string> {
   return { 'aria-label': label }
 }
 
+/** Whether the toast on screen is the loading indicator (one toast stands at a time; a new one replaces it). */
+let indicatorUp = false
+
 export const ui = {
   showToast(opts: ToastOptions): void {
+    indicatorUp = false
     const icon = opts.icon ?? 'success'
     const duration = opts.duration ?? 1500
     if (icon === 'loading') {
@@ -47,12 +51,21 @@ export const ui = {
     })
   },
   hideToast(): void {
+    indicatorUp = false
     closeToast()
   },
   showLoading(opts: { title: string; mask?: boolean }): void {
     showLoadingToast({ message: opts.title, duration: 0, forbidClick: opts.mask !== false, ...named(opts.title) })
+    indicatorUp = true
   },
+  /** Whether the loading indicator is what stands on screen. */
+  isLoading(): boolean {
+    return indicatorUp
+  },
+  /** Closes the loading indicator; a message that has taken its place stays to be read. */
   hideLoading(): void {
+    if (!indicatorUp) return
+    indicatorUp = false
     closeToast()
   },
   /** Resolves with which button was tapped (back counts as the cancel button); never rejects. */

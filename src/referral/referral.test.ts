@@ -23,11 +23,21 @@ describe('record time', () => {
 })
 
 describe('withdrawal amounts', () => {
-  it.each(['12', '12.5', '.5', ' 7 ', '+3'])('"%s" is read as a number', (amount) => {
+  it.each(['12', '12.5', '12.05', ' 7 ', '100'])('"%s" is an amount the backend takes', (amount) => {
     expect(withdrawalRefusal('张伟', amount, '100')).toBeNull()
   })
-  it.each(['abc', '1e3x', '1e3', '12元', '1,000', '0x10', 'Infinity', '.'])('"%s" is refused as not a number', (amount) => {
-    expect(withdrawalRefusal('张伟', amount, '100')).toBe('请输入正确的提现金额')
+  // the backend takes whole yuan with at most two decimals and nothing else
+  it.each(['abc', '1e3x', '1e3', '12元', '1,000', '0x10', 'Infinity', '.', '0.001', '1.', '.5', '+3', '1234567890'])(
+    '"%s" is refused as no amount', (amount) => {
+      expect(withdrawalRefusal('张伟', amount, '100')).toBe('请输入正确的提现金额')
+    })
+  it.each(['0', '0.00', '-5', '-0.5', '-0'])('"%s" is refused as not above 0', (amount) => {
+    expect(withdrawalRefusal('张伟', amount, '100')).toBe('提现金额不能小于0')
+  })
+  it('compares in cents: the whole balance passes, one cent more does not', () => {
+    expect(withdrawalRefusal('张伟', '41.22', '41.22')).toBeNull()
+    expect(withdrawalRefusal('张伟', '41.23', '41.22')).toBe('可用余额不足')
+    expect(withdrawalRefusal('张伟', '0.3', '0.30')).toBeNull()
   })
   it('an unreadable available amount is no balance', () => {
     expect(withdrawalRefusal('张伟', '1', '')).toBe('可用余额不足')

@@ -1,22 +1,20 @@
 // Withdrawals: the checks before a payout request, and how a record is labelled.
-
-/** A plain decimal amount as a person types it ("12", "12.5", "-3", ".5"); no exponent, no stray letters. */
-const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+import { isNegativeYuan, parseYuan } from './amount'
 
 /**
  * The first check the typed name and amount fail, as its toast text; null when all pass.
- * Amounts are compared as numbers. `available` is the user record's `user_withdrawal`.
+ * The amount must be one the backend takes (the shared yuan rule), compared in cents.
+ * `available` is the user record's `user_withdrawal`.
  */
 export function withdrawalRefusal(name: string, amount: string, available: unknown): string | null {
   if (name === '') return '请输入真实姓名'
   const typed = amount.trim()
   if (typed === '') return '请输入提现金额'
-  // "abc" or "1e3x" would otherwise pass every comparison below as NaN and be sent
-  if (!AMOUNT.test(typed)) return '请输入正确的提现金额'
-  const value = Number(typed)
-  if (!(value > 0)) return '提现金额不能小于0'
-  const balance = Number(available)
-  if (!(balance > 0) || balance < value) return '可用余额不足'
+  const cents = parseYuan(typed)
+  if (cents === null && !isNegativeYuan(typed)) return '请输入正确的提现金额'
+  if (cents === null || cents === 0) return '提现金额不能小于0'
+  const balance = Math.round(Number(available) * 100)
+  if (!(balance > 0) || balance < cents) return '可用余额不足'
   return null
 }
 

@@ -2,6 +2,11 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { loadDevices } from '@/kit/devices'
+import { usePageTable } from '@/kit/navigation'
+import { appPages } from '@/app/screens'
+
+// the app's page stack knows the app's routes, as the app's entry hands them over (main.ts)
+usePageTable(appPages)
 
 beforeEach(() => {
   localStorage.clear()

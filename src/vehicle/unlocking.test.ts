@@ -171,19 +171,24 @@ describe('pairing screen', () => {
     expect(connectSpy).not.toHaveBeenCalled()
   })
 
+  // a body that is no envelope is no answer of the backend: the request layer says so once
+  const FRAMEWORK_ERROR = { statusCode: 500, error: 'Internal Server Error' }
+  const ENVELOPE_ERROR = { mgs: -1, data: '服务器繁忙，请稍后再试' }
   it.each([
-    ['the bound check', false, 'userInfo_querybt.do'],
-    ['the first binding', true, 'bind_bluetooth.do'],
-  ])('a server error on %s is no answer: "连接失败，请重试", nothing bound or connected', async (_what, first, failing) => {
+    ['the bound check', false, 'userInfo_querybt.do', FRAMEWORK_ERROR, '网络不可用，请重新刷新'],
+    ['the first binding', true, 'bind_bluetooth.do', FRAMEWORK_ERROR, '网络不可用，请重新刷新'],
+    ['the bound check', false, 'userInfo_querybt.do', ENVELOPE_ERROR, '网络不可用，请重新刷新'],
+    ['the first binding', true, 'bind_bluetooth.do', ENVELOPE_ERROR, '连接失败，请重试'],
+  ])('a server error on %s is no answer, nothing bound or connected (body %#)', async (_what, first, failing, body, told) => {
     backend(first ? newcomer : owner, first ? () => ok({ mgs: 1, data: '' }) : ownBike)
-    fake.on(failing, status(500, { statusCode: 500, error: 'Internal Server Error' }))
+    fake.on(failing, status(500, body))
     const connectSpy = vi.spyOn(ble, 'createBLEConnection')
     const w = await pairing()
     await connect(w, first ? 'OV-K7-0002' : 'OV-K7-0001')
     if (first) await tapText(page(w).find('.pair__first'), '确定', 'button')
     await vi.advanceTimersByTimeAsync(5000)
     expect(openPopups(w)).toEqual([])
-    expect(toasts.titles()).toEqual(['连接失败，请重试'])
+    expect(toasts.titles()).toEqual([told])
     expect(fake.sent('getUser.do')).toHaveLength(0)
     expect(connectSpy).not.toHaveBeenCalled()
   })

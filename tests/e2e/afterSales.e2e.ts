@@ -183,7 +183,8 @@ describe.runIf(run)('after-sales', () => {
     await page.waitForTimeout(700)
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(await home(page).locator('.stores__area-text').innerText()).toBe('点击获取位置信息')
-    expect(await km(page)).toEqual(Array(10).fill(0))
+    // no position, so no distance: not "0km" on every card
+    expect(await cards(page).locator('.store-card__distance').allInnerTexts()).toEqual(Array(10).fill(''))
     await home(page).locator('.stores__area').click()
     await expect.poll(() => toast(page, '定位权限暂未开启，请先前往系统设置打开').isVisible()).toBe(true)
     await j.shot(page, 'aftersales-location-refused')

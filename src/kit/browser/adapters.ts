@@ -1,6 +1,6 @@
 // The browser's own device adapters (Web Bluetooth, Geolocation, camera, clipboard):
 // one chunk, loaded at the first use of a device.
-import type { Adapters } from '../devices'
+import type { Adapters } from '../adapters'
 import { createBrowserBle } from './ble'
 import { browserClipboard } from './clipboard'
 import { browserLocation } from './location'

@@ -1,5 +1,5 @@
 // Picture choosing on the browser's own file input; the phone offers album or camera.
-import type { Chooser, ImageSource } from '../media'
+import type { Chooser, ImageSource } from '../adapters'
 
 /** The input's attributes: camera only → capture; album only or both → no capture. */
 export function inputAttributes(count: number, sources: ImageSource[]): { accept: string; multiple: boolean; capture?: string } {

@@ -1,5 +1,5 @@
 // The simulated phone's device adapters: one chunk, loaded at the first use of a device.
-import type { Adapters } from '../devices'
+import type { Adapters } from '../adapters'
 import { createSimBle } from './ble'
 import { simClipboard } from './clipboard'
 import { simLocation } from './location'

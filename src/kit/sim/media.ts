@@ -1,6 +1,6 @@
 // Simulated album and camera: a bottom sheet offering a few pictures of our own and a
 // "camera" that draws a fresh one. Pictures come back as PNG files, like a phone's.
-import type { Chooser, ImageSource } from '../media'
+import type { Chooser, ImageSource } from '../adapters'
 import hills from './media/hills.svg?raw'
 import bike from './media/bike.svg?raw'
 import bloom from './media/bloom.svg?raw'

@@ -83,6 +83,15 @@ describe('after-sales home: the query', () => {
     expect(lastList()).toMatchObject(sent)
   })
 
+  it('the search stops at the backend\'s 50 characters, an emoji counting as one', async () => {
+    const w = await open()
+    const input = topPage(w).find('input[placeholder="搜索"]')
+    await input.setValue('福'.repeat(30) + '😀'.repeat(30))
+    await input.trigger('keypress', { keyCode: 13 })
+    await settle()
+    expect(lastList().title).toBe('福'.repeat(30) + '😀'.repeat(20))
+  })
+
   it('typing alone does not reload; confirming sends the text; an emptied search lists all again', async () => {
     const w = await open()
     const input = topPage(w).find('input[placeholder="搜索"]')
@@ -111,20 +120,24 @@ describe('after-sales home: the query', () => {
     expect(hide).toHaveBeenCalled()
   })
 
+  // closing the indicator leaves a message that took its place (see the kit's ui test)
   it.each([
-    { name: 'no answer (its message takes the indicator\'s place)', reply: noAnswer(), closed: false },
-    { name: 'status 500', reply: status(500, 'Internal Server Error'), closed: true },
-    { name: 'a refusal (its toast takes the indicator\'s place)', reply: ok({ mgs: -1, data: '服务繁忙' }), closed: false },
-  ])('a reload that fails with $name: the loading indicator closed $closed, the list kept', async ({ reply, closed }) => {
+    { name: 'no answer', reply: noAnswer(), told: ['网络不可用，请重新刷新'] },
+    { name: 'a 500 page', reply: status(500, 'Internal Server Error'), told: ['网络不可用，请重新刷新'] },
+    { name: 'a 500 with the envelope', reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), told: [] },
+    { name: 'a refusal', reply: ok({ mgs: -1, data: '服务繁忙' }), told: ['服务繁忙'] },
+  ])('a reload that fails with $name closes the loading indicator and keeps the list', async ({ reply, told }) => {
     const w = await open()
     const hide = vi.spyOn(ui, 'hideLoading')
     fake.on(LIST, reply)
     await nav.navigateTo({ url: '/subcontract/stores/areaIndex?map=' })
     await shown()
+    toasts.spy.mockClear()
     await nav.navigateBack()
     await shown()
     await settle()
-    expect(hide).toHaveBeenCalledTimes(closed ? 1 : 0)
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(toasts.titles()).toEqual(told)
     expect(cards(w)).toHaveLength(1)
   })
 
@@ -213,6 +226,19 @@ describe('after-sales home: the cards', () => {
     stores = [store({ m })]
     const w = await open()
     expect(cards(w)[0].find('.store-card__distance').text()).toBe(km)
+  })
+
+  it('without a position the cards and the store detail show no distance', async () => {
+    simWorld().location.granted = false
+    stores = [store({ m: 0 })]
+    const w = await open()
+    expect(lastList()).toMatchObject({ latitude: '', longitude: '' })
+    expect(cards(w)[0].find('.store-card__distance').text()).toBe('')
+    await cards(w)[0].trigger('click')
+    await shown()
+    expect(routes().at(-1)).toBe('/subcontract/stores/detail')
+    expect(topPage(w).text()).toContain('天河路1号')
+    expect(topPage(w).text()).not.toContain('距离您')
   })
 
   it.each([

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import navTo from '@/components/navTo.vue'
 import navTop from '@/components/navTop.vue'
-import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
+import { fakeNet, noAnswer, ok, restoreNet, status, type FakeNet, type Reply } from '@/api/testing'
 import { storage } from '@/kit'
 import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
+import { isShownFailure } from '@/api/shownFailure'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
@@ -104,6 +105,60 @@ describe('goods detail', () => {
   })
 })
 
+describe('goods detail, the backend failing or the user gone', () => {
+  // steps that end uncaught, as in the app, whose error handler passes over told failures
+  beforeEach(() => {
+    config.global.config.errorHandler = (e) => {
+      if (!isShownFailure(e)) throw e
+    }
+  })
+  afterEach(() => {
+    config.global.config.errorHandler = undefined
+  })
+  async function detailOf(g = goods(1, '99')) {
+    const w = await shopWith([goods(9, '999'), g])
+    await topPage(w).findAll('.goods-grid__cell')[0].trigger('click')
+    await shown()
+    return w
+  }
+  const tap = async (w: Awaited<ReturnType<typeof shopWith>>, text: string) => {
+    await topPage(w).findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await settle()
+  }
+
+  it.each<[string, Reply]>([
+    ['a 502 page', status(502, '<html>502 Bad Gateway</html>')],
+    ['a status 500 with the envelope', status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' })],
+    ['no answer', noAnswer()],
+  ])('"加入购物车" answered by %s is no success: one no-answer message', async (_n, reply) => {
+    const w = await detailOf()
+    const toasts = recordToasts()
+    fake.on('shop/shop_add.do', reply)
+    await tap(w, '加入购物车')
+    expect(toasts.titles()).toEqual(['网络不可用，请重新刷新'])
+  })
+
+  it('back during a slow "立即购买": "加载中" closes with the screen and the late answer opens nothing', async () => {
+    const w = await detailOf()
+    let answer: (r: Reply) => void = () => {}
+    fake.on('shop/shop_ljgm.do', () => new Promise<Reply>((r) => { answer = r }))
+    const show = vi.spyOn(ui, 'showLoading')
+    const hide = vi.spyOn(ui, 'hideLoading')
+    const error = vi.spyOn(console, 'error')
+    await tap(w, '立即购买')
+    expect(show).toHaveBeenCalledWith({ title: '加载中' })
+    expect(hide).not.toHaveBeenCalled()
+    await nav.navigateBack()
+    expect(hide).toHaveBeenCalledTimes(1)
+    answer(ok({ mgs: 1, data: '' }))
+    await settle()
+    expect(routes()).toEqual(['/pages/shop/shop'])
+    // nothing closed again over the shop tab, nothing reported
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(error).not.toHaveBeenCalled()
+  })
+})
+
 describe('search', () => {
   async function searchScreen(history: string[] | null) {
     if (history) storage.setStorageSync(KEYS.listSeach, JSON.stringify(history))
@@ -129,6 +184,35 @@ describe('search', () => {
     await shown()
     expect(stored()).toEqual(expected)
     expect(nav.top()).toMatchObject({ route: '/subcontract/shop/searchGoods', query: { search: text } })
+  })
+
+  it('the field stops at 50 characters, an emoji counting as one', async () => {
+    const w = await searchScreen(null)
+    const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
+    await input.setValue('😀'.repeat(60))
+    expect([...(input.element as HTMLInputElement).value]).toHaveLength(50)
+  })
+
+  it.each<[string, Reply]>([
+    ['refused', ok({ mgs: -1, data: '内容过长：商品名称（不超过50个字）' })],
+    ['unanswered', noAnswer()],
+  ])('a search the backend %s shows "暂无商品"', async (_n, reply) => {
+    const w = await searchScreen(null)
+    fake.on('shop/mall_search.do', reply)
+    const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
+    await input.setValue('头盔')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await shown()
+    expect(topPage(w).text()).toContain('暂无商品')
+  })
+
+  it('an old entry longer than the backend takes is searched but not kept', async () => {
+    const long = '长'.repeat(51)
+    const w = await searchScreen([long, 'a'])
+    await topPage(w).findAll('.search__entry')[0].trigger('click')
+    await shown()
+    expect(stored()).toEqual([long, 'a'])
+    expect(fake.sent('shop/mall_search.do')[0].data).toEqual({ goods_name: long })
   })
 
   it('tapping c of a, b, c makes it c, a, b and opens its results; no match shows "暂无商品"; "取消" lands on the shop tab', async () => {

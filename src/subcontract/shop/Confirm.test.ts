@@ -104,6 +104,15 @@ describe('checkout', () => {
     expect(routes()).not.toContain('/subcontract/shop/Confirm')
   })
 
+  it('the remark stops at the backend\'s 200 characters, an emoji counting as one', async () => {
+    fake.on('shop/shop_list2.do', ok({ mgs: 1, data: '[]' }))
+    fake.on('shop/address_list.do', ok({ mgs: 1, data: '[]' }))
+    const { page } = await checkout()
+    const remark = page().find('input[placeholder="请输入"]')
+    await remark.setValue('😀'.repeat(210))
+    expect([...(remark.element as HTMLInputElement).value]).toHaveLength(200)
+  })
+
   it.each(['fail', 'cancel'] as const)('a payment that ends with %s also lands on the shop orders', async (outcome) => {
     backend()
     simWorld().payment.next = outcome

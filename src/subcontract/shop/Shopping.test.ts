@@ -5,7 +5,7 @@ import navTop from '@/components/navTop.vue'
 import { fakeNet, noAnswer, ok, restoreNet, type FakeNet, type Reply } from '@/api/testing'
 import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
-import { closeScreens, openScreen, recordToasts, routes, settle, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const line = (goods_id: number, price: number, num: number, is_checked: number) =>
@@ -44,6 +44,24 @@ async function cart(lines: unknown[], backendSelected: unknown[] = lines.filter(
 }
 
 describe('cart', () => {
+  it('back during a slow load: "加载中" closes with the screen; the late answer closes nothing over the next one', async () => {
+    fake.on('goods/class_list.do', env([]))
+    await openScreen('/pages/shop/shop')
+    let answer: (r: Reply) => void = () => {}
+    fake.on('shop/shop_list2.do', () => new Promise<Reply>((r) => { answer = r }))
+    const show = vi.spyOn(ui, 'showLoading')
+    const hide = vi.spyOn(ui, 'hideLoading')
+    await nav.navigateTo({ url: '/subcontract/shop/Shopping' })
+    await shown()
+    expect(show).toHaveBeenCalledWith({ title: '加载中' })
+    await nav.navigateBack()
+    expect(hide).toHaveBeenCalledTimes(1)
+    answer(env([line(1, 129, 1, 1)]))
+    await settle()
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['/pages/shop/shop'])
+  })
+
   it.each([
     ['19.9 × 2 and 5 × 1', [line(1, 19.9, 2, 1), line(2, 5, 1, 1)], '¥44.8', '已选2件'],
     ['quantities 3 and 1 count two lines', [line(1, 10, 3, 1), line(2, 1, 1, 1), line(3, 7, 1, 0)], '¥31', '已选2件'],

@@ -2,14 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
 import navTo from '@/components/navTo.vue'
 import navTop from '@/components/navTop.vue'
-import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
+import { fakeNet, noAnswer, ok, restoreNet, status, type FakeNet, type Reply } from '@/api/testing'
 import { storage, ui } from '@/kit'
+import { isShownFailure } from '@/api/shownFailure'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }
+// a refused step ends uncaught, as in the app (whose error handler passes over it)
+config.global.config.errorHandler = (e) => {
+  if (!isShownFailure(e)) throw e
+}
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const WANG = { id: 3, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' }
@@ -125,6 +130,62 @@ describe('address form', () => {
     expect(fake.sent('shop/address_del.do').map((r) => r.data)).toEqual([{ id: 3 }])
     expect(toasts.titles()).toEqual(['删除成功'])
     expect(routes()).toEqual(['/subcontract/shop/addresslist'])
+  })
+
+  it.each<{ name: string; reply: Reply; toast: string }>([
+    { name: 'a 502 page', reply: status(502, '<html>502 Bad Gateway</html>'), toast: '网络不可用，请重新刷新' },
+    { name: 'a status 500 with the envelope', reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), toast: '网络不可用，请重新刷新' },
+    { name: 'no answer', reply: noAnswer(), toast: '网络不可用，请重新刷新' },
+    { name: 'a refusal', reply: ok({ mgs: -1, data: '内容过长：收货人（不超过30个字）' }), toast: '内容过长：收货人（不超过30个字）' },
+  ])('$name is no saved address: one message, the form stays with what was typed', async ({ reply, toast }) => {
+    fake.on('shop/address_add.do', reply)
+    const { form } = await listThenForm('new')
+    await type(form, { 请填写收货人姓名: '韩梅梅', 请填写手机号码: '13700000000' })
+    await tapButton(form, '保存地址')
+    expect(toasts.titles()).toEqual([toast])
+    expect(routes()).toEqual(['/subcontract/shop/addresslist', '/subcontract/shop/newaddress'])
+    expect((form().find('[placeholder="请填写收货人姓名"]').element as HTMLInputElement).value).toBe('韩梅梅')
+    // the backend back: one more tap saves once
+    fake.on('shop/address_add.do', ok({ mgs: 1, data: '' }))
+    await tapButton(form, '保存地址')
+    expect(saved()).toHaveLength(2)
+    expect(routes()).toEqual(['/subcontract/shop/addresslist'])
+  })
+
+  it('without the region tree the picker stays shut; a later tap fetches the tree and opens it', async () => {
+    fake.on('shop/area_list.do', noAnswer())
+    const { form } = await listThenForm('new')
+    await form().find('[placeholder="请选择省市区"]').trigger('click')
+    await settle()
+    expect(document.querySelectorAll('.van-cascader__option')).toHaveLength(0)
+    expect(storage.getStorageSync(KEYS.addrs)).toBe('')
+    fake.on('shop/area_list.do', env(TREE))
+    await pickRegion(form, ['广东省', '广州市', '天河区'])
+    expect((form().find('[placeholder="请选择省市区"]').element as HTMLInputElement).value).toBe('广东省广州市天河区')
+  })
+
+  it('a back before the save\'s answer leaves the list where it is', async () => {
+    let answer: (r: Reply) => void = () => {}
+    fake.on('shop/address_add.do', () => new Promise<Reply>((r) => { answer = r }))
+    const { form } = await listThenForm('new')
+    await type(form, { 请填写收货人姓名: '韩梅梅' })
+    await tapButton(form, '保存地址')
+    await nav.navigateBack()
+    answer(ok({ mgs: 1, data: '' }))
+    await settle()
+    expect(routes()).toEqual(['/subcontract/shop/addresslist'])
+    expect(toasts.titles()).toEqual([])
+  })
+
+  it.each([
+    ['请填写收货人姓名', 30],
+    ['请填写手机号码', 20],
+    ['街道、楼牌号等', 200],
+  ])('"%s" stops at %i characters, an emoji counting as one', async (placeholder, limit) => {
+    const { form } = await listThenForm('new')
+    const field = form().find(`[placeholder="${placeholder}"]`)
+    await field.setValue('😀'.repeat(limit + 5))
+    expect([...(field.element as HTMLInputElement).value]).toHaveLength(limit)
   })
 
   it('an unreadable itemObj opens an empty edit form rather than crashing', async () => {

@@ -65,7 +65,8 @@ describe('store detail', () => {
     fake.on('cooperation/zjb_list.do', ok({ mgs: 1, data: '[]' }))
     const w = await openScreen('/subcontract/stores/detail?itemJson=%7Bnot-json')
     expect(topPage(w).find('.store__name').text()).toBe('')
-    expect(topPage(w).text()).toContain('距离您0km')
+    // no distance known: none is shown, rather than "0km"
+    expect(topPage(w).text()).not.toContain('距离您')
   })
 
   it('"在线联系": the raw phone number calls it; "联系客服" only shows the toast', async () => {

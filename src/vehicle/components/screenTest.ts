@@ -3,9 +3,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import PageStack from '@/kit/PageStack.vue'
-import { nav, screenAtHand } from '@/kit/navigation'
+import { nav } from '@/kit/navigation'
+import { screenAtHand } from '@/app/screens'
 import { ui } from '@/kit/ui'
-import { ENTRY_ROUTE } from '@/pages'
+import { ENTRY_ROUTE } from '@/routes'
 import JudeLoginPage from '@/pages/JudeLoginPage/JudeLoginPage.vue'
 
 // the app's entry brings the entry page along (main.ts); so does this harness

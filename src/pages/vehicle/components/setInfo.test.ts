@@ -147,7 +147,9 @@ describe('binding by QR code', () => {
 
   it.each([
     ['refused', ok({ mgs: -1, data: '车辆不存在' }), ['车辆不存在']],
-    ['answered with status 500', status(500, ''), ['绑定失败，请重试']],
+    ['answered with status 500', status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), ['绑定失败，请重试']],
+    // a body that is no envelope is no answer of the backend: the request layer's one message
+    ['answered by an empty 500 page', status(500, ''), ['网络不可用，请重新刷新']],
   ])('an update %s closes the popup and does not restart', async (_, update, shownToasts) => {
     backend(update)
     scans(origin + '/vehicle-data/OV2026K70009')

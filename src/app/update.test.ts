@@ -1,16 +1,15 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import PageStack from './PageStack.vue'
-import { createNavigator } from './nav'
-import type { PageDef } from '@/pages'
+import PageStack from '@/kit/PageStack.vue'
+import { createNavigator, type PageDef } from '@/kit/nav'
 
 // A page stack of its own: an entry page that routes away while it is being built, as the gate does.
 const holder = vi.hoisted(() => ({ nav: null as any, releaseEntry: () => {} }))
-vi.mock('./navigation', () => ({ get nav() { return holder.nav } }))
+vi.mock('@/kit', () => ({ get nav() { return holder.nav } }))
 
 import { startUpdateCheck } from './update'
-import { UPDATE_PROMPT_ROUTE } from '@/pages'
+import { UPDATE_PROMPT_ROUTE } from '@/routes'
 
 const style = { navigationStyle: 'custom' } as const
 const defs: PageDef[] = [

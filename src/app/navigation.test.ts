@@ -1,7 +1,8 @@
+// The kit's navigation over the app's own page table (handed over in the test setup, as main.ts does).
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { back, installBackButton, landing, nav } from './navigation'
-import { overlayOpened } from './overlays'
-import { appState } from './app'
+import { back, installBackButton, landing, nav } from '@/kit/navigation'
+import { overlayOpened } from '@/kit/overlays'
+import { appState } from '@/kit/app'
 
 describe('where entering the app lands for the address it was opened at', () => {
   const VEHICLE = '/pages/vehicle/vehicle'

@@ -1,8 +1,8 @@
 // The app-update checker: reads the version file and, when a newer build is out,
 // opens the update prompt over whatever page is current.
 import { config } from '@/config'
-import { nav } from './navigation'
-import { UPDATE_PROMPT_ROUTE } from '@/pages'
+import { nav } from '@/kit'
+import { UPDATE_PROMPT_ROUTE } from '@/routes'
 
 export interface VersionInfo {
   versionName: string

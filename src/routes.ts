@@ -1,30 +1,6 @@
 // The page table and tab bar: the single source of the app's routes.
 // A screen lives at the file its route names ("/vehicle/detect" is src/vehicle/detect.vue).
-
-export type PageKind = 'entry' | 'tab' | 'page' | 'prompt'
-
-export interface PageStyle {
-  /** The page draws its own bar; the system title bar is never shown. */
-  navigationStyle: 'custom'
-  /** No native title view (the page's own header only). */
-  titleNView?: false
-  /** The window shrinks when the soft keyboard opens. */
-  softinputMode?: 'adjustResize'
-  /** Prompt pages: transparent window, no scrolling, swipe-back off, fade-in. */
-  transparent?: boolean
-  disableScroll?: boolean
-  popGesture?: 'none' | 'close'
-  animationType?: 'fade-in'
-  animationDuration?: number
-}
-
-export interface PageDef {
-  route: string
-  kind: PageKind
-  /** The title the page gives its bar, where it is fixed. */
-  title?: string
-  style: PageStyle
-}
+import type { PageDef } from '@/kit'
 
 const custom = { navigationStyle: 'custom' } as const
 const noTitleView = { navigationStyle: 'custom', titleNView: false } as const

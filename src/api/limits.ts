@@ -1,0 +1,26 @@
+// The backend's length limits of the fields a person types, counted in characters (code
+// points, so an emoji is one) the way the backend's field schemas count them. Pure, without
+// imports: the screens' fields and the backend's routes read the same numbers.
+
+export const FIELD_LIMITS = {
+  /** Store search on the after-sales tab (title). */
+  storeSearch: 50,
+  /** Goods search (goods_name). */
+  goodsSearch: 50,
+  /** Checkout remark (member_remark). */
+  remark: 200,
+  /** Delivery address: receiver, phone and the street part (description). */
+  receiver: 30,
+  phone: 20,
+  description: 200,
+  /** Nickname (user_nickname). */
+  nickname: 30,
+} as const
+
+/** Characters as the backend counts them. */
+export const charCount = (text: string): number => [...text].length
+
+/** The text cut to at most `max` characters, never inside an emoji. */
+export function clipChars(text: string, max: number): string {
+  return charCount(text) <= max ? text : [...text].slice(0, max).join('')
+}
