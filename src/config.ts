@@ -1,6 +1,5 @@
 // Every setting of the app. Values come from the build environment (VITE_*) with
 // defaults that point at the local development server that serves the app.
-import { OFFICIAL_SERVICE_ID } from './contract/service'
 
 const env = import.meta.env
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -26,7 +25,7 @@ export const config = {
   /** Customer-service chat socket. */
   chatSocket: env.VITE_CHAT_SOCKET ?? origin.replace(/^http/, 'ws') + '/chat',
   /** The official after-sales service account's user id on the chat (the local server's default is the same). */
-  officialServiceId: env.VITE_OFFICIAL_SERVICE_ID ?? OFFICIAL_SERVICE_ID,
+  officialServiceId: env.VITE_OFFICIAL_SERVICE_ID ?? __OFFICIAL_SERVICE_ID__,
   /** Chat socket: wait before reconnecting after the socket closed, and between two heartbeats, in ms. */
   chatReconnectDelay: 1500,
   chatHeartbeatInterval: 20000,
