@@ -5,13 +5,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vantIconFont.ts'
+import { OFFICIAL_SERVICE_ID } from './src/contract/service.ts'
 
 // The device mode is fixed at build time, so a build carries only its own adapters.
 const devices = loadEnv('', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEVICES === 'browser' ? 'browser' : 'sim'
 
 // Vant controls are imported on demand: only the ones a screen uses reach its chunk.
 export default defineConfig({
-  define: { __DEVICES__: JSON.stringify(devices) },
+  // the official service account's default id is the local server's too
+  define: { __DEVICES__: JSON.stringify(devices), __OFFICIAL_SERVICE_ID__: JSON.stringify(OFFICIAL_SERVICE_ID) },
   plugins: [
     vue(),
     Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),

@@ -1,5 +1,5 @@
 // The local server: the built app, the version file, and the development backend.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -32,9 +32,12 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   app.decorate('config', config)
   installErrorHandler(app)
   // Refusals name fields in Chinese: a route whose fields lack a label does not start.
+  const routeSchemas = new Map<string, FastifySchema | undefined>()
+  app.decorate('routeSchemas', routeSchemas)
   app.addHook('onRoute', (route) => {
     const missing = unlabelledFields(route.schema)
     if (missing.length) throw new Error(`${route.url}: add Chinese labels for ${missing.join(', ')} to server/lib/labels.ts`)
+    if (route.method === 'GET' || (Array.isArray(route.method) && route.method.includes('GET'))) routeSchemas.set(route.url, route.schema)
   })
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
 
@@ -87,5 +90,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
+    /** Every GET route's schema by its full path (HEAD routes left out). */
+    routeSchemas: ReadonlyMap<string, FastifySchema | undefined>
   }
 }

@@ -1,5 +1,6 @@
 // Settings of the local server, read from the environment.
 import path from 'node:path'
+import { OFFICIAL_SERVICE_ID } from '../src/contract/service'
 
 export interface ServerConfig {
   port: number
@@ -42,7 +43,7 @@ export interface ServerConfig {
   payPartnerId: string
   /** Key that signs the payment parameters. */
   paySignKey: string
-  /** The official after-sales service account's user id on the chat socket; the app's setting holds the same. */
+  /** The official after-sales service account's user id on the chat socket (the app's default is the same). */
   officialServiceId: string
   /** What the official service account answers to every text. */
   officialReply: string
@@ -132,7 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payAppId: env.PAY_APP_ID ?? 'wx0rav1dev0000001',
     payPartnerId: env.PAY_PARTNER_ID ?? '1600000001',
     paySignKey: env.PAY_SIGN_KEY ?? 'oravi-development-payment-key',
-    officialServiceId: env.OFFICIAL_SERVICE_ID ?? '6169a8a4-fa7d-4f39-b786-433f9a16dfb4',
+    officialServiceId: env.OFFICIAL_SERVICE_ID ?? OFFICIAL_SERVICE_ID,
     officialReply: env.OFFICIAL_REPLY ?? '您好，Oravi售后官方客服已收到您的消息，我们会尽快为您处理。',
     clock: () => Date.now(),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),

@@ -24,8 +24,8 @@ export const config = {
   geocodeKey: env.VITE_GEOCODE_KEY ?? '5e0d7a91c3b84f26ad19e7c04b6f2a83',
   /** Customer-service chat socket. */
   chatSocket: env.VITE_CHAT_SOCKET ?? origin.replace(/^http/, 'ws') + '/chat',
-  /** The official after-sales service account's user id on the chat; the local server's OFFICIAL_SERVICE_ID holds the same. */
-  officialServiceId: env.VITE_OFFICIAL_SERVICE_ID ?? '6169a8a4-fa7d-4f39-b786-433f9a16dfb4',
+  /** The official after-sales service account's user id on the chat (the local server's default is the same). */
+  officialServiceId: env.VITE_OFFICIAL_SERVICE_ID ?? __OFFICIAL_SERVICE_ID__,
   /** Chat socket: wait before reconnecting after the socket closed, and between two heartbeats, in ms. */
   chatReconnectDelay: 1500,
   chatHeartbeatInterval: 20000,

@@ -19,3 +19,5 @@ interface ImportMetaEnv {
 
 /** The device mode of this build: "sim" or "browser" (VITE_DEVICES when building). */
 declare const __DEVICES__: 'sim' | 'browser'
+/** The official service account's default chat id (src/contract/service.ts), shared with the local server. */
+declare const __OFFICIAL_SERVICE_ID__: string

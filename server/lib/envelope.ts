@@ -1,9 +1,7 @@
 // The backend envelope { mgs, data } and the refusal that repositories and routes throw.
+import type { Envelope } from '../../src/contract/envelope'
 
-export interface Envelope {
-  mgs: number
-  data: unknown
-}
+export type { Envelope }
 
 export const ok = (data: unknown = ''): Envelope => ({ mgs: 1, data })
 

@@ -1,16 +1,10 @@
-// Building blocks of the request field schemas. Every field arrives as query text.
+// The routes' schemas come from the operations' contract; the app sends the same fields.
+import type { TSchema } from 'typebox'
+import type { Contract } from '../../src/contract/operations'
 
-export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const
-/** A whole number as text; `optional` lets the empty text through. */
-export const digits = (optional = false) => ({ type: 'string', pattern: optional ? '^[0-9]{0,10}$' : '^[0-9]{1,10}$' }) as const
-export const oneOf = (...values: string[]) => ({ type: 'string', enum: values }) as const
-/** A decimal number as text, or the empty text. */
-export const decimal = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$' } as const
+export { operations } from '../../src/contract/operations'
 
-export function query(properties: Record<string, object>, required: string[] = []) {
-  return { schema: { querystring: { type: 'object', properties, required } } }
-}
-
-export type Query<K extends string> = Partial<Record<K, string>>
+/** Route options of one operation: its request fields validate the query and type `req.query`. */
+export const route = <Q extends TSchema>(op: Contract<Q>) => ({ schema: { querystring: op.query } })
 
 export const PHONE = /^1[3-9]\d{9}$/

@@ -1,12 +1,13 @@
 // Account group: login and registration, SMS codes, the user record, invitations,
 // feedback, withdrawals, notices, earnings and the Bluetooth binding.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../lib/auth'
 import { ok, refuse, Refusal } from '../lib/envelope'
 import { malformed, missing } from '../lib/labels'
 import { parseYuan } from '../lib/format'
-import { PHONE, digits, oneOf, query, text, type Query } from '../lib/schema'
-import { FIELD_LIMITS } from '../../src/api/limits'
+import { PHONE, operations as ops, route } from '../lib/schema'
+import type { QueryOf } from '../../src/contract/operations'
 import type { SmsCheck } from '../repositories/accounts'
 import { BIKE_NAME } from '../repositories/vehicles'
 import { isOwnPicture } from './upload'
@@ -28,20 +29,18 @@ export function parseMapStr(raw: string | undefined): Record<string, string> {
   return out
 }
 
-const mapStrField = query({ mapStr: text(2000) }, ['mapStr'])
-
 /** Login status of a code check, per login kind: expired -2, wrong -3. */
 function failCode(check: SmsCheck, expiredText: string): void {
   if (check === 'expired') throw new Refusal(expiredText, -2)
   if (check === 'wrong') throw new Refusal('验证码不正确', -3)
 }
 
-export default async function accountRoutes(app: FastifyInstance) {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, earnings, vehicles } = app.repos
 
   // Plain requests: no token.
-  app.get('/userInfo_updateData.do', mapStrField, async (req) => {
-    const m = parseMapStr((req.query as Query<'mapStr'>).mapStr)
+  app.get('/userInfo_updateData.do', route(ops['userInfo_updateData.do']), async (req) => {
+    const m = parseMapStr(req.query.mapStr)
     const phone = m.user_phone ?? ''
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
     let userId: number
@@ -74,31 +73,32 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok(JSON.stringify({ token: await accounts.issueToken(userId) }))
   })
 
-  app.get('/sendZcSms.do', mapStrField, async (req) => {
-    const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
+  app.get('/sendZcSms.do', route(ops['sendZcSms.do']), async (req) => {
+    const phone = parseMapStr(req.query.mapStr).user_phone ?? ''
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
     await accounts.sendSms(phone, 'login', req.ip)
     return ok('发送成功')
   })
 
-  app.get('/testtest.do', async () => ok(''))
+  app.get('/testtest.do', route(ops['testtest.do']), async () => ok(''))
 
   // Logout ends the login's token (and its chat sockets). It answers the same whether the
   // token was live or not: the app has logged out either way.
-  app.get('/logout.do', async (req) => {
+  app.get('/logout.do', route(ops['logout.do']), async (req) => {
     const header = req.headers['x-access-token']
     if (typeof header === 'string') await accounts.endToken(header)
     return ok('')
   })
 
   // Token requests.
-  app.register(async (auth) => {
+  app.register(async (scope) => {
+    const auth = scope.withTypeProvider<TypeBoxTypeProvider>()
     auth.addHook('onRequest', app.authenticate)
 
-    auth.get('/getUser.do', async (req) => ok(JSON.stringify(await accounts.userRecord(me(req).id))))
+    auth.get('/getUser.do', route(ops['getUser.do']), async (req) => ok(JSON.stringify(await accounts.userRecord(me(req).id))))
 
-    const bindInviter = async (req: FastifyRequest) => {
-      const q = req.query as Query<'user_phone' | 'user_openid'>
+    const bindInviter = async (req: FastifyRequest<{ Querystring: QueryOf<'/bindInvitedSuperior.do'> }>) => {
+      const q = req.query
       const user = me(req)
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       const code = (q.user_openid ?? '').trim()
@@ -106,22 +106,20 @@ export default async function accountRoutes(app: FastifyInstance) {
       await accounts.bindInviter(user, code)
       return ok('绑定成功')
     }
-    const bindSchema = query({ user_phone: text(20), user_openid: text(64) }, ['user_phone', 'user_openid'])
+    const bindSchema = route(ops['/bindInvitedSuperior.do'])
     // The app calls this one with a leading "/", so it arrives after "api//".
     auth.get('//bindInvitedSuperior.do', bindSchema, bindInviter)
     auth.get('/bindInvitedSuperior.do', bindSchema, bindInviter)
 
-    auth.get('/user_feedback.do', query({ user_id: text(20), fbmsg: text(1000) }, ['fbmsg']), async (req) => {
-      const { fbmsg } = req.query as Query<'fbmsg'>
+    auth.get('/user_feedback.do', route(ops['user_feedback.do']), async (req) => {
+      const { fbmsg } = req.query
       if (!fbmsg) refuse('请输入反馈信息')
       await accounts.addFeedback(me(req).id, fbmsg)
       return ok('提交成功，我们将会在3个工作日内处理您提交的问题')
     })
 
-    auth.get('/order_tijiaotixian.do', query({
-      user_phone: text(64), user_withdrawal: text(20), card_bankname: text(20), card_num: text(64), u_name: text(30),
-    }, ['user_withdrawal', 'card_num', 'u_name']), async (req) => {
-      const q = req.query as Query<'user_withdrawal' | 'card_bankname' | 'card_num' | 'u_name'>
+    auth.get('/order_tijiaotixian.do', route(ops['order_tijiaotixian.do']), async (req) => {
+      const q = req.query
       const name = (q.u_name ?? '').trim()
       const account = (q.card_num ?? '').trim()
       if (!name) refuse('请输入真实姓名')
@@ -134,8 +132,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     // The app sends the whole user record; only the nickname and the avatar may change.
     // The screen sets no limit on the nickname, so the refusal tells it.
-    auth.get('/update_user_name.do', query({ user_nickname: text(FIELD_LIMITS.nickname), img: text(500) }, ['user_nickname']), async (req) => {
-      const q = req.query as Query<'user_nickname' | 'img'>
+    auth.get('/update_user_name.do', route(ops['update_user_name.do']), async (req) => {
+      const q = req.query
       const user = me(req)
       if (!q.user_nickname?.trim()) refuse('昵称不能为空')
       // The avatar stays, or becomes a picture the user uploaded or one of the image store.
@@ -144,23 +142,22 @@ export default async function accountRoutes(app: FastifyInstance) {
       return ok('修改成功')
     })
 
-    auth.get('/get_notice.do', query({ isread: oneOf('', '-1', '0', '1') }), async (req) => ok(await vehicles.unreadNotices(me(req).id)))
+    auth.get('/get_notice.do', route(ops['get_notice.do']), async (req) => ok(await vehicles.unreadNotices(me(req).id)))
 
-    auth.get('/read_all_notice.do', async (req) => {
+    auth.get('/read_all_notice.do', route(ops['read_all_notice.do']), async (req) => {
       await vehicles.readAllNotices(me(req).id)
       return ok('')
     })
 
-    auth.get('/updatepws_sendSMS.do', mapStrField, async (req) => {
-      const phone = parseMapStr((req.query as Query<'mapStr'>).mapStr).user_phone ?? ''
+    auth.get('/updatepws_sendSMS.do', route(ops['updatepws_sendSMS.do']), async (req) => {
+      const phone = parseMapStr(req.query.mapStr).user_phone ?? ''
       if (phone !== me(req).phone) refuse('手机号与当前账号不一致')
       await accounts.sendSms(phone, 'password', req.ip)
       return ok('发送成功')
     })
 
-    auth.get('/user_tijiaomima.do', query({ old_pass: text(64), new_pass: text(64), user_phone: text(20), yzm: text(10) },
-      ['old_pass', 'new_pass', 'user_phone', 'yzm']), async (req) => {
-      const q = req.query as Query<'old_pass' | 'new_pass' | 'user_phone' | 'yzm'>
+    auth.get('/user_tijiaomima.do', route(ops['user_tijiaomima.do']), async (req) => {
+      const q = req.query
       const user = me(req)
       const password = q.old_pass ?? ''
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
@@ -173,20 +170,20 @@ export default async function accountRoutes(app: FastifyInstance) {
       return ok('修改成功')
     })
 
-    auth.get('/order_shouyiPage.do', async (req) => ok(JSON.stringify(await earnings.earningsOf(me(req).id))))
-    auth.get('/order_tixianPage.do', async (req) => ok(JSON.stringify(await earnings.withdrawalsOf(me(req).id))))
-    auth.get('/queryInvited.do', async (req) => ok(JSON.stringify(await earnings.inviteesOf(me(req).id))))
+    auth.get('/order_shouyiPage.do', route(ops['order_shouyiPage.do']), async (req) => ok(JSON.stringify(await earnings.earningsOf(me(req).id))))
+    auth.get('/order_tixianPage.do', route(ops['order_tixianPage.do']), async (req) => ok(JSON.stringify(await earnings.withdrawalsOf(me(req).id))))
+    auth.get('/queryInvited.do', route(ops['queryInvited.do']), async (req) => ok(JSON.stringify(await earnings.inviteesOf(me(req).id))))
 
-    auth.get('/bind_bluetooth.do', query({ bt_no: text(64) }, ['bt_no']), async (req) => {
-      const btNo = ((req.query as Query<'bt_no'>).bt_no ?? '').trim()
+    auth.get('/bind_bluetooth.do', route(ops['bind_bluetooth.do']), async (req) => {
+      const btNo = (req.query.bt_no ?? '').trim()
       if (!btNo) refuse(missing('bt_no'))
       if (!BIKE_NAME.test(btNo)) refuse('蓝牙编号不正确，请连接Oravi电动车')
       await vehicles.bindBike(me(req).id, btNo)
       return ok('绑定成功')
     })
 
-    auth.get('/userInfo_querybt.do', query({ bt_no: text(64), user_id: digits(true) }, ['bt_no']), async (req) => {
-      const q = req.query as Query<'bt_no' | 'user_id'>
+    auth.get('/userInfo_querybt.do', route(ops['userInfo_querybt.do']), async (req) => {
+      const q = req.query
       const owner = await vehicles.bikeOwner((q.bt_no ?? '').trim())
       const user = me(req)
       // With user_id: is it bound to this user? Without: is it bound to anybody?
@@ -195,3 +192,5 @@ export default async function accountRoutes(app: FastifyInstance) {
     })
   })
 }
+
+export default accountRoutes

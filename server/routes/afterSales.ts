@@ -1,27 +1,18 @@
 // After-sales group: service stores, their parts, and the user's after-sales orders.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
 import { yuanText } from '../lib/format'
-import { decimal, digits, oneOf, query, text, type Query } from '../lib/schema'
-import { FIELD_LIMITS } from '../../src/api/limits'
+import { operations as ops, route } from '../lib/schema'
+import { uncalled } from '../../src/contract/operations'
 
-/** Operations the app lists but no screen calls. */
-const UNUSED = [
-  '/cooperation/cooperationStatistics.do', '/goods/get_car_no.do', '/cooperation/car_zjb_list.do', '/cooperation/goods_kucun.do',
-  '/goods/shgoods_list.do', '/goods/accountDetails_list.do', '/cooperation/sub_user_sale.do', '/cooperation/accessories_details.do',
-  '/cooperation/cooperationRanking.do', '/goods/get_car_info.do',
-]
-
-export default async function afterSalesRoutes(app: FastifyInstance) {
+const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { afterSales } = app.repos
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/cooperation/cooperation_list.do', query({
-    title: text(FIELD_LIMITS.storeSearch), markSort: oneOf('', '1', '2'), latitude: decimal, longitude: decimal, jl: oneOf('', '1', '2', '3'),
-  }), async (req) => {
-    const q = req.query as Query<'title' | 'markSort' | 'latitude' | 'longitude' | 'jl'>
+  app.get('/cooperation/cooperation_list.do', route(ops['cooperation/cooperation_list.do']), async (req) => {
+    const q = req.query
     const lat = Number(q.latitude), lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
     return ok(await afterSales.stores({
@@ -33,28 +24,28 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
   })
 
   // The store detail leaves out the list's last element, so the list ends with a summary row.
-  app.get('/cooperation/zjb_list.do', query({ id: digits() }, ['id']), async (req) => {
-    const id = Number((req.query as Query<'id'>).id)
+  app.get('/cooperation/zjb_list.do', route(ops['cooperation/zjb_list.do']), async (req) => {
+    const id = Number(req.query.id)
     if (!await afterSales.storeExists(id)) refuse('门店不存在')
     const parts = (await afterSales.storeParts(id)).map(({ money_cents, ...p }) => ({ ...p, goods_money: yuanText(money_cents) }))
     const summary = { goods_name: '合计', goods_des: '', file_path: '', kcnum: parts.reduce((s, p) => s + p.kcnum, 0), goods_money: '', count: parts.length }
     return ok([...parts, summary])
   })
 
-  app.get('/cooperation/user_sale_list2.do', query({ id: digits(true) }), async (req) => {
-    const id = (req.query as Query<'id'>).id
+  app.get('/cooperation/user_sale_list2.do', route(ops['cooperation/user_sale_list2.do']), async (req) => {
+    const id = req.query.id
     return ok(await afterSales.salesOf(me(req).id, id ? Number(id) : null))
   })
 
-  app.get('/cooperation/user_sale_goods2.do', query({ id: digits() }, ['id']), async (req) =>
-    ok(await afterSales.partsOf(me(req).id, Number((req.query as Query<'id'>).id))))
+  app.get('/cooperation/user_sale_goods2.do', route(ops['cooperation/user_sale_goods2.do']), async (req) =>
+    ok(await afterSales.partsOf(me(req).id, Number(req.query.id))))
 
   // A bill of 0 is confirmed by id and type 1. A bill above 0, sent by the order number,
   // is answered with its payment (as order_add1.do answers a shop order's) and is confirmed
   // when that payment is made.
-  app.get('/cooperation/updateAfterSalesState.do', query({ id: digits(true), type: oneOf('', '1'), openid: text(4000), sh_no: text(40) }),
+  app.get('/cooperation/updateAfterSalesState.do', route(ops['cooperation/updateAfterSalesState.do']),
     async (req) => {
-      const q = req.query as Query<'id' | 'type' | 'openid' | 'sh_no'>
+      const q = req.query
       if (q.id) {
         if (q.type !== '1') refuse(missing('type'))
         await afterSales.confirmFree(me(req).id, Number(q.id))
@@ -67,5 +58,8 @@ export default async function afterSalesRoutes(app: FastifyInstance) {
       return ok('确认成功')
     })
 
-  for (const path of UNUSED) app.get(path, async () => ok(''))
+  // operations the app lists but no screen calls
+  for (const [path, op] of Object.entries(uncalled)) app.get('/' + path, route(op), async () => ok(''))
 }
+
+export default afterSalesRoutes

@@ -5,9 +5,10 @@ import { net, type Fields, type NetResponse, ui } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
+import type { Envelope } from '@/contract/envelope'
 
 export { toJson }
-export type { Fields }
+export type { Fields, Envelope }
 
 /** Backend base address, ending in "/". */
 export const baseHttp: string = config.baseHttp
@@ -23,11 +24,6 @@ export interface RequestDesc {
   method: string
 }
 
-/** The JSON answer of every backend operation. */
-export interface Envelope<T = any> {
-  mgs: number
-  data: T
-}
 
 /** One HTTP exchange: status and parsed body. */
 export type ResponseRecord<T = Envelope> = NetResponse<T>

@@ -1,5 +1,6 @@
 // The last bike coming back by itself, against the simulated bikes, without a screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endSession } from '@/account/session'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
@@ -54,6 +55,8 @@ describe('reconnecting the last bike', () => {
     }],
     ['the user logs out', async () => { storage.clearStorageSync() }],
     ['another account logs in', async () => { storage.setStorageSync(KEYS.token, 'token-2') }],
+    // the token stays stored on an expired login: only the session's end tells the search
+    ['the login expires', async () => { endSession('expired') }],
     ['the user connects another bike', async () => {
       const other = connectBike(bike('OV-K7-0002'), {}, { blu: sim.blu, central: sim.central })
       await vi.advanceTimersByTimeAsync(5000)

@@ -3,6 +3,7 @@
 // and at once whenever the phone hears the bike advertise. The user's own disconnect, a
 // connection the user starts, a logout or another login end the search.
 import { config } from '@/config'
+import { onSessionEnd } from '@/account/session'
 import { ble as kitBle, storage, type FoundDevice, type Unsubscribe } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import blu from '@/utils/blu'
@@ -54,6 +55,8 @@ export function keepReconnecting(deps: ConnectDeps = { blu, central: kitBle }): 
       if (!ownStart) stopReconnecting()
     }),
     onLinkClosed(() => stopReconnecting()),
+    // a logout or an expired login ends the search at once, not only at its next try
+    onSessionEnd(() => stopReconnecting()),
     // the phone's Bluetooth back on: try at once, with short pauses again
     deps.central.onBluetoothAdapterStateChange(({ available }) => {
       const s = search

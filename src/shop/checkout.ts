@@ -1,7 +1,8 @@
 // Checkout and paying: the checks before an order, the payment parameters, the hand-off
 // to the phone's login and payment services.
 import { login, payment } from '@/kit'
-import { toJson } from '@/utils/publicMethods'
+import { parse } from '@/contract/envelope'
+import type { DataOf } from '@/contract/operations'
 import type { Address } from './address'
 
 /** The total before the lines have arrived. */
@@ -30,9 +31,9 @@ export interface PaymentParameters {
 }
 
 /** The payload of order_addAPI / order_add1API is JSON text whose order_info is JSON text again. */
-export function paymentParameters(payload: unknown): PaymentParameters {
-  const reply = toJson(payload)
-  return toJson(reply.order_info)
+export function paymentParameters(payload: DataOf<'order/order_add.do'>): PaymentParameters {
+  const reply = parse(payload)
+  return parse(reply.order_info)
 }
 
 /** The login result as JSON text for `openid`; null when the login failed. */

@@ -2,12 +2,10 @@
 // hex, CRC and battery helpers of the bike's register protocol below them.
 import { config } from '@/config'
 import { ui, type ToastIcon } from '@/kit'
+import { parseJson } from '@/contract/envelope'
 
 /** A list as it is; anything else parsed as JSON text (throws when it is not). */
-export function toJson(value: unknown): any {
-  if (Array.isArray(value)) return value
-  return JSON.parse(value as string)
-}
+export const toJson: (value: unknown) => any = parseJson
 
 /** The helpers' short toast: 800 ms; with no icon, the kit's default icon. */
 export function showToast(title: string, icon?: ToastIcon): void {

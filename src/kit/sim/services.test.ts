@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { simWorld } from './world'
 import { simScanner } from './scanner'
 import { simLocation } from './location'
 import { onPaid, simPayment } from './payment'
 import { backToOverlay } from '../overlays'
+
+// the payment sheet is a chunk of its own; transformed before the tests, so a loaded
+// machine's first import does not eat the time a sheet has to show
+beforeAll(() => import('./paymentSheet'), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers()

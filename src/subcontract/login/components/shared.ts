@@ -3,9 +3,10 @@
 import { useCodeCountdown } from '@/components/codeCountdown'
 import { enterApp, ui } from '@/kit'
 import { userInfo_sendSMSAPI } from '@/api/account'
-import type { ResponseRecord } from '@/api/request'
+import type { Envelope, ResponseRecord } from '@/api/request'
+import type { DataOf } from '@/contract/operations'
 import { beginSession } from '@/account/session'
-import { toJson } from '@/utils/publicMethods'
+import { parse } from '@/contract/envelope'
 
 export const VEHICLE_TAB = '/pages/vehicle/vehicle'
 
@@ -31,12 +32,12 @@ export function refusal(res: ResponseRecord, table: Record<number, string>): str
 }
 
 /** The token of an accepted login reply (its data is the JSON text of { token }). */
-export function tokenOf(res: ResponseRecord): string {
-  return toJson(res.data.data)?.token ?? ''
+export function tokenOf(res: ResponseRecord<Envelope<DataOf<'userInfo_updateData.do'>>>): string {
+  return parse(res.data.data)?.token ?? ''
 }
 
 /** Owners go to the vehicle tab (or the screen the app was opened at); a merchant account is turned away and leaves nothing stored. */
-export async function enterAsOwner(res: ResponseRecord): Promise<void> {
+export async function enterAsOwner(res: ResponseRecord<Envelope<DataOf<'userInfo_updateData.do'>>>): Promise<void> {
   if (await beginSession(tokenOf(res), { ownersOnly: true })) {
     await enterApp(VEHICLE_TAB)
     ui.showToast({ title: '登录成功！', duration: 2000 })

@@ -1,0 +1,4 @@
+// Settings the app and the local server must agree on.
+
+/** The official after-sales service account's user id on the chat (its default). */
+export const OFFICIAL_SERVICE_ID = '6169a8a4-fa7d-4f39-b786-433f9a16dfb4'
