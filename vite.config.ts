@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vantIconFont.ts'
+import { precompress } from './scripts/precompress.ts'
 
 // The device mode is fixed at build time, so a build carries only its own adapters.
 const devices = loadEnv('', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEVICES === 'browser' ? 'browser' : 'sim'
@@ -57,6 +58,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -1,0 +1,66 @@
+// The read endpoints of the long lists under load: the server in a process of its own on a
+// database of 200 stores and a 50-line cart, autocannon as fast as it answers, with the
+// Accept-Encoding a browser sends.
+import autocannon from 'autocannon'
+import http from 'node:http'
+import path from 'node:path'
+import { launchServer } from '../../server/launch'
+import { OWNER } from './listsData'
+
+const API = '/Oravo_Admin/api/'
+const BROWSER_ENCODINGS = process.env.ENC ?? 'gzip, deflate, br, zstd'
+
+export interface EndpointLoad { name: string; perSecond: number; p50: number; p99: number; bytes: number; troubles: number }
+
+function get(url: string, headers: Record<string, string> = {}): Promise<{ body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8').on('data', (c: string) => { body += c }).on('end', () => resolve({ body, headers: res.headers }))
+    }).on('error', reject)
+  })
+}
+
+function cannon(url: string, token: string, seconds: number): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: 16, duration: seconds, timeout: 10, headers: { 'X-Access-Token': token, 'Accept-Encoding': BROWSER_ENCODINGS } },
+      (err, result) => (err ? reject(err) : resolve(result)))
+  })
+}
+
+export async function loadEndpoints(dataDir: string, seconds = 10): Promise<EndpointLoad[]> {
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist') }
+  const server = launchServer(env, 'pipe')
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      server.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
+        if (port) resolve(`http://127.0.0.1:${port}`)
+      })
+      server.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)))
+    })
+    const mapStr = encodeURIComponent(JSON.stringify({ user_id: '', user_code: '', user_phone: OWNER, user_pass: 'oravi123', login_type: '1' }))
+    const token = JSON.parse(JSON.parse((await get(`${origin}${API}userInfo_updateData.do?mapStr=${mapStr}`)).body).data).token as string
+    const endpoints: Array<[string, string]> = [
+      ['user record', 'getUser.do'],
+      ['store list (200)', 'cooperation/cooperation_list.do?title=&markSort=1&latitude=23.129&longitude=113.264&jl=1'],
+      ['goods list', 'goods/class_list.do?types=1%2C2'],
+      ['cart (50 lines)', 'shop/shop_list2.do?type=1'],
+    ]
+    const results: EndpointLoad[] = []
+    for (const [name, rest] of endpoints) {
+      const url = origin + API + rest
+      await cannon(url, token, 2) // warm-up, not counted
+      const r = await cannon(url, token, seconds)
+      const plain = await get(url, { 'X-Access-Token': token })
+      if (JSON.parse(plain.body).mgs !== 1) throw new Error(`${name}: ${plain.body.slice(0, 200)}`)
+      results.push({ name, perSecond: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: Buffer.byteLength(plain.body),
+        troubles: r.errors + r.timeouts + r.non2xx })
+    }
+    return results
+  } finally {
+    server.kill('SIGTERM')
+  }
+}
