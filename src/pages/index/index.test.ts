@@ -243,7 +243,7 @@ describe('after-sales home: the cards', () => {
     stores = Array.from({ length: 200 }, (_, i) => store({ id: i + 1, cooperation_spot: `店${i + 1}`, pathList: photos(4) }))
     const w = await open()
     const names = cards(w).map((c) => c.find('.store-card__name').text())
-    expect(names).toEqual(stores.map((s) => s.cooperation_spot))
+    expect(names).toEqual(Array.from({ length: 200 }, (_, i) => `店${i + 1}`))
     expect(topPage(w).find('.stores__footer').text()).toBe('更多商家入驻中...')
     expect(cards(w)[0].findAll('.store-card__photo img').map((i) => i.attributes('loading'))).toEqual(['lazy', 'lazy', 'lazy', 'lazy'])
   })
