@@ -78,7 +78,7 @@ export interface FirstScreen {
   files: string[]
   /** Bytes of those files as they came over the wire (compressed as the server sent them). */
   wireBytes: number
-  /** How much later than one frame the frame after the dialog's came, and the worst of the second after it (ms). */
+  /** How much later than one frame the frame after the dialog's came, and the worst of the second after (ms). */
   nextFrameLate: number
   worstFrameLate: number
 }
@@ -105,7 +105,9 @@ export async function firstScreen(browser: Browser, url: string, cpuSlowdown = 1
   const ours = fetched.filter((f) => { const u = new URL(f.name); return u.origin === origin && /\.(js|css)$/.test(u.pathname) })
   const files = [...new Set(ours.map((f) => new URL(f.name).pathname))]
   const wireBytes = [...new Map(ours.map((f) => [new URL(f.name).pathname, f.encoded])).values()].reduce((a, b) => a + b, 0)
-  const late = frames.slice(1).map((t, i) => Math.max(0, t - frames[i] - FRAME_MS))
+  // frames[0] is the frame that draws the dialog, frames[1] the first after it was drawn: how
+  // late the ones after that come
+  const late = frames.slice(2).map((t, i) => Math.max(0, t - frames[i + 1] - FRAME_MS))
   await context.close()
   return { shownAt, files, wireBytes, nextFrameLate: late[0] ?? NaN, worstFrameLate: Math.max(0, ...late) }
 }

@@ -3,7 +3,7 @@
 import autocannon from 'autocannon'
 import http from 'node:http'
 import path from 'node:path'
-import { launchServer } from '../../server/launch'
+import { launchServer, launchedOrigin } from '../../server/launch'
 import { OWNER } from './listsData'
 
 const API = '/Oravo_Admin/api/'
@@ -32,15 +32,7 @@ export async function loadEndpoints(dataDir: string, seconds = 10): Promise<Endp
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist') }
   const server = launchServer(env, 'pipe')
   try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      server.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString()
-        const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
-        if (port) resolve(`http://127.0.0.1:${port}`)
-      })
-      server.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)))
-    })
+    const origin = await launchedOrigin(server)
     const mapStr = encodeURIComponent(JSON.stringify({ user_id: '', user_code: '', user_phone: OWNER, user_pass: 'oravi123', login_type: '1' }))
     const token = JSON.parse(JSON.parse((await get(`${origin}${API}userInfo_updateData.do?mapStr=${mapStr}`)).body).data).token as string
     const stores = 'cooperation/cooperation_list.do?title=&markSort=1&latitude=23.129&longitude=113.264&jl=1'
