@@ -176,7 +176,7 @@ const lines = [
   `${CART_LINES} ticks             ${m('ticks').toFixed(0).padStart(6)} ms   goal <= ${GOALS.ticks} ${verdict(m('ticks') <= GOALS.ticks)}   (all at the backend ${m('landed').toFixed(0)} ms after the last tap)`,
 ]
 if (arg('--skip-load') < 0) {
-  lines.push('', 'endpoints under load (autocannon, 16 connections, 10 s, browser Accept-Encoding)')
+  lines.push('', 'endpoints under load (autocannon, 16 connections, 10 s; "br" and the shop lists with a browser\'s Accept-Encoding, the others without, as npm run load asks)')
   for (const e of await loadEndpoints(dataDir)) {
     const goal = e.name.startsWith('store list') ? `   goal >= ${GOALS.perSecond}/s at p99 < ${GOALS.p99} ms  ${verdict(e.perSecond >= GOALS.perSecond && e.p99 < GOALS.p99)}` : ''
     lines.push(`${e.name.padEnd(18)} ${e.perSecond.toFixed(0).padStart(6)}/s  p50 ${e.p50} ms  p99 ${e.p99} ms  ${(e.bytes / 1024).toFixed(1)} KB${e.troubles ? `  ${e.troubles} failed` : ''}${goal}`)
