@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/plugin'
-import { launchServer } from '../server/launch'
+import { launchServer, launchedOrigin } from '../server/launch'
 
 const SECONDS = 10
 const LOGIN_RATE = 200
@@ -53,15 +53,7 @@ setTimeout(() => {
   process.exit(2)
 }, 120_000).unref()
 
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = ''
-  server.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString()
-    const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
-    if (port) resolve(`http://127.0.0.1:${port}`)
-  })
-  server.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)))
-})
+const origin = await launchedOrigin(server)
 
 const API = '/Oravo_Admin/api/'
 const loginPath = (phone: string) => `${API}userInfo_updateData.do?mapStr=${encodeURIComponent(JSON.stringify({

@@ -9,9 +9,32 @@ import { seed } from './seed'
 
 export const DB_FILE = 'oravi.sqlite'
 
+/** Statements kept at most; the repositories' SQL texts are fixed, so this is never reached in use. */
+const PREPARED_KEPT = 500
+
+/**
+ * Prepares each SQL text once. The repositories (and query builders over this driver) call
+ * `db.prepare(sql)` at every use, and preparing costs more than running a small query.
+ */
+export function keepPreparedStatements(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      statement = prepare(sql)
+      // the oldest goes first should dynamic SQL ever appear
+      if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(sql, statement)
+    }
+    return statement
+  }) as Database.Database['prepare']
+  return db
+}
+
 export function openDatabase(config: ServerConfig): Database.Database {
   fs.mkdirSync(config.dataDir, { recursive: true })
-  const db = new Database(path.join(config.dataDir, DB_FILE))
+  const db = keepPreparedStatements(new Database(path.join(config.dataDir, DB_FILE)))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()

@@ -3,7 +3,7 @@ import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
 import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
-import { containsPattern, type RepoContext } from './types'
+import type { RepoContext } from './types'
 
 interface StoreRow {
   id: number
@@ -40,6 +40,17 @@ interface SaleRow {
   store_phone: string
   store_photos: string
 }
+
+/** A store's row as the list keeps it between reads. */
+interface KeptStore extends StoreRow {
+  /** Name and address, ASCII letters in lower case, as the search compares them. */
+  folded: [string, string]
+  pathList: Array<{ path: string }>
+  lon_lat: string
+}
+
+/** The search matches like SQL's LIKE: ASCII letters in either case, everything else as it is. */
+const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 export interface StoreQuery {
   title: string
@@ -140,15 +151,39 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     return { id, sale_no: saleNo, total_price: yuan(total) }
   })
 
+  // Reading every store's row costs more than the rest of the list's answer, and stores change
+  // only with the data: the rows are read again only once the database has been written to,
+  // by this connection (its change count) or another one (the file's data version).
+  let kept: { stamp: string; rows: KeptStore[] } | null = null
+  function storeRows(): KeptStore[] {
+    const { changes, version } = db.prepare('SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version')
+      .get() as { changes: number; version: number }
+    const stamp = `${changes}:${version}`
+    if (kept?.stamp !== stamp) {
+      // the parts in stock of all stores summed in one pass, not once per store
+      const rows = db.prepare(`SELECT s.*, COALESCE(p.parts, 0) AS parts FROM stores s
+        LEFT JOIN (SELECT store_id, SUM(kcnum) AS parts FROM store_parts GROUP BY store_id) p ON p.store_id = s.id`).all() as StoreRow[]
+      kept = {
+        stamp,
+        rows: rows.map((s) => ({
+          ...s,
+          folded: [foldAscii(s.name), foldAscii(s.address)],
+          pathList: (JSON.parse(s.photos) as string[]).map((path) => ({ path })),
+          lon_lat: `${s.lng},${s.lat}`,
+        })),
+      }
+    }
+    return kept.rows
+  }
+
   return {
     addSale,
 
     storeExists: (id: number) => !!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id),
 
     stores(q: StoreQuery) {
-      const rows = db.prepare(`SELECT s.*, COALESCE((SELECT SUM(kcnum) FROM store_parts p WHERE p.store_id = s.id), 0) AS parts
-        FROM stores s WHERE s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\'`)
-        .all(containsPattern(q.title), containsPattern(q.title)) as StoreRow[]
+      const needle = foldAscii(q.title)
+      const rows = needle ? storeRows().filter((s) => s.folded.some((t) => t.includes(needle))) : storeRows()
       const list = rows.map((s) => ({ s, m: q.position ? distanceMetres(q.position, s) : 0 }))
       const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
       list.sort((a, b) => {
@@ -162,12 +197,12 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
         cooperation_spot: s.name,
         mark_num: s.mark_num,
         m,
-        pathList: (JSON.parse(s.photos) as string[]).map((path) => ({ path })),
+        pathList: s.pathList,
         status: s.status,
         status_rem: s.status_rem,
         phone: s.phone,
         address: s.address,
-        lon_lat: `${s.lng},${s.lat}`,
+        lon_lat: s.lon_lat,
       }))
     },
 

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/helpers'
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../db/plugin'
 
 let s: TestServer
 let token: string
@@ -123,6 +126,31 @@ describe('service stores', () => {
     const r = (await list({ title: '福田', latitude: '', longitude: '' })).data
     expect(r).toHaveLength(1)
     expect(r[0]).toMatchObject({ m: 0, lon_lat: '114.058,22.543', pathList: expect.arrayContaining([{ path: expect.stringMatching(/^\/images\/stores\//) }]) })
+  })
+
+  it.each([
+    ['ascii letters in either case', 'oravi', 10],
+    ['a name part', '越秀', 1],
+    ['an address part', '深南大道', 1],
+    ['a LIKE wildcard, taken as it is', '%', 0],
+    ['an underscore, taken as it is', '_', 0],
+  ])('searches name and address: %s', async (_, title, count) => {
+    expect((await list({ title })).data).toHaveLength(count)
+  })
+
+  it('shows a store added, changed or removed since the last list', async () => {
+    const names = async () => (await list({ jl: '1' })).data.map((x: any) => x.cooperation_spot)
+    const before = await names()
+    const added = Number(s.app.db.prepare(`INSERT INTO stores (name, mark_num, status, status_rem, phone, address, lng, lat)
+      VALUES ('新开门店', 5, '营业中', '09:00-21:00', '020-1', '广州市', 113.25, 23.1)`).run().lastInsertRowid)
+    expect(await names()).toEqual(['新开门店', ...before])
+    s.app.db.prepare("UPDATE stores SET name = '改名门店' WHERE id = ?").run(added)
+    expect((await names())[0]).toBe('改名门店')
+    // a change made through another connection to the file, as a database tool would
+    const other = new Database(path.join(s.dataDir, DB_FILE))
+    other.prepare('DELETE FROM stores WHERE id = ?').run(added)
+    other.close()
+    expect(await names()).toEqual(before)
   })
 
   it('refuses a position that is not a number', async () => {

@@ -66,8 +66,13 @@ describe.runIf(run)('after-sales', () => {
     await page.waitForTimeout(400)
     await j.shot(page, 'aftersales-home')
 
+    const simHandle = page.getByRole('button', { name: '模拟器' })
+    await expect.poll(() => simHandle.isVisible()).toBe(true)
     await home(page).getByText('综合选择').click()
+    // the simulator's handle steps aside while a popup's overlay shows
+    await expect.poll(() => simHandle.isVisible()).toBe(false)
     await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最近' }).click()
+    await expect.poll(() => simHandle.isVisible()).toBe(true)
     await expect.poll(async () => {
       const d = await km(page)
       return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] <= x)

@@ -264,6 +264,16 @@ describe('after-sales home: the cards', () => {
     expect(imgs.map((i) => i.attributes('src'))).toEqual(photos(n).slice(0, 4).map((p) => p.path))
   })
 
+  // (without layout here, every part is drawn at once; the browser bench sees the parts)
+  it('draws a long list by parts in the backend order, photos fetched as they come near', async () => {
+    stores = Array.from({ length: 200 }, (_, i) => store({ id: i + 1, cooperation_spot: `店${i + 1}`, pathList: photos(4) }))
+    const w = await open()
+    const names = cards(w).map((c) => c.find('.store-card__name').text())
+    expect(names).toEqual(Array.from({ length: 200 }, (_, i) => `店${i + 1}`))
+    expect(topPage(w).find('.stores__footer').text()).toBe('更多商家入驻中...')
+    expect(cards(w)[0].findAll('.store-card__photo img').map((i) => i.attributes('loading'))).toEqual(['lazy', 'lazy', 'lazy', 'lazy'])
+  })
+
   it('keeps the backend order, closes with the footer line and opens the tapped store with its whole record', async () => {
     const odd = store({ id: 7, cooperation_spot: 'A&B #1 店' })
     stores = [store(), odd]
