@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { defineConfig } from 'eslint/config'
 
 // eslint-plugin-vue's layout rules (indentation, line breaks, self-closing tags...) stay off: layout is not linted.
 const vueLayoutOff = Object.fromEntries(
@@ -13,7 +14,7 @@ const vueLayoutOff = Object.fromEntries(
     .map(([name]) => [`vue/${name}`, 'off']),
 )
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: ['dist/**', 'dist-size/**', 'data/**', 'test-results/**', 'node_modules/**', 'components.d.ts'],
   },
