@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core'
 import { LOGIN_SCREEN, VEHICLE_TAB, browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const TAB = '[data-route="/pages/exchange/customerService"]'
 const CHAT = '[data-route="/subcontract/exchange/exchange"]'
 const UPLOAD = '/Oravo_Admin/api/up/uploadServlet3.do'
