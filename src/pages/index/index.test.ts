@@ -259,7 +259,7 @@ describe('after-sales home: the cards', () => {
   ])('$n photos show $shown', async ({ n, shown: count }) => {
     stores = [store({ pathList: photos(n) })]
     const w = await open()
-    const imgs = cards(w)[0].findAll('.store-card__photo img')
+    const imgs = cards(w)[0].findAll('.store-card__photos .photo-strip__photo img')
     expect(imgs).toHaveLength(count)
     expect(imgs.map((i) => i.attributes('src'))).toEqual(photos(n).slice(0, 4).map((p) => p.path))
   })
