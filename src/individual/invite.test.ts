@@ -127,7 +127,7 @@ describe('invitation screen', () => {
 
 describe('invitation QR code', () => {
   const qrText = (w: VueWrapper) => decodeURIComponent(topPage(w).find('.iqr__img').attributes('src')!.replace('data:text/plain,', ''))
-  const title = (w: VueWrapper) => topPage(w).find('navto').attributes('title')
+  const title = (w: VueWrapper) => topPage(w).find('.nav-to .van-nav-bar__title').text()
 
   it.each([
     ['?type=/individual', '邀请二维码', '扫一扫二维码，邀请好友拥有Oravi电动车', false],

@@ -8,6 +8,8 @@ import { nav, screenAtHand } from '@/kit/navigation'
 import { ui } from '@/kit/ui'
 import { ENTRY_ROUTE } from '@/pages'
 import JudeLoginPage from '@/pages/JudeLoginPage/JudeLoginPage.vue'
+import navTo from '@/components/navTo.vue'
+import navTop from '@/components/navTop.vue'
 
 // the app's entry brings the entry page along (main.ts); so does this harness
 screenAtHand(ENTRY_ROUTE, JudeLoginPage)
@@ -29,7 +31,8 @@ export async function settle(): Promise<void> {
 const mounted: VueWrapper[] = []
 
 export async function openScreen(url: string): Promise<VueWrapper> {
-  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
+  // the title bars, registered for every screen as the app's entry does
+  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { navTo, navTop } } })
   mounted.push(wrapper)
   await nav.reLaunch({ url })
   await shown()
