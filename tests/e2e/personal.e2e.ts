@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { browserAvailable, logIn, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const LOGIN = '[data-route="/subcontract/login/login2"]'
@@ -20,7 +20,7 @@ const visible = (page: Page, selector: string) => expect.poll(() => page.locator
 
 async function login(page: Page, phone: string): Promise<void> {
   await logIn(page, phone)
-  await page.locator('.tab-bar').getByText('我的').click()
+  await openTab(page, '我的')
   await visible(page, MY)
   await noToast(page)
 }
@@ -246,7 +246,7 @@ describe.runIf(run)('personal centre and referral', () => {
     const other = await context.newPage()
     await other.goto('/')
     await other.locator(VEHICLE).waitFor({ state: 'visible' })
-    await other.locator('.tab-bar').getByText('我的').click()
+    await openTab(other, '我的')
     await visible(other, MY)
     await other.locator(MY).getByRole('button', { name: '退出登录' }).click()
     await visible(other, LOGIN)
