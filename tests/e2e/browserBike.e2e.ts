@@ -110,7 +110,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
 
     await row.getByRole('button', { name: '连接' }).click()
     if (opts.first) {
-      const first = pairing(page).locator('.pair__first')
+      const first = page.locator('.van-dialog[aria-label="提示"]')
       await expect.poll(() => first.isVisible()).toBe(true)
       expect(await first.innerText()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
       await first.getByRole('button', { name: '确定' }).click()

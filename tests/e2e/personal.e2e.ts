@@ -97,7 +97,8 @@ describe.runIf(run)('personal centre and referral', () => {
 
     await wd.locator('input[placeholder="请输入提现金额"]').fill('10')
     await wd.getByRole('button', { name: '立即提现' }).click()
-    const dialog = wd.locator('.van-dialog')
+    // the kit's dialog, drawn over the whole app
+    const dialog = page.locator('.van-dialog[aria-label="提示"]')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.innerText()).toContain('请确认填写姓名和支付宝账号绑定一致，否则可能导致提现失败')
     await page.waitForTimeout(300)
@@ -160,7 +161,7 @@ describe.runIf(run)('personal centre and referral', () => {
     await back(page)
 
     await invite.getByText('分享邀请').click()
-    await invite.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-dialog[aria-label="提示"]').getByRole('button', { name: '确认' }).click()
     await visible(page, route('/subcontract/detailed/detailed'))
     const promo = page.locator(route('/subcontract/detailed/detailed'))
     await expect.poll(() => promo.locator('.promo__img').count()).toBe(25)

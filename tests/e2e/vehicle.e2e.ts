@@ -140,7 +140,7 @@ describe.runIf(run)('vehicle', () => {
     await openPairing(page)
 
     await row(page, 'NB-K7-0003').getByRole('button', { name: '连接' }).click()
-    const first = pairing(page).locator('.pair__first')
+    const first = page.locator('.van-dialog[aria-label="提示"]')
     await expect.poll(() => first.isVisible()).toBe(true)
     expect(await first.innerText()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
     await page.waitForTimeout(300)
