@@ -5,7 +5,7 @@ import { storage } from '@/kit'
 import { simClipboardState } from '@/kit/sim/clipboard'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 // happy-dom draws no canvas: the drawer hands back its text so the test can read it

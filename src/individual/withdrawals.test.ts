@@ -3,7 +3,7 @@ import { fakeNet, ok, status, type FakeNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, topPage, useFakeTimers } from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 const USER = { user_id: 1, user_phone: '13800000001', user_nickname: '张师傅', user_withdrawal: '41.22' }

@@ -5,7 +5,7 @@ import { ble, nav } from '@/kit'
 import { useAppStore } from '@/store'
 import { calculateCRC } from '@/utils/publicMethods'
 import { routeReply } from '@/bike'
-import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, tapText, topPage, useFakeTimers } from './components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const REGISTER = '0000FFF0-0000-1000-8000-00805F9B34FB'
 const blu = { deviceId: 'C8:47:8C:10:00:01', serviceId: REGISTER, characteristicId: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }, { uuid: '0000FFF2-0000-1000-8000-00805F9B34FB' }] }

@@ -7,7 +7,7 @@ import { storage } from '@/kit/storage'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
-import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from './components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const owner = { user_id: 1, car_no: 'OV2026K70001', bt_no: 'OV-K7-0001' }
 const newcomer = { user_id: 5, car_no: 'OV2026K70005', bt_no: '' }

@@ -7,7 +7,7 @@ import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }
