@@ -5,7 +5,7 @@ import navTop from '@/components/navTop.vue'
 import { fakeNet, noAnswer, ok, restoreNet, type FakeNet, type Reply } from '@/api/testing'
 import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const line = (goods_id: number, price: number, num: number, is_checked: number) =>
