@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 import { OFFICIAL_SERVICE_ID } from './src/contract/service.ts'
+import { precompress } from './scripts/precompress.ts'
 
 // The device mode is fixed at build time, so a build carries only its own adapters.
 const devices = loadEnv('', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEVICES === 'browser' ? 'browser' : 'sim'
@@ -59,6 +60,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -49,22 +49,38 @@ export async function serve(distDir: string): Promise<{ url: string; close(): Pr
 
 export const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 
-// Runs in the page before its own scripts: notes the moment the dialog is first drawn.
+// Runs in the page before its own scripts: notes the moment the dialog is first drawn, and
+// the frames of the second after it.
 // Plain text, so that no helper of the TypeScript loader ends up in the page.
 const WATCH_DIALOG = `(() => {
-  const check = () => {
+  const check = (t) => {
     const d = document.querySelector('.van-dialog')
-    if (d && getComputedStyle(d).display !== 'none') window.__dialogShownAt = performance.now()
-    else requestAnimationFrame(check)
+    if (d && getComputedStyle(d).display !== 'none') {
+      window.__dialogShownAt = performance.now()
+      window.__framesAfter = [t]
+      const next = (u) => {
+        window.__framesAfter.push(u)
+        if (u - t < 1000) requestAnimationFrame(next)
+      }
+      requestAnimationFrame(next)
+    } else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
+
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60
 
 export interface FirstScreen {
   /** ms from the start of navigation until the dialog was drawn. */
   shownAt: number
   /** Same-origin JS and CSS paths requested before that moment. */
   files: string[]
+  /** Bytes of those files as they came over the wire (compressed as the server sent them). */
+  wireBytes: number
+  /** How much later than one frame the frame after the dialog's came, and the worst of the second after (ms). */
+  nextFrameLate: number
+  worstFrameLate: number
 }
 
 /** One cold start: fresh context (empty cache and storage), no service worker, optional CPU throttle. */
@@ -78,13 +94,20 @@ export async function firstScreen(browser: Browser, url: string, cpuSlowdown = 1
   await page.addInitScript(WATCH_DIALOG)
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __dialogShownAt?: number }).__dialogShownAt !== undefined, undefined, { timeout: 30000 })
-  const { shownAt, fetched } = await page.evaluate(() => {
-    const shownAt = (window as unknown as { __dialogShownAt: number }).__dialogShownAt
-    const fetched = performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => e.name)
-    return { shownAt, fetched }
+  await page.waitForTimeout(1200)
+  const { shownAt, fetched, frames } = await page.evaluate(() => {
+    const w = window as unknown as { __dialogShownAt: number; __framesAfter: number[] }
+    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= w.__dialogShownAt)
+      .map((e) => ({ name: e.name, encoded: e.encodedBodySize }))
+    return { shownAt: w.__dialogShownAt, fetched, frames: w.__framesAfter }
   })
   const origin = new URL(url).origin
-  const files = [...new Set(fetched.map((f) => new URL(f)).filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname)).map((u) => u.pathname))]
+  const ours = fetched.filter((f) => { const u = new URL(f.name); return u.origin === origin && /\.(js|css)$/.test(u.pathname) })
+  const files = [...new Set(ours.map((f) => new URL(f.name).pathname))]
+  const wireBytes = [...new Map(ours.map((f) => [new URL(f.name).pathname, f.encoded])).values()].reduce((a, b) => a + b, 0)
+  // frames[0] is the frame that draws the dialog, frames[1] the first after it was drawn: how
+  // late the ones after that come
+  const late = frames.slice(2).map((t, i) => Math.max(0, t - frames[i + 1] - FRAME_MS))
   await context.close()
-  return { shownAt, files }
+  return { shownAt, files, wireBytes, nextFrameLate: late[0] ?? NaN, worstFrameLate: Math.max(0, ...late) }
 }

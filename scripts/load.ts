@@ -15,7 +15,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/engine'
-import { launchServer } from '../server/launch'
+import { launchServer, launchedOrigin } from '../server/launch'
 import { randomHex } from '../server/lib/secrets'
 
 const SECONDS = 10
@@ -78,15 +78,7 @@ setTimeout(() => {
   void stop().finally(() => process.exit(2))
 }, 120_000).unref()
 
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = ''
-  server.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString()
-    const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
-    if (port) resolve(`http://127.0.0.1:${port}`)
-  })
-  server.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)))
-})
+const origin = await launchedOrigin(server)
 
 const API = '/Oravo_Admin/api/'
 const loginPath = (phone: string) => `${API}userInfo_updateData.do?mapStr=${encodeURIComponent(JSON.stringify({

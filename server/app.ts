@@ -25,6 +25,7 @@ import vehicleDataRoutes from './routes/vehicleData'
 export const API_ROOT = '/Oravo_Admin/api'
 export const ASSET_CACHE = 'public, max-age=31536000, immutable'
 export const IMAGE_CACHE = 'public, max-age=604800'
+export const COMPRESS_FROM_BYTES = 14 * 1024
 
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
@@ -39,7 +40,15 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
     if (missing.length) throw new Error(`${route.url}: add Chinese labels for ${missing.join(', ')} to server/lib/labels.ts`)
     if (route.method === 'GET' || (Array.isArray(route.method) && route.method.includes('GET'))) routeSchemas.set(route.url, route.schema)
   })
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
+  // Answers are compressed on the fly only when that saves a round trip: under about ten TCP
+  // segments (a connection's first window) an answer arrives as soon either way. The built
+  // app's files come compressed from the build and are sent as they are.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    // a list of a few hundred records is compressed in one go, not streamed through the thread pool
+    syncThreshold: 256 * 1024,
+  })
 
   await app.register(dbPlugin)
   await app.register(repositories)
@@ -73,8 +82,12 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   if (hasApp) {
     // Vite names the built scripts and styles by their content: they never change.
     const assets = path.join(path.resolve(config.distDir), 'assets') + path.sep
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'], cacheControl: false,
-      setHeaders: (res: SetHeadersResponse, file: string) => { res.setHeader('Cache-Control', file.startsWith(assets) ? ASSET_CACHE : 'no-cache') } })
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'], cacheControl: false, preCompressed: true,
+      setHeaders: (res: SetHeadersResponse, file: string) => {
+        res.setHeader('Cache-Control', file.startsWith(assets) ? ASSET_CACHE : 'no-cache')
+        // the build's compressed copies answer by the request's encodings: caches must keep them apart
+        res.setHeader('Vary', 'Accept-Encoding')
+      } })
   }
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]

@@ -24,3 +24,16 @@ export function launchServer(env: NodeJS.ProcessEnv = process.env, stdio: 'inher
     stdio: stdio === 'inherit' ? ['inherit', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'pipe', 'ipc'],
   })
 }
+
+/** The address a server launched with stdio 'pipe' (and HOST 127.0.0.1) answers on, once it says so. */
+export function launchedOrigin(server: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let out = ''
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
+      if (port) resolve(`http://127.0.0.1:${port}`)
+    })
+    server.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)))
+  })
+}

@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ASSET_CACHE, IMAGE_CACHE } from './app'
+import { ASSET_CACHE, COMPRESS_FROM_BYTES, IMAGE_CACHE } from './app'
+import { precompressDir } from '../scripts/precompress'
 import { startServer, type TestServer } from './test/helpers'
 
 // A build as Vite lays it out: index.html naming its hashed script and style.
@@ -18,6 +19,9 @@ fs.writeFileSync(path.join(distDir, 'index.html'), `<!DOCTYPE html><html lang="z
 <script type="module" crossorigin src="/assets/index-C0ffee12.js"></script>
 <link rel="stylesheet" crossorigin href="/assets/index-Bead5678.css"></head>
 <body><div id="app"></div>${'<!-- launch image -->'.repeat(60)}</body></html>`)
+// the build's compressed copies, and a script of the build without them
+precompressDir(distDir)
+fs.writeFileSync(path.join(distDir, 'assets', 'late-D00d1234.js'), script)
 
 let s: TestServer
 beforeAll(async () => { s = await startServer({ distDir }) })
@@ -63,5 +67,44 @@ describe('the first screen', () => {
     const res = await s.app.inject(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+})
+
+describe('compression', () => {
+  it.each([
+    ['br', '/assets/index-C0ffee12.js'],
+    ['gzip', '/assets/index-Bead5678.css'],
+    ['br', '/'],
+    ['gzip', '/individual/personal'],
+  ])('sends the build\'s %s copy of %s as it is', async (encoding, url) => {
+    const res = await s.app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } })
+    const file = path.join(distDir, url.startsWith('/assets/') ? url : 'index.html') + (encoding === 'br' ? '.br' : '.gz')
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.equals(fs.readFileSync(file))).toBe(true)
+  })
+
+  it('still compresses a built file that has no copy', async () => {
+    const res = await s.app.inject({ url: '/assets/late-D00d1234.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(decode('br', res.rawPayload)).toBe(script)
+  })
+
+  it('compresses an answer only when it is large enough to gain', async () => {
+    const token = await s.login('13800000001')
+    const get = (p: string) => s.app.inject({ url: `/Oravo_Admin/api/${p}`, headers: { 'accept-encoding': 'br, gzip', 'x-access-token': token } })
+    const small = await get('getUser.do')
+    expect(small.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    // the stores, many times over, make an answer past the threshold
+    for (let i = 0; i < 3; i++) {
+      await s.app.db.insertInto('stores').columns(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])
+        .expression((eb) => eb.selectFrom('stores').select(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])).execute()
+    }
+    const large = await get('cooperation/cooperation_list.do?title=&markSort=1&latitude=&longitude=&jl=')
+    expect(large.headers['content-encoding']).toBe('br')
+    const body = JSON.parse(decode('br', large.rawPayload))
+    expect(Buffer.byteLength(JSON.stringify(body))).toBeGreaterThan(COMPRESS_FROM_BYTES)
+    expect(body.data).toHaveLength(80)
   })
 })

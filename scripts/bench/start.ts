@@ -2,7 +2,8 @@
 // packages (scripts/bench/bare: Vue + Vant + Vite, one dialog, the toast imported).
 // Both are built here, served by the app's own server and opened in headless Chromium
 // at 4x CPU slowdown, alternating, each run in a fresh context (empty cache, no service
-// worker). Cold start: from the start of navigation until the dialog is drawn.
+// worker). Cold start: from the start of navigation until the dialog is drawn. Also the first
+// screen's size as the browser fetched it, and how late the frames after the dialog come.
 // `npm run bench:start -- --runs 15` for more runs (at least 7).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -12,7 +13,9 @@ import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { firstScreen, gzipSize, launchChromium, serve } from '../firstScreen'
 
-const GOAL = 1.25
+const GOAL = 1.15
+const FETCHED_GOAL_KB = 57
+const LATE_GOAL_MS = 30
 const CPU_SLOWDOWN = 4
 const runsArg = process.argv.indexOf('--runs')
 const runs = Math.max(7, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 9 : 9)
@@ -36,7 +39,10 @@ const app = await serve(appDir)
 const bare = await serve(bareDir)
 const browser = await launchChromium()
 const times = { app: [] as number[], bare: [] as number[] }
+const nextLate = { app: [] as number[], bare: [] as number[] }
+const worstLate = { app: [] as number[], bare: [] as number[] }
 const kb = { app: 0, bare: 0 }
+const wireKb = { app: 0, bare: 0 }
 try {
   // one unmeasured start of each warms the server and the disk cache
   await firstScreen(browser, app.url, CPU_SLOWDOWN)
@@ -46,6 +52,9 @@ try {
     for (const which of order) {
       const r = await firstScreen(browser, which === 'app' ? app.url : bare.url, CPU_SLOWDOWN)
       times[which].push(r.shownAt)
+      nextLate[which].push(r.nextFrameLate)
+      worstLate[which].push(r.worstFrameLate)
+      wireKb[which] = r.wireBytes / 1024
       const dir = which === 'app' ? appDir : bareDir
       kb[which] = r.files.reduce((n, f) => n + gzipSize(path.join(dir, f)), 0) / 1024
     }
@@ -58,9 +67,14 @@ try {
 }
 
 const ratio = median(times.app) / median(times.bare)
-const line = (name: string, t: number[], size: number) =>
-  `${name}: median ${median(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(' ')}), ${size.toFixed(1)} KB JS+CSS gzip`
+const line = (name: 'app' | 'bare') => {
+  const t = times[name]
+  return `${name.padEnd(4)}: median ${median(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(' ')}), ` +
+    `${kb[name].toFixed(1)} KB JS+CSS gzip, ${wireKb[name].toFixed(1)} KB as fetched; ` +
+    `frame after the dialog ${median(nextLate[name]).toFixed(0)} ms late (worst of the second after: median ${median(worstLate[name]).toFixed(0)} ms)`
+}
 console.log(`cold start to the consent dialog, ${CPU_SLOWDOWN}x CPU slowdown, ${runs} alternating runs`)
-console.log(line('app ', times.app, kb.app))
-console.log(line('bare', times.bare, kb.bare))
-console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`)
+console.log(line('app'))
+console.log(line('bare'))
+console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}); first screen as fetched ${wireKb.app.toFixed(1)} KB (goal <= ${FETCHED_GOAL_KB}); ` +
+  `frame after the dialog ${median(nextLate.app).toFixed(0)} ms late (goal <= ${LATE_GOAL_MS})`)

@@ -22,18 +22,26 @@ export interface OpenDatabase {
 
 export const engineOf = (config: Pick<ServerConfig, 'databaseUrl'>): Engine => (config.databaseUrl ? 'postgres' : 'sqlite')
 
-/** better-sqlite3 compiles a statement per prepare(); the builder asks for the same texts again and again. */
-function memoisedPrepare(db: Database.Database): Database.Database {
+/** Statements kept at most; the repositories' SQL texts are fixed, so this is never reached in use. */
+const PREPARED_KEPT = 500
+
+/**
+ * Prepares each SQL text once. The query builder calls `db.prepare(sql)` at every use, and
+ * preparing costs more than running a small query.
+ */
+export function keepPreparedStatements(db: Database.Database): Database.Database {
   const prepare = db.prepare.bind(db)
-  const cache = new Map<string, Database.Statement>()
+  const kept = new Map<string, Database.Statement>()
   db.prepare = ((text: string) => {
-    let stmt = cache.get(text)
-    if (!stmt) {
-      stmt = prepare(text)
-      cache.set(text, stmt)
+    let statement = kept.get(text)
+    if (!statement) {
+      statement = prepare(text)
+      // the oldest goes first should dynamic SQL ever appear
+      if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(text, statement)
     }
-    return stmt
-  }) as typeof db.prepare
+    return statement
+  }) as Database.Database['prepare']
   return db
 }
 
@@ -59,7 +67,7 @@ export function connect(config: Pick<ServerConfig, 'databaseUrl' | 'databasePool
   const file = new Database(path.join(config.dataDir, DB_FILE))
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
-  const db: DB = new Kysely({ dialect: new SqliteDialect({ database: memoisedPrepare(file) }) })
+  const db: DB = new Kysely({ dialect: new SqliteDialect({ database: keepPreparedStatements(file) }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 

@@ -32,6 +32,3 @@ export function dateRecord(ms: number) {
     time: { hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() },
   }
 }
-
-/** Comma-joined picture list as stored → list. */
-export const splitList = (s: string): string[] => (s ? s.split(',') : [])

@@ -1,9 +1,10 @@
 // Service stores, their parts in stock, and the after-sales orders stores record.
+import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
 import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
-import { changed, contains, type Q, type RepoContext } from './types'
+import { changed, type Q, type RepoContext } from './types'
 
 interface StoreRow {
   id: number
@@ -40,6 +41,17 @@ interface SaleRow {
   store_phone: string
   store_photos: string
 }
+
+/** A store's row as the list keeps it between reads. */
+interface KeptStore extends StoreRow {
+  /** Name and address, ASCII letters in lower case, as the search compares them. */
+  folded: [string, string]
+  pathList: Array<{ path: string }>
+  lon_lat: string
+}
+
+/** The search matches like SQLite's LIKE: ASCII letters in either case, everything else as it is. */
+const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 export interface StoreQuery {
   title: string
@@ -82,7 +94,7 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 export const labourCents = (duration: number, otherMoneyCents: number): number =>
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
-export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
+export function afterSalesRepository({ db, engine, now }: RepoContext, payments: PaymentsRepository) {
   const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
     .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
 
@@ -124,6 +136,36 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     if (changed(r) === 0) throw new Refusal('该订单已确认')
   }
 
+  /** Every store with its parts in stock summed in one pass, not once per store. */
+  async function readStores(): Promise<KeptStore[]> {
+    const rows: StoreRow[] = await db.selectFrom('stores as s')
+      .leftJoin((eb) => eb.selectFrom('store_parts').select(['store_id', (e) => e.fn.sum<number>('kcnum').as('parts')]).groupBy('store_id').as('p'),
+        (join) => join.onRef('p.store_id', '=', 's.id'))
+      .selectAll('s').select((eb) => eb.fn.coalesce('p.parts', eb.lit(0)).as('parts'))
+      .execute()
+    return rows.map((s) => ({
+      ...s,
+      parts: Number(s.parts),
+      folded: [foldAscii(s.name), foldAscii(s.address)],
+      pathList: (JSON.parse(s.photos) as string[]).map((path) => ({ path })),
+      lon_lat: `${s.lng},${s.lat}`,
+    }))
+  }
+
+  // Reading every store's row costs more than the rest of the list's answer, and stores change
+  // only with the data. On SQLite the rows are read again only once the file has been written
+  // to, by this connection (its change count) or another one (the file's data version). On
+  // PostgreSQL another instance may write at any time and tells no one: each list reads them.
+  let kept: { stamp: string; rows: KeptStore[] } | null = null
+  async function storeRows(): Promise<KeptStore[]> {
+    if (engine !== 'sqlite') return readStores()
+    const { rows: [mark] } = await sql<{ changes: number; version: number }>`SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version`
+      .execute(db)
+    const stamp = `${mark.changes}:${mark.version}`
+    if (kept?.stamp !== stamp) kept = { stamp, rows: await readStores() }
+    return kept.rows
+  }
+
   return {
     addSale: (s: NewSale) => db.transaction().execute(async (trx) => {
       const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
@@ -148,14 +190,10 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
     async stores(q: StoreQuery) {
-      const rows: StoreRow[] = await db.selectFrom('stores as s')
-        .selectAll('s')
-        .select((eb) => eb.fn.coalesce(
-          eb.selectFrom('store_parts as p').select((e) => e.fn.sum<number>('p.kcnum').as('n')).whereRef('p.store_id', '=', 's.id'), eb.lit(0),
-        ).as('parts'))
-        .where((eb) => eb.or([contains('s.name', q.title), contains('s.address', q.title)]))
-        .execute()
-      const list = rows.map((s) => ({ s, parts: Number(s.parts), m: q.position ? distanceMetres(q.position, s) : 0 }))
+      const needle = foldAscii(q.title)
+      const all = await storeRows()
+      const rows = needle ? all.filter((s) => s.folded.some((t) => t.includes(needle))) : all
+      const list = rows.map((s) => ({ s, parts: s.parts, m: q.position ? distanceMetres(q.position, s) : 0 }))
       const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
       list.sort((a, b) => {
         if (q.jl === 1 && a.m !== b.m) return a.m - b.m
@@ -168,12 +206,12 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
         cooperation_spot: s.name,
         mark_num: s.mark_num,
         m,
-        pathList: (JSON.parse(s.photos) as string[]).map((path) => ({ path })),
+        pathList: s.pathList,
         status: s.status,
         status_rem: s.status_rem,
         phone: s.phone,
         address: s.address,
-        lon_lat: `${s.lng},${s.lat}`,
+        lon_lat: s.lon_lat,
       }))
     },
 

@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/helpers'
+import { build } from '../app'
+import { DB_FILE } from '../db/plugin'
+import { ENGINE, startServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
 let token: string
@@ -123,6 +127,37 @@ describe('service stores', () => {
     const r = (await list({ title: '福田', latitude: '', longitude: '' })).data
     expect(r).toHaveLength(1)
     expect(r[0]).toMatchObject({ m: 0, lon_lat: '114.058,22.543', pathList: expect.arrayContaining([{ path: expect.stringMatching(/^\/images\/stores\//) }]) })
+  })
+
+  it.each([
+    ['ascii letters in either case', 'oravi', 10],
+    ['a name part', '越秀', 1],
+    ['an address part', '深南大道', 1],
+    ['a LIKE wildcard, taken as it is', '%', 0],
+    ['an underscore, taken as it is', '_', 0],
+  ])('searches name and address: %s', async (_, title, count) => {
+    expect((await list({ title })).data).toHaveLength(count)
+  })
+
+  it('shows a store added, changed or removed since the last list', async () => {
+    const names = async () => (await list({ jl: '1' })).data.map((x: any) => x.cooperation_spot)
+    const before = await names()
+    const { id: added } = await s.app.db.insertInto('stores').values({ name: '新开门店', mark_num: 5, status: '营业中', status_rem: '09:00-21:00',
+      phone: '020-1', address: '广州市', lng: 113.25, lat: 23.1 }).returning('id').executeTakeFirstOrThrow()
+    expect(await names()).toEqual(['新开门店', ...before])
+    await s.app.db.updateTable('stores').set({ name: '改名门店' }).where('id', '=', added).execute()
+    expect((await names())[0]).toBe('改名门店')
+    // a change made through another connection, as a database tool (or another instance) would
+    if (ENGINE === 'sqlite') {
+      const other = new Database(path.join(s.dataDir, DB_FILE))
+      other.prepare('DELETE FROM stores WHERE id = ?').run(added)
+      other.close()
+    } else {
+      const other = await build({ ...s.database, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', smsSender: { send: () => {} } })
+      await other.db.deleteFrom('stores').where('id', '=', added).execute()
+      await other.close()
+    }
+    expect(await names()).toEqual(before)
   })
 
   it('refuses a position that is not a number', async () => {

@@ -50,7 +50,7 @@ describe('the 模拟器 panel', () => {
     expect(bikeGroup(panel, 'OV-K7-0001').textContent).toContain('不在范围')
   })
 
-  it('its handle is dragged along the edge without opening the panel, and steps aside while a popup shows', async () => {
+  it('its handle is dragged along the edge without opening the panel', async () => {
     w = mount(SimPanel, { attachTo: document.body })
     const fab = w.find('.sim-fab')
     const top = () => parseFloat((fab.element as HTMLElement).style.top)
@@ -62,14 +62,6 @@ describe('the 模拟器 panel', () => {
     await flushPromises()
     expect(top()).toBeCloseTo(before + 10, 0)
     expect(document.querySelector('.sim')).toBeNull()
-
-    const overlay = document.createElement('div')
-    overlay.className = 'van-overlay'
-    document.body.appendChild(overlay)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(fab.isVisible()).toBe(false)
-    overlay.style.display = 'none'
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(fab.isVisible()).toBe(true)
+    // (stepping aside while a popup shows is the style engine's: the after-sales journey sees it)
   })
 })

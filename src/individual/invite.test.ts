@@ -5,7 +5,7 @@ import { storage } from '@/kit'
 import { simClipboardState } from '@/kit/sim/clipboard'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 // happy-dom draws no canvas: the drawer hands back its text so the test can read it
@@ -113,11 +113,11 @@ describe('invitation screen', () => {
     expect(nav.top()).toMatchObject({ route: '/individual/inviteqr', query: {} })
     await nav.navigateBack()
     await tapIn(w, '.invite__tile', '分享邀请')
-    expect(topPage(w).find('.van-dialog').text()).toContain('点击右上角即可将Oravi电动车分享给你的好友或分享朋友圈')
-    await tapIn(w, '.van-dialog button', '取消')
+    expect(openDialog()!.text()).toContain('点击右上角即可将Oravi电动车分享给你的好友或分享朋友圈')
+    await tapText(openDialog()!, '取消', 'button')
     expect(routes().at(-1)).toBe('/individual/invite')
     await tapIn(w, '.invite__tile', '分享邀请')
-    await tapIn(w, '.van-dialog button', '确认')
+    await tapText(openDialog()!, '确认', 'button')
     expect(routes().at(-1)).toBe('/subcontract/detailed/detailed')
     await nav.navigateBack()
     await tapIn(w, '[aria-label="返回"]')
@@ -127,7 +127,7 @@ describe('invitation screen', () => {
 
 describe('invitation QR code', () => {
   const qrText = (w: VueWrapper) => decodeURIComponent(topPage(w).find('.iqr__img').attributes('src')!.replace('data:text/plain,', ''))
-  const title = (w: VueWrapper) => topPage(w).find('navto').attributes('title')
+  const title = (w: VueWrapper) => topPage(w).find('.nav-to .van-nav-bar__title').text()
 
   it.each([
     ['?type=/individual', '邀请二维码', '扫一扫二维码，邀请好友拥有Oravi电动车', false],

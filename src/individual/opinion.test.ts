@@ -4,7 +4,7 @@ import navTo from '@/components/navTo.vue'
 import { fakeNet, noAnswer, ok, status, type FakeNet, type Reply } from '@/api/testing'
 import { storage } from '@/kit'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, settle, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, settle, topPage } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }

@@ -5,7 +5,7 @@ import { fakeNet, ok, type FakeNet } from '@/api/testing'
 import { login, payment } from '@/kit'
 import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }

@@ -7,7 +7,7 @@ import { payment } from '@/kit'
 import { onPaid } from '@/kit/sim/payment'
 import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
-import { closeScreens, openScreen, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, routes, settle, shown, topPage } from '@/test/screenTest'
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }

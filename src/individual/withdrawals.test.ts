@@ -3,7 +3,7 @@ import { fakeNet, ok, status, type FakeNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, settle, shown, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, topPage, useFakeTimers } from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 const USER = { user_id: 1, user_phone: '13800000001', user_nickname: '张师傅', user_withdrawal: '41.22' }
@@ -28,9 +28,9 @@ afterEach(() => {
 
 const field = (w: VueWrapper, placeholder: string) => topPage(w).find(`input[placeholder="${placeholder}"]`)
 const value = (w: VueWrapper, placeholder: string) => (field(w, placeholder).element as HTMLInputElement).value
-const dialog = (w: VueWrapper) => topPage(w).find('.van-dialog')
-const dialogOpen = (w: VueWrapper) => dialog(w).exists() && dialog(w).isVisible()
-async function press(w: VueWrapper, text: string, root = topPage(w)) {
+const dialog = (_w: VueWrapper) => openDialog()!
+const dialogOpen = (_w: VueWrapper) => openDialog() !== undefined
+async function press(w: VueWrapper, text: string, root: { findAll: VueWrapper['findAll'] } = topPage(w)) {
   const el = root.findAll('button, span').filter((b) => b.text() === text).at(-1)!
   await el.trigger('click')
   await settle()

@@ -54,7 +54,7 @@ async function settle() {
 
 const routes = () => nav.state.stack.map((p) => p.route)
 const visibleText = (w: ReturnType<typeof mount>) =>
-  w.findAll('.page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.text())
+  w.findAll('.page').filter((p) => p.attributes('inert') === undefined && !p.classes('page-under')).map((p) => p.text())
 
 beforeEach(() => {
   log = []

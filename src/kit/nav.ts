@@ -5,6 +5,7 @@
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- load hooks take the query, the others nothing
 type Listener = (arg?: any) => void
 
 /** The lifecycle of one open page; screens register with onLoad/onShow/... */
@@ -15,6 +16,7 @@ export class PageContext {
   unloaded = false
   private loadWaiters: Array<(loaded: boolean) => void> = []
   /** Operations the page offers to the page above it (a picking screen hands its result back through one). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page offers operations of its own shape
   readonly methods: Record<string, (...args: any[]) => unknown> = {}
   constructor(readonly query: Record<string, string>) {}
 
@@ -111,7 +113,7 @@ export interface PageEntry {
 
 export interface PageRegistry {
   find(route: string): PageDef | undefined
-  load(route: string): (() => Component | Promise<any>) | undefined
+  load(route: string): (() => Component | Promise<Component | { default: Component }>) | undefined
 }
 
 export interface NavResult {
@@ -152,6 +154,7 @@ export function formatUrl(route: string, query: Record<string, string>): string 
 }
 
 /** A record handed over in a route parameter as JSON text; {} when it does not parse as one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the record is whatever the page below handed over
 export function queryRecord(text: unknown): Record<string, any> {
   if (typeof text !== 'string') return {}
   try {
@@ -329,6 +332,7 @@ function currentPage(): PageContext {
 }
 
 /** Offers operations to the page above this one (see nav.pageBelow()). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page offers operations of its own shape
 export function exposeToPageAbove(methods: Record<string, (...args: any[]) => unknown>): void {
   Object.assign(currentPage().methods, methods)
 }

@@ -5,6 +5,7 @@
 // The recording fake in src/api/testing.ts does exactly that.
 
 // `any` so that interface-typed records (a user record, an address) pass as fields
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see the line above
 export type Fields = Record<string, any>
 
 export interface NetRequestOptions {
@@ -18,6 +19,7 @@ export interface NetRequestOptions {
   timeout?: number
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer is untyped unless the caller names its type
 export interface NetResponse<T = any> {
   statusCode: number
   /** The body parsed as JSON when it parses, else the text. */

@@ -67,9 +67,3 @@ export const useAppStore = defineStore('app', () => {
     setUserCode: (v: string) => { userCode.value = v },
   }
 })
-
-/** The "message" sub-store: room for chat state of the customer-service screens. */
-export const useMessageStore = defineStore('message', () => {
-  const unread = ref(0)
-  return { unread, setUnread: (n: number) => { unread.value = n } }
-})

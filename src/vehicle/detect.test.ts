@@ -5,7 +5,7 @@ import { ble, nav } from '@/kit'
 import { useAppStore } from '@/store'
 import { calculateCRC } from '@/utils/publicMethods'
 import { routeReply } from '@/bike'
-import { closeScreens, openScreen, recordToasts, settle, shown, tapText, topPage, useFakeTimers } from './components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const REGISTER = '0000FFF0-0000-1000-8000-00805F9B34FB'
 const blu = { deviceId: 'C8:47:8C:10:00:01', serviceId: REGISTER, characteristicId: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }, { uuid: '0000FFF2-0000-1000-8000-00805F9B34FB' }] }
@@ -126,14 +126,14 @@ describe('fault detection', () => {
     store.setBluConnect(state === 2 ? '00' : 0)
     const w = await openScreen('/vehicle/detect')
     await detect(w)
-    const dialog = page(w).find('.van-dialog')
-    expect(dialog.isVisible()).toBe(true)
+    const dialog = openDialog()!
+    expect(dialog).toBeDefined()
     expect(dialog.text()).toContain('提示')
     expect(dialog.text()).toContain('请在连接车辆且开机状态下检测')
     expect(write).not.toHaveBeenCalled()
     expect(count(w)).toBe('检测完成，发现 0 个问题')
     await tapText(dialog, '关闭', 'button')
-    expect(page(w).find('.van-dialog').isVisible()).toBe(false)
+    expect(openDialog()).toBeUndefined()
   })
 
   it('stops waiting when no reply comes: no rows, never "检测完成", the button usable again', async () => {

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, routes, shown, tapText, topPage } from './components/screenTest'
+import { closeScreens, openScreen, routes, shown, tapText, topPage } from '@/test/screenTest'
 
 // happy-dom has no canvas: the chart library is replaced by one that keeps what it is given
 const plots = vi.hoisted(() => [] as Array<{ data: unknown[][]; width: number }>)

@@ -7,7 +7,7 @@ import { storage } from '@/kit/storage'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from './components/screenTest'
+import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const owner = { user_id: 1, car_no: 'OV2026K70001', bt_no: 'OV-K7-0001' }
 const newcomer = { user_id: 5, car_no: 'OV2026K70005', bt_no: '' }
@@ -61,8 +61,9 @@ const open = (w: VueWrapper, cls: string) => {
   const p = page(w).find(cls)
   return p.exists() && p.isVisible()
 }
-const POPUPS = ['.pair__connecting', '.pair__connected', '.pair__disconnected', '.pair__wrong', '.pair__bound', '.pair__first']
-const openPopups = (w: VueWrapper) => POPUPS.filter((c) => open(w, c))
+const POPUPS = ['.pair__connecting', '.pair__connected', '.pair__disconnected', '.pair__wrong', '.pair__bound']
+/** The page's popups that show, then the first-binding warning (the kit's dialog "提示") if it shows. */
+const openPopups = (w: VueWrapper) => [...POPUPS.filter((c) => open(w, c)), ...(openDialog() ? ['提示'] : [])]
 
 async function connect(w: VueWrapper, name: string) {
   const row = page(w).findAll('.pair__row').find((r) => r.find('.pair__name').text() === name)
@@ -185,7 +186,7 @@ describe('pairing screen', () => {
     const connectSpy = vi.spyOn(ble, 'createBLEConnection')
     const w = await pairing()
     await connect(w, first ? 'OV-K7-0002' : 'OV-K7-0001')
-    if (first) await tapText(page(w).find('.pair__first'), '确定', 'button')
+    if (first) await tapText(openDialog()!, '确定', 'button')
     await vi.advanceTimersByTimeAsync(5000)
     expect(openPopups(w)).toEqual([])
     expect(toasts.titles()).toEqual([told])
@@ -198,10 +199,10 @@ describe('pairing screen', () => {
       backend(newcomer, (q) => ok({ mgs: 1, data: q.bt_no === 'NB-K7-0003' ? 1 : '' }))
       const w = await pairing()
       await connect(w, 'NB-K7-0003')
-      expect(openPopups(w)).toEqual(['.pair__first'])
-      expect(page(w).find('.pair__first').text()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
+      expect(openPopups(w)).toEqual(['提示'])
+      expect(openDialog()!.text()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
       expect(fake.sent('userInfo_querybt.do')).toHaveLength(0)
-      await tapText(page(w).find('.pair__first'), '确定', 'button')
+      await tapText(openDialog()!, '确定', 'button')
       expect(fake.sent('userInfo_querybt.do')[0].data).toEqual({ bt_no: 'NB-K7-0003' })
       expect(openPopups(w)).toEqual(['.pair__bound'])
       expect(page(w).find('.pair__bound').text()).toContain('该车辆已被绑定，请重新选择车辆')
@@ -212,7 +213,7 @@ describe('pairing screen', () => {
       backend(newcomer, () => ok({ mgs: 1, data: '' }))
       const w = await pairing()
       await connect(w, 'OV-K7-0002')
-      await tapText(page(w).find('.pair__first'), '关闭', 'button')
+      await tapText(openDialog()!, '关闭', 'button')
       expect(openPopups(w)).toEqual([])
       expect(fake.sent('userInfo_querybt.do')).toHaveLength(0)
     })
@@ -221,7 +222,7 @@ describe('pairing screen', () => {
       backend(newcomer, () => ok({ mgs: 1, data: '' }))
       const w = await pairing()
       await connect(w, 'OV-K7-0002')
-      await tapText(page(w).find('.pair__first'), '确定', 'button')
+      await tapText(openDialog()!, '确定', 'button')
       expect(fake.sent('bind_bluetooth.do')[0].data).toEqual({ bt_no: 'OV-K7-0002' })
       expect(fake.sent('getUser.do')).toHaveLength(1)
       expect(storage.getStorageSync(KEYS.userInfo)).toMatchObject({ bt_no: 'OV-K7-0002' })
@@ -236,7 +237,7 @@ describe('pairing screen', () => {
       fake.on('getUser.do', ok({ mgs: -1, data: '用户不存在' }))
       const w = await pairing()
       await connect(w, 'OV-K7-0002')
-      await tapText(page(w).find('.pair__first'), '确定', 'button')
+      await tapText(openDialog()!, '确定', 'button')
       expect(openPopups(w)).toEqual([])
       expect(toasts.titles()).toEqual(['用户不存在'])
     })

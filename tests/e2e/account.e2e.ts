@@ -2,17 +2,11 @@
 // password change and the personal information screen, against the real server.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, startJourney, type Journey } from './harness'
+import { browserAvailable, openLogin, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const LOGIN = '[data-route="/subcontract/login/login2"]'
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
-
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect.poll(() => page.locator(LOGIN).isVisible()).toBe(true)
-}
 
 /** The visible panel of the login screen. */
 const panel = (page: Page) => page.locator(`${LOGIN} .panel:visible`)
@@ -39,7 +33,7 @@ const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 
 /** Opens a personal-centre entry through the "我的" tab. */
 async function openMine(page: Page, entry: string, route: string): Promise<void> {
-  await page.locator('.tab-bar').getByText('我的').click()
+  await openTab(page, '我的')
   await page.locator('[data-route="/pages/my/index"]').getByText(entry, { exact: true }).first().click()
   await expect.poll(() => page.locator(`[data-route="${route}"]`).isVisible()).toBe(true)
 }

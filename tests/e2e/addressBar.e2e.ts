@@ -3,7 +3,7 @@
 // screen goes to its tab.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserAvailable, LOGIN_SCREEN, logIn, openRoute, startJourney, submitLogin, VEHICLE_TAB, type Journey } from './harness'
+import { browserAvailable, logIn, LOGIN_SCREEN, openRoute, openTab, startJourney, submitLogin, VEHICLE_TAB, type Journey } from './harness'
 
 const run = browserAvailable()
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -28,7 +28,7 @@ describe.runIf(run)('the address bar', () => {
   it('a reload on a goods detail reopens it above the shop tab; back goes to the tab', async () => {
     const { context, page } = await j.newPage()
     await logIn(page, '13800000004')
-    await page.locator('.tab-bar__item', { hasText: '商城' }).click()
+    await openTab(page, '商城')
     const goods = screen(page, SHOP).locator('.goods-grid__cell').first()
     await shown(goods)
     expect(await hash(page)).toBe('#' + SHOP)

@@ -2,10 +2,9 @@
 // store's detail with its parts, and confirming a repair bill of 0.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
+import { browserAvailable, logInPastNotice, openRoute, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const HOME = '[data-route="/pages/index/index"]'
 const AREA = '[data-route="/subcontract/stores/areaIndex"]'
 const STORE = '[data-route="/subcontract/stores/detail"]'
@@ -21,20 +20,12 @@ const visible = (page: Page, route: string) => expect.poll(() => page.locator(ro
 
 /** 13800000001's order list, with the card of an order waiting for confirmation. */
 async function waitingOrder(page: Page, saleNo: string) {
-  await login(page, '13800000001')
+  await logInPastNotice(page, '13800000001')
   await openRoute(page, '/individual/orders')
   await visible(page, ORDERS)
   const order = page.locator(`${ORDERS} .order`, { hasText: saleNo })
   await expect.poll(() => order.innerText()).toContain('待确认')
   return order
-}
-
-async function login(page: Page, phone: string): Promise<void> {
-  await logIn(page, phone)
-  // an unread notice opens 2 s after the vehicle tab is built (once: reading it marks it read)
-  const notice = page.locator(`${VEHICLE} .notify`)
-  const shown = await notice.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)
-  if (shown) await notice.getByRole('button', { name: '我已知晓' }).click()
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -54,8 +45,8 @@ describe.runIf(run)('after-sales', () => {
 
   it('lists the stores near the owner, sorts, searches, changes the area and opens a store', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000001')
-    await page.locator('.tab-bar').getByText('售后').click()
+    await logInPastNotice(page, '13800000001')
+    await openTab(page, '售后')
     await visible(page, HOME)
 
     // the position is granted: the area resolves and the list comes with distances from Guangzhou
@@ -66,8 +57,13 @@ describe.runIf(run)('after-sales', () => {
     await page.waitForTimeout(400)
     await j.shot(page, 'aftersales-home')
 
+    const simHandle = page.getByRole('button', { name: '模拟器' })
+    await expect.poll(() => simHandle.isVisible()).toBe(true)
     await home(page).getByText('综合选择').click()
+    // the simulator's handle steps aside while a popup's overlay shows
+    await expect.poll(() => simHandle.isVisible()).toBe(false)
     await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最近' }).click()
+    await expect.poll(() => simHandle.isVisible()).toBe(true)
     await expect.poll(async () => {
       const d = await km(page)
       return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] <= x)
@@ -175,9 +171,9 @@ describe.runIf(run)('after-sales', () => {
 
   it('with location refused, shows nothing until the area text is tapped, then the settings toast', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000002')
+    await logInPastNotice(page, '13800000002')
     await page.evaluate(() => { window.oraviSim!.location.granted = false })
-    await page.locator('.tab-bar').getByText('售后').click()
+    await openTab(page, '售后')
     await visible(page, HOME)
     await expect.poll(() => cards(page).count()).toBe(10)
     await page.waitForTimeout(700)

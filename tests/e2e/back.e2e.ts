@@ -3,7 +3,7 @@
 // that must stay (a progress, a connection under way, the consent) ignores it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
+import { browserAvailable, logInPastNotice, openRoute, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -29,14 +29,6 @@ async function back(page: Page, overlay: Locator, route: string, stays = false):
 const backCloses = (page: Page, overlay: Locator, route: string) => back(page, overlay, route)
 const backIgnored = (page: Page, overlay: Locator, route: string) => back(page, overlay, route, true)
 
-async function login(page: Page, phone: string): Promise<void> {
-  await logIn(page, phone)
-  const notice = screen(page, VEHICLE).locator('.notify')
-  await shown(notice, 5000)
-  await notice.getByRole('button', { name: '我已知晓' }).click()
-  await hidden(notice)
-}
-
 describe.runIf(run)('the back key', () => {
   let j: Journey
   beforeAll(async () => {
@@ -60,7 +52,7 @@ describe.runIf(run)('the back key', () => {
 
   it('vehicle and after-sales: connecting stays; the power switch, the dropdown, the preview, the contact sheet and the bill close', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000001')
+    await logInPastNotice(page, '13800000001', { noticeExpected: true })
     const vehicle = screen(page, VEHICLE)
 
     // "设备连接中" stays on back, and the connection completes in sight
@@ -88,7 +80,7 @@ describe.runIf(run)('the back key', () => {
     await j.shot(page, 'back-power-confirm-closed')
 
     // "综合选择" closes, the after-sales tab stays
-    await page.locator('.tab-bar').getByText('售后').click()
+    await openTab(page, '售后')
     const home = screen(page, '/pages/index/index')
     await shown(home.locator('.store-card').first())
     await home.getByText('综合选择').click()
@@ -135,7 +127,7 @@ describe.runIf(run)('the back key', () => {
 
   it('address form: the region picker and "确认删除吗？" close and the typed text stays', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000004')
+    await logInPastNotice(page, '13800000004', { noticeExpected: true })
     const LIST = '/subcontract/shop/addresslist'
     const FORM = '/subcontract/shop/newaddress'
     await openRoute(page, LIST)
@@ -176,7 +168,7 @@ describe.runIf(run)('the back key', () => {
 
   it('binding by QR code: the progress stays on back and the binding completes in sight', async () => {
     const { context, page } = await j.newPage()
-    await login(page, '13800000002')
+    await logInPastNotice(page, '13800000002', { noticeExpected: true })
     const vehicle = screen(page, VEHICLE)
     await vehicle.locator('.setinfo').getByRole('button', { name: '扫码绑定车辆' }).click()
     const progress = vehicle.locator('.setinfo__popup')

@@ -12,7 +12,7 @@ import { build } from '../../server/app'
 import type { BikeInit } from '../../sim/bike'
 import { defaultGadgets } from '../../sim/devices'
 import { DEFAULT_BIKES } from '../../sim/world'
-import { browserAvailable, logIn, screenshotDir } from './harness'
+import { browserAvailable, logInPastNotice, screenshotDir } from './harness'
 import { audit } from './a11y'
 import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
 
@@ -94,14 +94,6 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     return { context, page, bike, chooser }
   }
 
-  async function login(page: Page, phone: string): Promise<void> {
-    await logIn(page, phone)
-    const notice = vehicle(page).locator('.notify')
-    await expect.poll(() => notice.isVisible(), { timeout: 5000 }).toBe(true)
-    await notice.getByRole('button', { name: '我已知晓' }).click()
-    await expect.poll(() => notice.isVisible()).toBe(false)
-  }
-
   /** The Bluetooth line, the chooser, on a first connection the dialog that binds, "设备连接成功". */
   async function pair(page: Page, bike: EmulatedBike, chooser: Chooser, opts: { first: boolean; shots?: boolean }): Promise<void> {
     const name = bike.bike.name
@@ -118,7 +110,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
 
     await row.getByRole('button', { name: '连接' }).click()
     if (opts.first) {
-      const first = pairing(page).locator('.pair__first')
+      const first = page.locator('.van-dialog[aria-label="提示"]')
       await expect.poll(() => first.isVisible()).toBe(true)
       expect(await first.innerText()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
       await first.getByRole('button', { name: '确定' }).click()
@@ -159,7 +151,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
       fs.writeFileSync(GATT_LOG, text + '\n')
       console.log(`[browser bike] GATT operations the emulated bike saw:\n${text}`)
     })
-    await login(page, '13800000005')
+    await logInPastNotice(page, '13800000005', { noticeExpected: true })
     await pair(page, bike, chooser, { first: true, shots: true })
     await page.waitForTimeout(400)
     await shot(page, 'browser-bike-home-on')
@@ -230,7 +222,7 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
 
   it('shows "蓝牙未连接" when the bike drops the link', async (ctx) => {
     const { page, bike, chooser } = await start(ctx, OWN_BIKE)
-    await login(page, '13800000001')
+    await logInPastNotice(page, '13800000001', { noticeExpected: true })
     await pair(page, bike, chooser, { first: false })
     await bike.disconnect()
     await expect.poll(() => bluLine(page), { timeout: 5000 }).toBe('蓝牙未连接')

@@ -4,10 +4,9 @@
 // official account.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { LOGIN_SCREEN, VEHICLE_TAB, browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
+import { LOGIN_SCREEN, VEHICLE_TAB, browserAvailable, logIn, openRoute, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
-const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 const TAB = '[data-route="/pages/exchange/customerService"]'
 const CHAT = '[data-route="/subcontract/exchange/exchange"]'
 const UPLOAD = '/Oravo_Admin/api/up/uploadServlet3.do'
@@ -54,7 +53,7 @@ describe.runIf(run)('customer service', () => {
     // the vehicle tab's system notice, when it comes up
     const notice = page.getByRole('button', { name: '我已知晓' })
     if (await notice.waitFor({ timeout: 3000 }).then(() => true, () => false)) await notice.click()
-    await page.locator('.tab-bar').getByText('客服').click()
+    await openTab(page, '客服')
     await expect.poll(() => page.locator(TAB).isVisible()).toBe(true)
     await expect.poll(() => page.locator(TAB).innerText()).toBe('预计十二月开放')
     const box = await page.locator(`${TAB} .customer-service__notice`).boundingBox()

@@ -71,13 +71,40 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
 export const LOGIN_SCREEN = '[data-route="/subcontract/login/login2"]'
 export const VEHICLE_TAB = '[data-route="/pages/vehicle/vehicle"]'
 
-/** First start as a seeded owner: consent, password login, until the vehicle tab shows. */
-export async function logIn(page: Page, phone: string, password = 'oravi123'): Promise<void> {
+/** First start: the consent agreed, until the login screen shows. */
+export async function openLogin(page: Page): Promise<void> {
   await page.goto('/')
   await page.getByRole('button', { name: '同意' }).click()
   await page.locator(LOGIN_SCREEN).waitFor({ state: 'visible' })
+}
+
+/** First start as a seeded owner: consent, password login, until the vehicle tab shows. */
+export async function logIn(page: Page, phone: string, password = 'oravi123'): Promise<void> {
+  await openLogin(page)
   await submitLogin(page, phone, password)
   await page.locator(VEHICLE_TAB).waitFor({ state: 'visible' })
+}
+
+/**
+ * logIn, then the unread notice the vehicle tab opens 2 s after it is built: read and closed.
+ * Reading marks it read, so only an account's first login of a run sees it; with
+ * `noticeExpected` one that does not come within 5 s fails the journey.
+ */
+export async function logInPastNotice(page: Page, phone: string, { noticeExpected = false } = {}): Promise<void> {
+  await logIn(page, phone)
+  const notice = page.locator(`${VEHICLE_TAB} .notify`)
+  const shown = await notice.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+  if (!shown) {
+    if (noticeExpected) throw new Error('the unread notice did not open')
+    return
+  }
+  await notice.getByRole('button', { name: '我已知晓' }).click()
+  await notice.waitFor({ state: 'hidden' })
+}
+
+/** Taps a tab of the tab bar. */
+export async function openTab(page: Page, name: '售后' | '客服' | '车辆' | '商城' | '我的'): Promise<void> {
+  await page.locator('.tab-bar__item', { hasText: name }).click()
 }
 
 /** On the login screen: a password login with the terms agreed. */

@@ -3,7 +3,7 @@
 // the screen, and once the backend is back one more tap does the job once.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { browserAvailable, logIn, openRoute, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openRoute, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -45,7 +45,7 @@ describe.runIf(run)('a request without an answer', () => {
   it('password change aborted: one message, no "加载中" left, 我的 and the tab bar answer; with the backend back one tap sends once', async () => {
     const { context, page } = await j.newPage()
     await logIn(page, '13800000001')
-    await page.locator('.tab-bar').getByText('我的').click()
+    await openTab(page, '我的')
     await visible(screen(page, '/pages/my/index'))
     await openRoute(page, '/individual/password')
     const form = screen(page, '/individual/password')
@@ -81,7 +81,7 @@ describe.runIf(run)('a request without an answer', () => {
     // nothing blocks taps: back to 我的, and the tab bar takes the user to 商城
     await page.goBack()
     await visible(screen(page, '/pages/my/index'))
-    await page.locator('.tab-bar').getByText('商城').click()
+    await openTab(page, '商城')
     await visible(screen(page, '/pages/shop/shop'))
     await context.close()
   })
@@ -94,7 +94,7 @@ describe.runIf(run)('a request without an answer', () => {
     })
     page.on('pageerror', (e) => errors.push(String(e)))
     await logIn(page, '13800000004')
-    await page.locator('.tab-bar').getByText('商城').click()
+    await openTab(page, '商城')
     const shop = screen(page, '/pages/shop/shop')
     await visible(shop.locator('.goods-grid__cell').first())
     await noToast(page)

@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { browserAvailable, logIn, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const LOGIN = '[data-route="/subcontract/login/login2"]'
@@ -20,7 +20,7 @@ const visible = (page: Page, selector: string) => expect.poll(() => page.locator
 
 async function login(page: Page, phone: string): Promise<void> {
   await logIn(page, phone)
-  await page.locator('.tab-bar').getByText('我的').click()
+  await openTab(page, '我的')
   await visible(page, MY)
   await noToast(page)
 }
@@ -97,7 +97,8 @@ describe.runIf(run)('personal centre and referral', () => {
 
     await wd.locator('input[placeholder="请输入提现金额"]').fill('10')
     await wd.getByRole('button', { name: '立即提现' }).click()
-    const dialog = wd.locator('.van-dialog')
+    // the kit's dialog, drawn over the whole app
+    const dialog = page.locator('.van-dialog[aria-label="提示"]')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.innerText()).toContain('请确认填写姓名和支付宝账号绑定一致，否则可能导致提现失败')
     await page.waitForTimeout(300)
@@ -160,7 +161,7 @@ describe.runIf(run)('personal centre and referral', () => {
     await back(page)
 
     await invite.getByText('分享邀请').click()
-    await invite.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await page.locator('.van-dialog[aria-label="提示"]').getByRole('button', { name: '确认' }).click()
     await visible(page, route('/subcontract/detailed/detailed'))
     const promo = page.locator(route('/subcontract/detailed/detailed'))
     await expect.poll(() => promo.locator('.promo__img').count()).toBe(25)
@@ -246,7 +247,7 @@ describe.runIf(run)('personal centre and referral', () => {
     const other = await context.newPage()
     await other.goto('/')
     await other.locator(VEHICLE).waitFor({ state: 'visible' })
-    await other.locator('.tab-bar').getByText('我的').click()
+    await openTab(other, '我的')
     await visible(other, MY)
     await other.locator(MY).getByRole('button', { name: '退出登录' }).click()
     await visible(other, LOGIN)

@@ -3,7 +3,7 @@
 // paying the order again from its detail.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserAvailable, logIn, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -40,7 +40,7 @@ describe.runIf(run)('shop', () => {
   it('buys the helmet twice over the cart and pays in the sheet; buys at once with a new address and pays later', async () => {
     const { context, page } = await j.newPage()
     await logIn(page, '13800000004')
-    await page.locator('.tab-bar__item', { hasText: '商城' }).click()
+    await openTab(page, '商城')
     const shop = screen(page, SHOP)
     await visible(shop.locator('.shop__banner'))
     await gone(page.locator('.van-toast'))
@@ -180,7 +180,7 @@ describe.runIf(run)('shop', () => {
   it('at 320 px the goods detail keeps its labels whole', async () => {
     const { context, page } = await j.newPage(320)
     await logIn(page, '13800000001')
-    await page.locator('.tab-bar__item', { hasText: '商城' }).click()
+    await openTab(page, '商城')
     const helmet = screen(page, SHOP).locator('.goods-grid__cell', { hasText: '头盔' })
     await visible(helmet)
     await helmet.click()

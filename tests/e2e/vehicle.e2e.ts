@@ -2,7 +2,7 @@
 // switch, fault detection, a first binding of a bike, and binding a vehicle by QR code.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logIn, startJourney, type Journey } from './harness'
+import { browserAvailable, logIn, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
@@ -140,7 +140,7 @@ describe.runIf(run)('vehicle', () => {
     await openPairing(page)
 
     await row(page, 'NB-K7-0003').getByRole('button', { name: '连接' }).click()
-    const first = pairing(page).locator('.pair__first')
+    const first = page.locator('.van-dialog[aria-label="提示"]')
     await expect.poll(() => first.isVisible()).toBe(true)
     expect(await first.innerText()).toContain('首次连接需确认周围无同款车辆，该账号绑定后不可修改')
     await page.waitForTimeout(300)
@@ -221,7 +221,7 @@ describe.runIf(run)('vehicle', () => {
     await screen('/vehicle/card').locator('.van-nav-bar__left').click()
     await expect.poll(() => screen('/pages/index/index').isVisible()).toBe(true)
 
-    await page.locator('.tab-bar').getByText('车辆').click()
+    await openTab(page, '车辆')
     await vehicle(page).locator('.power__head').click()
     await expect.poll(() => screen('/vehicle/batteryInfo').isVisible()).toBe(true)
     await expect.poll(() => screen('/vehicle/batteryInfo').innerText()).toContain('174KM')

@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logIn, screenshotDir, startJourney, type Journey } from './harness'
+import { browserAvailable, logInPastNotice, screenshotDir, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
@@ -24,17 +24,6 @@ const gauge = async (page: Page) => (await vehicle(page).locator('.power').inner
 const state = (page: Page) => vehicle(page).locator('.vehicle__state').innerText()
 const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText()
 const flat = (s: string) => s.replace(/\s+/g, ' ').trim()
-
-async function login(page: Page): Promise<void> {
-  await logIn(page, '13800000001')
-  // the unread notice opens 2 s after the tab is built, for the first run only (it is then read)
-  const notice = vehicle(page).locator('.notify')
-  await page.waitForTimeout(2500)
-  if (await notice.isVisible()) {
-    await notice.getByRole('button', { name: '我已知晓' }).click()
-    await expect.poll(() => notice.isVisible()).toBe(false)
-  }
-}
 
 /**
  * Watches, in the page, how long each wait stays open: the connecting popup, the power
@@ -120,7 +109,7 @@ describe.runIf(run)('vehicle link faults', () => {
 
   async function fresh() {
     const { context, page } = await j.newPage()
-    await login(page)
+    await logInPastNotice(page, '13800000001')
     await watchWaits(page)
     return { context, page }
   }

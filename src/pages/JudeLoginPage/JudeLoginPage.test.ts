@@ -6,7 +6,7 @@ import { KEYS } from '@/store/storageKeys'
 import { fakeNet, restoreNet } from '@/api/testing'
 import { closeChatSocket } from '@/chat/socket'
 import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
-import { closeScreens, openScreen, routes, settle } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, routes, settle } from '@/test/screenTest'
 
 let chat: FakeConnection[]
 

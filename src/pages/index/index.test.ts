@@ -7,7 +7,7 @@ import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }
@@ -259,9 +259,19 @@ describe('after-sales home: the cards', () => {
   ])('$n photos show $shown', async ({ n, shown: count }) => {
     stores = [store({ pathList: photos(n) })]
     const w = await open()
-    const imgs = cards(w)[0].findAll('.store-card__photo img')
+    const imgs = cards(w)[0].findAll('.store-card__photos .photo-strip__photo img')
     expect(imgs).toHaveLength(count)
     expect(imgs.map((i) => i.attributes('src'))).toEqual(photos(n).slice(0, 4).map((p) => p.path))
+  })
+
+  // (without layout here, every part is drawn at once; the browser bench sees the parts)
+  it('draws a long list by parts in the backend order, photos fetched as they come near', async () => {
+    stores = Array.from({ length: 200 }, (_, i) => store({ id: i + 1, cooperation_spot: `店${i + 1}`, pathList: photos(4) }))
+    const w = await open()
+    const names = cards(w).map((c) => c.find('.store-card__name').text())
+    expect(names).toEqual(Array.from({ length: 200 }, (_, i) => `店${i + 1}`))
+    expect(topPage(w).find('.stores__footer').text()).toBe('更多商家入驻中...')
+    expect(cards(w)[0].findAll('.photo-strip__photo img').map((i) => i.attributes('loading'))).toEqual(['lazy', 'lazy', 'lazy', 'lazy'])
   })
 
   it('keeps the backend order, closes with the footer line and opens the tapped store with its whole record', async () => {

@@ -4,7 +4,7 @@ import { nav } from '@/kit/navigation'
 import { scanner, storage } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle } from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 const USER = {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeNet, restoreNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
-import { closeScreens, openScreen, routes, settle } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, routes, settle } from '@/test/screenTest'
 
 vi.mock('@/components/menuTable', () => {
   const entries = [

@@ -8,7 +8,7 @@ import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
 import { isShownFailure } from '@/api/shownFailure'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const goods = (id: number, goods_money: string, goods_name = `商品${id}`) =>

@@ -6,7 +6,7 @@ import { storage } from '@/kit/storage'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 const user = { user_id: 7, car_no: 'OV2026K70001', bt_no: 'OV-K7-0001' }

@@ -7,7 +7,7 @@ import { login, payment } from '@/kit'
 import { onPaid } from '@/kit/sim/payment'
 import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 const WANG = { id: 3, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' }
 const LI = { ...WANG, id: 9, receiver: '李雷', city: '广州市', district: '天河区', is_default: '0' }

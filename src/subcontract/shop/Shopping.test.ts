@@ -5,7 +5,7 @@ import navTop from '@/components/navTop.vue'
 import { fakeNet, noAnswer, ok, restoreNet, type FakeNet, type Reply } from '@/api/testing'
 import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const line = (goods_id: number, price: number, num: number, is_checked: number) =>
@@ -117,24 +117,99 @@ describe('cart', () => {
     expect(nav.top()).toMatchObject({ route: '/subcontract/shop/addresslist', query: {} })
   })
   it.each([
-    ['a refused selection', 'check', ok({ mgs: -1, data: '商品已下架' }), ['商品已下架'], false],
-    ['a selection without answer', 'check', noAnswer(), ['网络不可用，请重新刷新'], false],
-    ['a refused "结算"', 'settle', ok({ mgs: -1, data: '购物车已变化' }), ['购物车已变化'], false],
-    ['a "结算" without answer', 'settle', noAnswer(), ['网络不可用，请重新刷新'], false],
-  ] as Array<[string, 'check' | 'settle', Reply, string[], boolean]>)('%s: the backend\'s text stays readable, or "加载中" closes', async (_, step, reply, shown, closed) => {
+    ['a refused "结算"', ok({ mgs: -1, data: '购物车已变化' }), ['购物车已变化'], false],
+    ['a "结算" without answer', noAnswer(), ['网络不可用，请重新刷新'], false],
+  ] as Array<[string, Reply, string[], boolean]>)('%s: the backend\'s text stays readable, or "加载中" closes', async (_, reply, shown, closed) => {
     const c = await cart([line(1, 129, 1, 1)])
     const hide = vi.spyOn(ui, 'hideLoading')
-    if (step === 'check') {
-      fake.on('shop/shop_checked.do', reply)
-      await c.page().findAll('.van-checkbox')[0].trigger('click')
-    } else {
-      fake.on('shop/shop_list2.do', reply)
-      await c.settleButton().trigger('click')
-    }
+    fake.on('shop/shop_list2.do', reply)
+    await c.settleButton().trigger('click')
     await settle()
     expect(toasts.titles()).toEqual(shown)
     expect(hide).toHaveBeenCalledTimes(closed ? 1 : 0)
     expect(routes()).toEqual(['/subcontract/shop/Shopping'])
     expect(uncaught).toHaveLength(1)
+  })
+})
+
+describe('cart: check marks sent behind the screen', () => {
+  /** Holds every selection answer until released, in the order asked. */
+  function heldSelections() {
+    const held: Array<{ goodsId: unknown; on: unknown; answer: (r: Reply) => void }> = []
+    fake.on('shop/shop_checked.do', (req) => new Promise<Reply>((answer) => {
+      held.push({ goodsId: (req.data as any).goodsId, on: (req.data as any).is_checked, answer })
+    }))
+    return held
+  }
+  const marks = (c: Awaited<ReturnType<typeof cart>>) =>
+    c.page().findAll('.van-checkbox').map((b) => b.find('.van-checkbox__icon--checked').exists())
+  const tap = (c: Awaited<ReturnType<typeof cart>>, i: number) => c.page().findAll('.van-checkbox')[i].trigger('click')
+
+  it('takes the next tap at once and sends the marks one after another, in the order made', async () => {
+    const c = await cart([line(1, 10, 1, 0), line(2, 20, 1, 0), line(3, 30, 1, 0)])
+    const held = heldSelections()
+    const loading = vi.spyOn(ui, 'showLoading')
+    for (const i of [0, 1, 2, 0]) await tap(c, i)
+    await settle()
+    expect(marks(c)).toEqual([false, true, true])
+    expect(c.page().find('.cart__total').text()).toBe('¥50')
+    expect(loading).not.toHaveBeenCalled()
+    // one on its way at a time
+    expect(held.map((h) => h.goodsId)).toEqual([1])
+    for (let k = 0; k < 4; k++) {
+      held[k].answer(ok({ mgs: 1, data: '' }))
+      await settle()
+    }
+    expect(held.map((h) => [h.goodsId, h.on])).toEqual([[1, 1], [2, 1], [3, 1], [1, 0]])
+  })
+
+  it.each([
+    ['refused', ok({ mgs: -1, data: '商品已下架' }), '商品已下架'],
+    ['without answer', noAnswer(), '网络不可用，请重新刷新'],
+  ] as Array<[string, Reply, string]>)('a mark %s is put back, says so, and the marks after it still go', async (_, reply, text) => {
+    const c = await cart([line(1, 10, 1, 0), line(2, 20, 1, 1)])
+    const held = heldSelections()
+    await tap(c, 0)
+    await tap(c, 1)
+    await settle()
+    expect(marks(c)).toEqual([true, false])
+    held[0].answer(reply)
+    await settle()
+    expect(marks(c)).toEqual([false, false])
+    expect(toasts.titles()).toEqual([text])
+    held[1].answer(ok({ mgs: 1, data: '' }))
+    await settle()
+    expect(marks(c)).toEqual([false, false])
+    expect(c.page().find('.cart__count').text()).toBe('已选0件')
+    expect(uncaught).toHaveLength(0)
+  })
+
+  it('a refused mark with a later one of the same line on its way leaves that one to decide', async () => {
+    const c = await cart([line(1, 10, 1, 0)])
+    const held = heldSelections()
+    await tap(c, 0)
+    await tap(c, 0)
+    await tap(c, 0)
+    held[0].answer(ok({ mgs: -1, data: '商品已下架' }))
+    await settle()
+    expect(marks(c)).toEqual([true])
+    held[1].answer(ok({ mgs: 1, data: '' }))
+    await settle()
+    held[2].answer(ok({ mgs: -1, data: '商品已下架' }))
+    await settle()
+    // the backend last took "off"
+    expect(marks(c)).toEqual([false])
+  })
+
+  it('"结算" asks for the backend\'s selection only once the marks made before it have landed', async () => {
+    const c = await cart([line(1, 10, 1, 0)], [line(1, 10, 1, 1)])
+    const held = heldSelections()
+    await tap(c, 0)
+    await c.settleButton().trigger('click')
+    await settle()
+    expect(fake.sent('shop/shop_list2.do').some((r) => (r.data as any).is_checked === '1')).toBe(false)
+    held[0].answer(ok({ mgs: 1, data: '' }))
+    await settle()
+    expect(nav.top()).toMatchObject({ route: '/subcontract/shop/Confirm', query: { type: '1' } })
   })
 })

@@ -7,7 +7,7 @@ import { storage, ui } from '@/kit'
 import { isShownFailure } from '@/api/shownFailure'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }

@@ -7,7 +7,7 @@ import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { CITY_INDEX } from '@/afterSales/cityIndex'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }
@@ -43,7 +43,7 @@ describe('store detail', () => {
     const w = await openDetail()
     const page = topPage(w)
     expect(page.find('.store__name').text()).toBe('A&B #1 店')
-    expect(page.findAll('.store__photo img').map((i) => i.attributes('src'))).toEqual(['/images/a.jpg', '/images/b.jpg'])
+    expect(page.findAll('.store__photos .photo-strip__photo img').map((i) => i.attributes('src'))).toEqual(['/images/a.jpg', '/images/b.jpg'])
     expect(page.find('.store__status').text()).toBe('营业中')
     expect(page.text()).toContain('营业时间09:00-21:00')
     expect(page.text()).toContain('地址：天河路1号')
@@ -93,7 +93,7 @@ describe('store detail', () => {
   it('a photo opens the full-screen preview at that photo', async () => {
     const preview = vi.spyOn(media, 'previewImage').mockImplementation(() => {})
     const w = await openDetail()
-    await topPage(w).findAll('.store__photo')[1].trigger('click')
+    await topPage(w).findAll('.store__photos .photo-strip__photo')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith({ urls: ['/images/a.jpg', '/images/b.jpg'], current: 1 })
   })
 })

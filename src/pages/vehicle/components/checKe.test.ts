@@ -5,7 +5,7 @@ import { ble } from '@/kit'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, settle, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, settle, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const REGISTER = '0000FFE0-0000-1000-8000-00805F9B34FB'
 const POWER = '0000FFD0-0000-1000-8000-00805F9B34FB'

@@ -5,7 +5,7 @@ import { scanner } from '@/kit'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/vehicle/components/screenTest'
+import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const origin = 'http://localhost:3000'
 const row = (label: string, value: string) => `<tr>\n<td>${label}</td>\n<td class="v">${value}</td>\n</tr>`

@@ -1,16 +1,25 @@
 // Screen tests: the real page stack with the app's page table, mounted in happy-dom.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
+import { closeDialog, setDialogDefaultOptions } from 'vant'
 import PageStack from '@/kit/PageStack.vue'
 import { nav } from '@/kit/navigation'
 import { screenAtHand } from '@/app/screens'
 import { ui } from '@/kit/ui'
 import { ENTRY_ROUTE } from '@/routes'
 import JudeLoginPage from '@/pages/JudeLoginPage/JudeLoginPage.vue'
+import navTo from '@/components/navTo.vue'
+import navTop from '@/components/navTop.vue'
 
 // the app's entry brings the entry page along (main.ts); so does this harness
 screenAtHand(ENTRY_ROUTE, JudeLoginPage)
+
+// The kit's dialogs are one Vant instance for the whole run; they are drawn into a host that
+// outlives each test's cleaning of the document.
+const dialogHost = document.createElement('div')
+setDialogDefaultOptions({ teleport: dialogHost })
+document.body.appendChild(dialogHost)
 
 export async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -23,7 +32,8 @@ export async function settle(): Promise<void> {
 const mounted: VueWrapper[] = []
 
 export async function openScreen(url: string): Promise<VueWrapper> {
-  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
+  // the title bars, registered for every screen as the app's entry does
+  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body, global: { components: { navTo, navTop } } })
   mounted.push(wrapper)
   await nav.reLaunch({ url })
   await shown()
@@ -33,7 +43,9 @@ export async function openScreen(url: string): Promise<VueWrapper> {
 /** Unmounts every screen of the test (call in afterEach). */
 export function closeScreens(): void {
   for (const w of mounted.splice(0)) w.unmount()
+  closeDialog()
   document.body.innerHTML = ''
+  document.body.appendChild(dialogHost)
 }
 
 /** Waits until the top page's screen module has loaded and rendered. */
@@ -72,4 +84,10 @@ export async function tapText(root: VueWrapper | ReturnType<VueWrapper['find']>,
   if (!el) throw new Error(`nothing reads "${text}"`)
   await el.trigger('click')
   await settle()
+}
+
+/** The kit's dialog named `label` (drawn over the whole app, outside the pages) while it shows. */
+export function openDialog(label = '提示'): DOMWrapper<Element> | undefined {
+  const found = [...document.querySelectorAll(`.van-dialog[aria-label="${label}"]`)].map((el) => new DOMWrapper(el)).find((d) => d.isVisible())
+  return found
 }
