@@ -39,23 +39,6 @@ interface AddressRow {
   is_default: number
 }
 
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  status: string
-  total_cents: number
-  member_remark: string
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  description: string
-  created_at: number
-  goods_time: string
-}
-
 export interface AddressInput {
   id: number | null
   receiver: string

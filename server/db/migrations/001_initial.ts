@@ -5,6 +5,9 @@ import type { Engine } from '../engine'
 
 export type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a step runs on the tables of its own time, not on today's row types
+export type MigrationDb = Kysely<any>
+
 /** An integer key the database numbers: SQLite's row id, PostgreSQL's identity column. */
 export function withId<T extends string>(t: CreateTableBuilder<T, never>, engine: Engine): CreateTableBuilder<T, 'id'> {
   return t.addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
@@ -17,7 +20,7 @@ const ref = (target: string, required = true): Col => (c) => (required ? c.notNu
 
 export function initial(engine: Engine): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const table = (name: string, keyed = true) => {
         const t = db.schema.createTable(name).ifNotExists()
         return keyed ? withId(t, engine) : t

@@ -2,9 +2,9 @@
 // codes, wrong passwords and codes counted per phone and address, every payment an order or
 // a bill was given, and who uploaded each picture. A data folder the server made before
 // migrations existed may carry this step already: its `meta` then says version 2.
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Migration } from 'kysely'
 import type { Engine } from '../engine'
-import { withId, type Col } from './001_initial'
+import { withId, type Col, type MigrationDb } from './001_initial'
 
 /** The last version number of the server before migrations; `meta.schema_version` stays at it. */
 export const LEGACY_SCHEMA_VERSION = 2
@@ -13,7 +13,7 @@ const notNull: Col = (c) => c.notNull()
 
 export function logins(engine: Engine): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const version = await db.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirst()
       if (Number(version?.value ?? 1) >= 2) return
 

@@ -1,10 +1,11 @@
 // State that several server instances must share and that lived in one process's memory:
 // the SMS send window of each phone and the development SMS codes.
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Migration } from 'kysely'
+import type { MigrationDb } from './001_initial'
 
 export function sharedState(): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // One row per phone, taken by one conditional statement: two instances cannot both send.
       await db.schema.createTable('sms_windows')
         .addColumn('phone', 'text', (c) => c.primaryKey())
