@@ -98,3 +98,19 @@ describe('ending a login', () => {
     expect(relaunch).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the chat service ending the login', () => {
+  it('a socket closed as "login ended" (4001) ends the session as an expired login: told, sent to the login screen, no reconnect', async () => {
+    resumeSession()
+    chat[0].open()
+    const told: SessionEnd[] = []
+    onSessionEnd((r) => told.push(r))
+    chat[0].drop({ code: 4001, reason: 'login ended' })
+    expect(told).toEqual(['expired'])
+    expect(toast.mock.calls.map(([o]) => o.title)).toEqual(['账号已过期，请重新登录'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(relaunch).toHaveBeenCalledWith({ url: '/subcontract/login/login2' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(chat).toHaveLength(1)
+  })
+})

@@ -5,7 +5,7 @@ import { nav, storage, ui } from '@/kit'
 import { getUserInfoAPI, logoutAPI } from '@/api/account'
 import { onLoginExpired } from '@/api/request'
 import { KEYS, readText } from '@/store/storageKeys'
-import { closeChatSocket, openChatSocket } from '@/chat/socket'
+import { closeChatSocket, onLoginEnded, openChatSocket } from '@/chat/socket'
 
 export const LOGIN_ROUTE = '/subcontract/login/login2'
 const EXPIRED = '账号已过期，请重新登录'
@@ -85,5 +85,7 @@ export function endSession(reason: SessionEnd): void {
   void nav.reLaunch({ url: LOGIN_ROUTE })
 }
 
-// every token request that meets an expired login ends the session here
+// every token request that meets an expired login ends the session here, and so does the
+// chat service ending the socket's login (a logout or a password change elsewhere)
 onLoginExpired(() => endSession('expired'))
+onLoginEnded(() => endSession('expired'))

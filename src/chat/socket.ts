@@ -23,6 +23,14 @@ let heartbeat: ReturnType<typeof setInterval> | undefined
 let reconnect: ReturnType<typeof setTimeout> | undefined
 /** The login token the socket was opened with. */
 let openedWith = ''
+/** What follows when the chat service ends the socket's login; the session module sets it. */
+let loginEnded: () => void = () => {}
+
+/** The session hands over its end of a login the chat service ended (4001): it imports this module, not the reverse. */
+export function onLoginEnded(end: () => void): void {
+  loginEnded = end
+}
+
 /** Sockets in a row that closed without ever opening: an upgrade refused for the token looks like this. */
 let neverOpened = 0
 /** Stopped after sockets that never opened: the network coming back is worth another try. */
@@ -88,7 +96,10 @@ function connect(): void {
     if (e.code === TOO_LARGE && lastSent.get(t)) markNotSent(lastSent.get(t)!, TOO_LONG)
     if (!wanted) return
     // the chat service turned this login away: asking again gets the same answer
-    if (e.code === LOGIN_ENDED) return stop()
+    if (e.code === LOGIN_ENDED) {
+      stop()
+      return loginEnded()
+    }
     if (!opened && ++neverOpened >= config.chatRefusedAfter) {
       stop()
       waitingForNetwork = true

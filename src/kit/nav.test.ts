@@ -240,3 +240,35 @@ describe('relative routes', () => {
     expect(relativeTo(from, url)).toBe(expected)
   })
 })
+
+describe('a screen whose code does not come', () => {
+  it('leaves its page empty, and is asked for again when its page is back on top', async () => {
+    let fails = 1
+    const loads: string[] = []
+    nav = createNavigator(
+      {
+        find: (r) => defs.find((d) => d.route === r),
+        load: (r) => async () => {
+          loads.push(r)
+          if (r === '/tabB' && fails-- > 0) throw new Error('Failed to fetch dynamically imported module')
+          return components[r]
+        },
+      },
+      () => quits++,
+    )
+    const w = mount(PageStack, { props: { navigator: nav } })
+    await nav.reLaunch({ url: '/tabA' })
+    await nav.switchTab({ url: '/tabB' })
+    await settle()
+    expect(visibleText(w)).toEqual([''])
+    await nav.switchTab({ url: '/tabA' })
+    await settle()
+    expect(loads.filter((r) => r === '/tabB')).toHaveLength(1)
+    await nav.switchTab({ url: '/tabB' })
+    await settle()
+    expect(loads.filter((r) => r === '/tabB')).toHaveLength(2)
+    expect(visibleText(w)).toEqual(['tabB 0'])
+    expect(log).toContain('tabB:show')
+    w.unmount()
+  })
+})

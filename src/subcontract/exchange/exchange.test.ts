@@ -139,7 +139,7 @@ describe('sending text', () => {
     expect(store().messageList).toEqual([])
     expect(resendButtons()).toHaveLength(0)
     expect(store().firstList[1].data.data).toBe('old')
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith({ title: '发送失败，请重试', icon: 'none' })
     conn.failSends = false
     await tapSend()
     expect(frames().map((f) => f.data.data)).toEqual(['在吗'])
