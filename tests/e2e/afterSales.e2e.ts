@@ -72,6 +72,21 @@ describe.runIf(run)('after-sales', () => {
     await page.waitForTimeout(300)
     await j.shot(page, 'aftersales-nearest')
 
+    // another order chosen at the end of the list is shown from its first card
+    const scrollTop = () => home(page).evaluate((el) => el.scrollTop)
+    await home(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(scrollTop).toBeGreaterThan(0)
+    await home(page).locator('.van-dropdown-menu__title', { hasText: '离我最近' }).click()
+    await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最远' }).click()
+    await expect.poll(async () => {
+      const d = await km(page)
+      return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] >= x)
+    }).toBe(true)
+    await expect.poll(scrollTop).toBe(0)
+    await home(page).locator('.van-dropdown-menu__title', { hasText: '离我最远' }).click()
+    await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最近' }).click()
+    await expect.poll(async () => (await names(page))[0]).toContain('越秀北京路店')
+
     await search(page, '福田')
     await expect.poll(() => names(page)).toEqual(['Oravi售后服务中心（深圳福田店）'])
     await j.shot(page, 'aftersales-search')

@@ -156,6 +156,28 @@ describe('after-sales home: the query', () => {
     expect(pull.props('modelValue')).toBe(false)
   })
 
+  it('a new search or order is shown from the list\'s top; a reload on coming back keeps the place', async () => {
+    const scrolls = vi.spyOn(Element.prototype, 'scrollIntoView')
+    const w = await open()
+    await choose(w, '综合选择', '离我最远')
+    expect(scrolls).toHaveBeenCalledTimes(1)
+    const input = topPage(w).find('input[placeholder="搜索"]')
+    await input.setValue('天河')
+    await input.trigger('keypress', { keyCode: 13 })
+    await settle()
+    expect(scrolls).toHaveBeenCalledTimes(2)
+    // refused: the list and its place stay
+    fake.on(LIST, ok({ mgs: -1, data: '服务繁忙' }))
+    await choose(w, '评分', '评分最高')
+    expect(scrolls).toHaveBeenCalledTimes(2)
+    fake.on(LIST, () => ok({ mgs: 1, data: JSON.stringify(stores) }))
+    await tapText(topPage(w), store().cooperation_spot, '.store-card__name')
+    await shown()
+    await nav.navigateBack()
+    await shown()
+    expect(scrolls).toHaveBeenCalledTimes(2)
+  })
+
   it('the answer that arrives last is the one shown', async () => {
     const replies: Array<(r: ReturnType<typeof ok>) => void> = []
     fake.on(LIST, () => new Promise((resolve) => replies.push(resolve)))
