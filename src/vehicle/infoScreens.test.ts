@@ -7,15 +7,19 @@ import { KEYS } from '@/store/storageKeys'
 import { closeScreens, openScreen, routes, shown, tapText, topPage } from '@/test/screenTest'
 
 // happy-dom has no canvas: the chart library is replaced by one that keeps what it is given
-const plots = vi.hoisted(() => [] as Array<{ data: unknown[][]; width: number }>)
+type TimeRange = (u: { data: unknown[][] }, min: number, max: number) => [number, number]
+interface PlotOpts { width: number; scales: { x: { range: TimeRange } } }
+const plots = vi.hoisted(() => [] as Array<{ data: unknown[][]; width: number; opts: PlotOpts }>)
 vi.mock('uplot', () => ({
   default: class {
     width: number
-    constructor(opts: { width: number }, data: unknown[][]) {
+    opts: PlotOpts
+    constructor(opts: PlotOpts, data: unknown[][]) {
       this.width = opts.width
-      plots.push({ data, width: opts.width })
+      this.opts = opts
+      plots.push({ data, width: opts.width, opts })
     }
-    setData(data: unknown[][]) { plots.push({ data, width: this.width }) }
+    setData(data: unknown[][]) { plots.push({ data, width: this.width, opts: this.opts }) }
     setSize() {}
     destroy() {}
   },
@@ -130,6 +134,24 @@ describe('battery information', () => {
     await nav.navigateBack()
     await shown()
     expect(plots.at(-1)!.data[2]).toEqual([null, null, 66])
+  })
+
+  // the time axis the chart asks for (seconds from the first reading)
+  it.each([
+    ['one reading: ten minutes around it', [0], [-300, 300]],
+    ['two in the same second: ten minutes around them', [0, 0], [-300, 300]],
+    ['two minutes: widened around their middle', [0, 120], [-240, 360]],
+    ['an hour: as it is', [0, 3600], [0, 3600]],
+  ])('%s', async (_case, offsets, range) => {
+    const t0 = new Date(2026, 2, 2, 8, 0).getTime() / 1000
+    storage.setStorageSync(KEYS.userInfo, { bt_no: 'OV-K7-0001' })
+    storage.setStorageSync(KEYS.batteryHistory, { 'OV-K7-0001': offsets.map((o) => ({ t: (t0 + o) * 1000, v: 50, p: 76.56, km: 91.9 })) })
+    await openScreen('/vehicle/batteryInfo')
+    const { data, opts } = plots.at(-1)!
+    // for a single time uPlot hands in a made-up span: what counts is the data
+    const times = data[0] as number[]
+    const handedMax = times.length === 1 || times[0] === times.at(-1) ? times[0] + 86_400_000 : times.at(-1)!
+    expect(opts.scales.x.range({ data }, times[0], handedMax)).toEqual(range.map((r) => t0 + r))
   })
 })
 
