@@ -3,14 +3,20 @@
 // server takes them), each for 10 s, while user-record reads go on at 200 a second; prints
 // p50/p99 of both. Fails when, with logins at maximum, the reads' p99 reaches 50 ms or logins
 // stay under 184 a second, or when any request is refused or fails.
+//
+// It takes the server's settings: with DATABASE_URL it runs on that PostgreSQL server, in a
+// database of its own that it makes there and drops at the end; with REDIS_URL the chat relay
+// goes through Redis. Without them: SQLite in a fresh data folder.
 import autocannon from 'autocannon'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { loadConfig } from '../server/config'
-import { openDatabase } from '../server/db/plugin'
+import { openDatabase } from '../server/db/engine'
 import { launchServer, launchedOrigin } from '../server/launch'
+import { randomHex } from '../server/lib/secrets'
 
 const SECONDS = 10
 const LOGIN_RATE = 200
@@ -21,36 +27,55 @@ const LOGINS_AT_LEAST = 4 * 46
 const PASSWORD = 'oravi123'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-load-'))
-const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist') }
+const given = process.env.DATABASE_URL ?? ''
+let loadDatabase = ''
+let databaseUrl = ''
+if (given) {
+  // Names are made here of [a-z0-9_] only.
+  loadDatabase = `oravi_load_${randomHex(6)}`
+  const admin = new pg.Client({ connectionString: given })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE "${loadDatabase}"`)
+  await admin.end()
+  const u = new URL(given)
+  u.pathname = `/${loadDatabase}`
+  databaseUrl = u.toString()
+}
+const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), DATABASE_URL: databaseUrl }
+const engine = databaseUrl ? `PostgreSQL (${new URL(given).host})` : 'SQLite'
 
 // A new database with the seed, and more owners with the seed password: logins of one phone
 // are checked one after another, so the load comes from many phones as it would.
 const phones: string[] = []
 {
-  const db = openDatabase({ ...loadConfig(env), clock: () => Date.now() })
-  const { pass_hash } = db.prepare("SELECT pass_hash FROM users WHERE phone = '13800000001'").get() as { pass_hash: string }
-  const add = db.prepare(`INSERT INTO users (phone, pass_hash, user_name, nickname, img, user_code, cp_code, cooperation_type, created_at)
-    VALUES (?, ?, ?, ?, '', ?, ?, 1, ?)`)
-  db.transaction(() => {
-    for (let i = 0; i < LOAD_USERS; i++) {
-      const phone = `1390000${String(i).padStart(4, '0')}`
-      add.run(phone, pass_hash, `压测${i}`, `压测${i}`, `LOAD${i}`, `CPLOAD${i}`, Date.now())
-      phones.push(phone)
-    }
-  })()
-  db.close()
+  const { db, close } = await openDatabase({ ...loadConfig(env), clock: () => Date.now() })
+  const { pass_hash } = await db.selectFrom('users').select('pass_hash').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+  const rows = Array.from({ length: LOAD_USERS }, (_, i) => {
+    const phone = `1390000${String(i).padStart(4, '0')}`
+    phones.push(phone)
+    return { phone, pass_hash, user_name: `压测${i}`, nickname: `压测${i}`, img: '', user_code: `LOAD${i}`, cp_code: `CPLOAD${i}`, cooperation_type: 1, created_at: Date.now() }
+  })
+  await db.insertInto('users').values(rows).execute()
+  await close()
 }
 
 const server = launchServer(env, 'pipe')
-const stop = () => {
+const exited = new Promise((resolve) => server.once('exit', resolve))
+async function stop(): Promise<void> {
   server.kill('SIGTERM')
+  await exited
   fs.rmSync(dataDir, { recursive: true, force: true })
+  if (loadDatabase) {
+    const admin = new pg.Client({ connectionString: given })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS "${loadDatabase}" WITH (FORCE)`)
+    await admin.end()
+  }
 }
 // Bounded in time whatever happens.
 setTimeout(() => {
   console.error('load check took too long; stopped')
-  stop()
-  process.exit(2)
+  void stop().finally(() => process.exit(2))
 }, 120_000).unref()
 
 const origin = await launchedOrigin(server)
@@ -122,7 +147,7 @@ let failed = false
 // Warm the server up first; that run is not counted.
 await Promise.all([run({ ...loginOptions(tally()), connections: 16, duration: 2 }, tally()), run({ ...readOptions(tally()), connections: 2, duration: 2 }, tally())])
 
-console.log(`Server ${origin}, ${os.availableParallelism()} cores; ${SECONDS} s a phase, user-record reads at ${READ_RATE}/s\n`)
+console.log(`Server ${origin} on ${engine}, ${os.availableParallelism()} cores; ${SECONDS} s a phase, user-record reads at ${READ_RATE}/s\n`)
 console.log('phase                  logins/s   login p50   login p99   read p50   read p99   refused/errors/timeouts')
 for (const [name, rate] of [[`logins at ${LOGIN_RATE}/s`, LOGIN_RATE], ['logins at maximum', 0]] as const) {
   const l = tally()
@@ -139,5 +164,5 @@ for (const [name, rate] of [[`logins at ${LOGIN_RATE}/s`, LOGIN_RATE], ['logins 
   if (!rate && (readP99 >= READ_P99_LIMIT_MS || perSecond < LOGINS_AT_LEAST)) failed = true
 }
 console.log(`\n${failed ? 'FAIL' : 'OK'}: while logins run at maximum, user-record p99 stays under ${READ_P99_LIMIT_MS} ms and logins reach ${LOGINS_AT_LEAST}/s; nothing refused`)
-stop()
+await stop()
 process.exit(failed ? 1 : 0)

@@ -10,6 +10,7 @@ import dbPlugin from './db/plugin'
 import authPlugin from './lib/auth'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './lib/errors'
 import { unlabelledFields } from './lib/labels'
+import relayPlugin from './lib/relay'
 import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
@@ -52,6 +53,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   await app.register(dbPlugin)
   await app.register(repositories)
   await app.register(authPlugin)
+  await app.register(relayPlugin)
 
   app.get('/version.json', async () => config.latestVersion)
 
@@ -74,7 +76,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   } } as const
   await app.register(fastifyStatic, { ...imageStore, root: config.imagesDir, prefix: '/images/' })
   await app.register(fastifyStatic, { ...imageStore, root: path.join(config.imagesDir, 'Oravo_Admin', 'static'), prefix: '/Oravo_Admin/static/' })
-  await app.register(fastifyStatic, { ...pictures, root: path.resolve(uploadRoot(config.dataDir)), prefix: UPLOAD_URL_PREFIX })
+  await app.register(fastifyStatic, { ...pictures, root: uploadRoot(config), prefix: UPLOAD_URL_PREFIX })
 
   const hasApp = fs.existsSync(config.distDir)
   if (hasApp) {

@@ -5,8 +5,18 @@ import { OFFICIAL_SERVICE_ID } from '../src/contract/service'
 export interface ServerConfig {
   port: number
   host: string
-  /** Data folder: the SQLite database and uploaded pictures. */
+  /** Data folder: the SQLite database, and uploaded pictures unless `uploadDir` says otherwise. */
   dataDir: string
+  /** A `postgres://` address: the data live there instead of the SQLite file. */
+  databaseUrl: string
+  /** Most connections one instance opens to PostgreSQL; times the instances, it must stay under the server's max_connections. */
+  databasePoolMax: number
+  /** A `redis://` address: chat messages go through its pub/sub, so they reach sockets on every instance. */
+  redisUrl: string
+  /** Start of every Redis channel name: deployments (and test servers) sharing one Redis stay apart. */
+  redisPrefix: string
+  /** Uploaded pictures; instances behind one load balancer share this folder (one volume). Empty: `uploads` in the data folder. */
+  uploadDir: string
   /** The built app. */
   distDir: string
   /** Image store pictures (served at /images/). */
@@ -97,10 +107,16 @@ function num(v: string | undefined, fallback: number): number {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..')
   const dev = env.NODE_ENV !== 'production'
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   return {
     port: num(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolMax: num(env.DATABASE_POOL_MAX, 20),
+    redisUrl: env.REDIS_URL ?? '',
+    redisPrefix: env.REDIS_PREFIX ?? 'oravi:',
+    uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : '',
     distDir: path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
     imagesDir: path.resolve(env.IMAGES_DIR ?? path.join(root, 'server', 'images')),
     dev,

@@ -7,13 +7,29 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 
+/** Whether a `postgres://` address names a server on this machine (or its socket). */
+export function databaseOnThisMachine(url: string | undefined): boolean {
+  if (!url) return false
+  if (/[?&]host=(\/|%2F)/i.test(url)) return true
+  try {
+    const u = new URL(url)
+    const host = u.searchParams.get('host') ?? u.hostname
+    return ['', 'localhost', '127.0.0.1', '[::1]', '::1'].includes(host) || host.startsWith('/')
+  } catch {
+    return false
+  }
+}
+
 /**
  * Password hashing runs on libuv's thread pool, which has 4 threads unless told otherwise
  * before the process starts: give it the machine's cores but one, which stays for the
- * event loop that answers everything else.
+ * event loop that answers everything else. A PostgreSQL server on the same machine needs
+ * cores of its own to answer the queries: it keeps a quarter of them.
  */
 export function serverEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, os.availableParallelism() - 1)) }
+  const cores = os.availableParallelism()
+  const forDatabase = databaseOnThisMachine(env.DATABASE_URL) ? Math.ceil(cores / 4) : 0
+  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, cores - 1 - forDatabase)) }
 }
 
 export function launchServer(env: NodeJS.ProcessEnv = process.env, stdio: 'inherit' | 'pipe' = 'inherit'): ChildProcess {

@@ -97,8 +97,10 @@ describe('compression', () => {
     expect(small.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
     expect(small.headers['content-encoding']).toBeUndefined()
     // the stores, many times over, make an answer past the threshold
-    const insert = s.app.db.prepare("INSERT INTO stores (name, mark_num, status, status_rem, phone, address, lng, lat, photos) SELECT name, mark_num, status, status_rem, phone, address, lng, lat, photos FROM stores")
-    for (let i = 0; i < 3; i++) insert.run()
+    for (let i = 0; i < 3; i++) {
+      await s.app.db.insertInto('stores').columns(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])
+        .expression((eb) => eb.selectFrom('stores').select(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])).execute()
+    }
     const large = await get('cooperation/cooperation_list.do?title=&markSort=1&latitude=&longitude=&jl=')
     expect(large.headers['content-encoding']).toBe('br')
     const body = JSON.parse(decode('br', large.rawPayload))

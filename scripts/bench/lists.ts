@@ -34,7 +34,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-bench-lists-'))
 const distDir = path.join(tmp, 'app')
 const dataDir = path.join(tmp, 'data')
 execSync(`npx vite build --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_DEVICES: 'sim' } })
-seedLongLists(dataDir)
+await seedLongLists(dataDir)
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -65,7 +65,7 @@ async function logIn(page: Page): Promise<void> {
 
 interface Run { firstOpen: number; longTask: number; photos: number; cardsDrawn: number; back: number; tabSwitch: number; ticks: number; landed: number }
 
-async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { checked(): number }): Promise<Run> {
+async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { checked(): Promise<number> }): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
   const page = await context.newPage()
   try {
@@ -135,7 +135,7 @@ async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { chec
     await page.locator(`${CART} .cart__count`, { hasText: `已选${tickOn ? CART_LINES : 0}件` }).waitFor()
     // and every mark has reached the backend
     const sentFrom = Date.now()
-    while (db.checked() !== (tickOn ? CART_LINES : 0)) await new Promise((r) => setTimeout(r, 20))
+    while ((await db.checked()) !== (tickOn ? CART_LINES : 0)) await new Promise((r) => setTimeout(r, 20))
     const landed = Date.now() - sentFrom
     return { firstOpen, longTask, photos, cardsDrawn, back, tabSwitch, ticks, landed }
   } finally {
@@ -148,14 +148,14 @@ await server.listen({ port: 0, host: '127.0.0.1' })
 const addr = server.server.address()
 const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 const db = {
-  checked: () => (server.db.prepare('SELECT COALESCE(SUM(c.is_checked), 0) AS n FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ?')
-    .get(OWNER) as { n: number }).n,
+  checked: async () => Number((await server.db.selectFrom('cart_items as c').innerJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.is_checked'), eb.lit(0)).as('n')).where('u.phone', '=', OWNER).executeTakeFirstOrThrow()).n),
 }
 const results: Run[] = []
 const browser = await launchChromium()
 try {
   for (let i = 0; i < runs; i++) {
-    const r = await oneRun(browser, url, db.checked() === 0, db)
+    const r = await oneRun(browser, url, (await db.checked()) === 0, db)
     results.push(r)
     console.log(`run ${i + 1}: first open ${r.firstOpen.toFixed(0)} ms (${r.cardsDrawn} cards drawn, ${r.photos} photos fetched, longest task ${r.longTask.toFixed(0)} ms), ` +
       `back ${r.back.toFixed(0)} ms, tab switch ${r.tabSwitch.toFixed(0)} ms, ${CART_LINES} ticks ${r.ticks.toFixed(0)} ms (the last at the backend ${r.landed} ms later)`)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { build } from '../app'
 import { startServer, userRecord, type TestServer } from '../test/helpers'
 
@@ -23,9 +24,9 @@ describe('seed data of a new data folder', () => {
     expect(cars.map((c: any) => c.battery)).toEqual(battery ? [battery] : [])
   })
 
-  it('has one unbound bike and unbound vehicles with data pages', () => {
-    expect(s.app.repos.vehicles.bikeOwner('OV-K7-0002')).toBeNull()
-    expect(s.app.repos.vehicles.page('OV2026K70009')).toMatchObject({ battery: '40', user_id: null })
+  it('has one unbound bike and unbound vehicles with data pages', async () => {
+    expect(await s.app.repos.vehicles.bikeOwner('OV-K7-0002')).toBeNull()
+    expect(await s.app.repos.vehicles.page('OV2026K70009')).toMatchObject({ battery: '40', user_id: null })
   })
 
   it('has at least 8 stores, each with photos, and two goods classes of at least 6 goods', async () => {
@@ -37,11 +38,11 @@ describe('seed data of a new data folder', () => {
     expect(classes.map((c: any) => c.goodsList.length >= 6)).toEqual([true, true])
   })
 
-  it('names in the image store README every picture it refers to', () => {
+  it('names in the image store README every picture it refers to', async () => {
     const readme = fs.readFileSync(path.join(import.meta.dirname, '../images/README.md'), 'utf8')
-    const texts = s.app.db.prepare(`SELECT img AS t FROM users UNION SELECT file_path FROM goods UNION SELECT photos FROM stores
+    const { rows: texts } = await sql<{ t: string }>`SELECT img AS t FROM users UNION SELECT file_path FROM goods UNION SELECT photos FROM stores
       UNION SELECT photo_path FROM tutorials UNION SELECT video_path FROM tutorials UNION SELECT normals FROM after_sales
-      UNION SELECT file_list FROM after_sales UNION SELECT file_path FROM after_sales_parts UNION SELECT file_path FROM shop_order_lines`).all() as Array<{ t: string }>
+      UNION SELECT file_list FROM after_sales UNION SELECT file_path FROM after_sales_parts UNION SELECT file_path FROM shop_order_lines`.execute(s.app.db)
     const pictures = new Set(texts.flatMap(({ t }) => [...t.matchAll(/\/images\/([^",]+)/g)].map((m) => m[1])))
     expect(pictures.size).toBeGreaterThan(20)
     // the README names each picture by its source; the seed names its WebP copy
@@ -53,10 +54,10 @@ describe('seed data of a new data folder', () => {
   it('keeps its data when the server starts again on the same folder', async () => {
     await s.api('sendZcSms.do', { mapStr: { user_phone: '13912340000' } })
     await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13912340000', num: s.sms.at(-1)!.code, login_type: '3', user_name: '回头客', user_openid: '' } })
-    const again = await build({ dataDir: s.dataDir, distDir: path.join(s.dataDir, 'no-dist'), smsSender: { send: () => {} } })
+    const again = await build({ ...s.database, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', smsSender: { send: () => {} } })
     try {
-      expect(again.repos.accounts.byPhone('13912340000')?.user_name).toBe('回头客')
-      expect((again.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n).toBe(10)
+      expect((await again.repos.accounts.byPhone('13912340000'))?.user_name).toBe('回头客')
+      expect(await again.db.selectFrom('stores').select('id').execute()).toHaveLength(10)
     } finally {
       await again.close()
     }

@@ -1,6 +1,6 @@
 // Seed data of a new database: the accounts of the README, stores around Guangzhou and
 // Shenzhen, goods, tutorials, a notice, earnings, after-sales and shop orders.
-import type Database from 'better-sqlite3'
+import type { Q } from './tables'
 import { hashPasswordSync as hashPassword } from '../lib/secrets'
 import { dateText, dateTimeText } from '../lib/format'
 import { regionOf } from '../repositories/shop'
@@ -77,154 +77,156 @@ const TUTORIALS: Array<[title: string, des: string, name: string]> = [
   ['充电与电池保养', '请使用原装充电器，避免电量耗尽后再充；长期不用时每月补电一次。', 'charging'],
 ]
 
-export function seed(db: Database.Database, now: number): void {
+export async function seed(db: Q, now: number): Promise<void> {
   const at = (offset: number) => now - offset
+  const id = (row: { id: number } | undefined) => row!.id
 
   // Goods and their classes.
-  db.prepare("INSERT INTO goods_classes (id, type, name) VALUES (1, 1, '首页'), (2, 2, '配件')").run()
-  const goodsId = new Map<string, number>()
-  const insertGoods = db.prepare('INSERT INTO goods (class_id, name, des, money_cents, file_path, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  GOODS.forEach(([type, name, des, yuan, picture], i) => {
-    goodsId.set(name, Number(insertGoods.run(type, name, des, Math.round(yuan * 100), img(picture), i).lastInsertRowid))
-  })
-  const g = (name: string) => goodsId.get(name)!
-  const goodsRow = (name: string) => db.prepare('SELECT * FROM goods WHERE id = ?').get(g(name)) as
-    { id: number; name: string; des: string; money_cents: number; file_path: string }
+  await db.insertInto('goods_classes').values([{ id: 1, type: 1, name: '首页' }, { id: 2, type: 2, name: '配件' }]).execute()
+  const goodsRows = new Map<string, { id: number; name: string; des: string; money_cents: number; file_path: string }>()
+  for (const [i, [type, name, des, yuan, picture]] of GOODS.entries()) {
+    const row = { class_id: type, name, des, money_cents: Math.round(yuan * 100), file_path: img(picture), sort: i }
+    goodsRows.set(name, { ...row, id: id(await db.insertInto('goods').values(row).returning('id').executeTakeFirst()) })
+  }
+  const goodsRow = (name: string) => goodsRows.get(name)!
+  const g = (name: string) => goodsRow(name).id
 
   // Accounts: the five of the README, and invitees of the first.
-  const insertUser = db.prepare(`INSERT INTO users (phone, pass_hash, user_name, nickname, img, user_code, cp_code, cooperation_type, inviter_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const user = (phone: string, password: string | null, name: string, nickname: string, avatar: string, code: string, cp: string,
+  const user = async (phone: string, password: string | null, name: string, nickname: string, avatar: string, code: string, cp: string,
     type: number, inviter: number | null, created: number) =>
-    Number(insertUser.run(phone, password ? hashPassword(password) : null, name, nickname, avatar, code, cp, type, inviter, created).lastInsertRowid)
+    id(await db.insertInto('users').values({
+      phone, pass_hash: password ? hashPassword(password) : null, user_name: name, nickname, img: avatar, user_code: code, cp_code: cp,
+      cooperation_type: type, inviter_id: inviter, created_at: created,
+    }).returning('id').executeTakeFirst())
 
-  const u1 = user('13800000001', SEED_PASSWORD, '张伟', '张师傅', img('avatar/owner-1.png'), 'OVA10001', 'CPK7A001', 1, null, at(200 * DAY))
-  user('13800000002', SEED_PASSWORD, '李强', '李师傅', DEFAULT_AVATAR, 'OVA10002', 'CPK7A002', 1, null, at(90 * DAY))
-  user('13800000003', SEED_PASSWORD, '天河体育中心店', '天河体育中心店', DEFAULT_AVATAR, 'OVB10003', 'CPK7B003', 2, null, at(300 * DAY))
-  const u4 = user('13800000004', SEED_PASSWORD, '王芳', '王师傅', DEFAULT_AVATAR, 'OVA10004', 'CPK7A004', 1, null, at(120 * DAY))
-  const u5 = user('13800000005', SEED_PASSWORD, '陈静', '陈师傅', DEFAULT_AVATAR, 'OVA10005', 'CPK7A005', 1, null, at(60 * DAY))
-  const i1 = user('13800000011', null, '黄磊', '黄师傅', DEFAULT_AVATAR, 'OVA10011', 'CPK7A011', 1, u1, at(40 * DAY))
-  user('13800000012', null, '赵敏', '赵师傅', DEFAULT_AVATAR, 'OVA10012', 'CPK7A012', 1, u1, at(12 * DAY))
-  user('13800000013', null, '周杰', '周师傅', DEFAULT_AVATAR, 'OVA10013', 'CPK7A013', 1, u1, at(2 * DAY))
-  user('13800000014', null, '刘洋', '刘师傅', DEFAULT_AVATAR, 'OVA10014', 'CPK7A014', 1, i1, at(20 * DAY))
+  const u1 = await user('13800000001', SEED_PASSWORD, '张伟', '张师傅', img('avatar/owner-1.png'), 'OVA10001', 'CPK7A001', 1, null, at(200 * DAY))
+  await user('13800000002', SEED_PASSWORD, '李强', '李师傅', DEFAULT_AVATAR, 'OVA10002', 'CPK7A002', 1, null, at(90 * DAY))
+  await user('13800000003', SEED_PASSWORD, '天河体育中心店', '天河体育中心店', DEFAULT_AVATAR, 'OVB10003', 'CPK7B003', 2, null, at(300 * DAY))
+  const u4 = await user('13800000004', SEED_PASSWORD, '王芳', '王师傅', DEFAULT_AVATAR, 'OVA10004', 'CPK7A004', 1, null, at(120 * DAY))
+  const u5 = await user('13800000005', SEED_PASSWORD, '陈静', '陈师傅', DEFAULT_AVATAR, 'OVA10005', 'CPK7A005', 1, null, at(60 * DAY))
+  const i1 = await user('13800000011', null, '黄磊', '黄师傅', DEFAULT_AVATAR, 'OVA10011', 'CPK7A011', 1, u1, at(40 * DAY))
+  await user('13800000012', null, '赵敏', '赵师傅', DEFAULT_AVATAR, 'OVA10012', 'CPK7A012', 1, u1, at(12 * DAY))
+  await user('13800000013', null, '周杰', '周师傅', DEFAULT_AVATAR, 'OVA10013', 'CPK7A013', 1, u1, at(2 * DAY))
+  await user('13800000014', null, '刘洋', '刘师傅', DEFAULT_AVATAR, 'OVA10014', 'CPK7A014', 1, i1, at(20 * DAY))
 
   // Vehicles: three bound, two waiting on their vehicle data pages.
-  const insertVehicle = db.prepare(`INSERT INTO vehicles (car_no, trademark, car_style, battery, motor_num, car_color, order_time, lrsj, sub_remark, has_page, user_id)
-    VALUES (?, 'Oravi', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const vehicle = (carNo: string, style: string, battery: string, motor: string, colour: string, shipped: number, activated: number | null,
+  const vehicle = async (carNo: string, style: string, battery: string, motor: string, colour: string, shipped: number, activated: number | null,
     owner: number | null) =>
-    Number(insertVehicle.run(carNo, style, battery, motor, colour, dateText(shipped), activated ? dateTimeText(activated) : '',
-      activated ? '门店激活' : '', owner === null ? 1 : 0, owner).lastInsertRowid)
-  const v1 = vehicle('OV2026K70001', 'K7智能青春版', '40', 'MT48K7260001', '曜石黑', at(160 * DAY), at(150 * DAY), u1)
-  const v4 = vehicle('OV2026K70004', 'K7 Max旗舰版', '58', 'MT60K7260004', '星光银', at(110 * DAY), at(100 * DAY), u4)
-  const v5 = vehicle('OV2026K70005', 'K7 Pro', '50', 'MT48K7260005', '珊瑚红', at(50 * DAY), at(45 * DAY), u5)
-  const v9 = vehicle('OV2026K70009', 'K7智能青春版', '40', 'MT48K7260009', '曜石黑', at(20 * DAY), null, null)
-  const v10 = vehicle('OV2026K70010', 'K5城市版', '32', 'MT48K5260010', '薄荷绿', at(15 * DAY), null, null)
+    id(await db.insertInto('vehicles').values({
+      car_no: carNo, trademark: 'Oravi', car_style: style, battery, motor_num: motor, car_color: colour, order_time: dateText(shipped),
+      lrsj: activated ? dateTimeText(activated) : '', sub_remark: activated ? '门店激活' : '', has_page: owner === null ? 1 : 0, user_id: owner,
+    }).returning('id').executeTakeFirst())
+  const v1 = await vehicle('OV2026K70001', 'K7智能青春版', '40', 'MT48K7260001', '曜石黑', at(160 * DAY), at(150 * DAY), u1)
+  const v4 = await vehicle('OV2026K70004', 'K7 Max旗舰版', '58', 'MT60K7260004', '星光银', at(110 * DAY), at(100 * DAY), u4)
+  const v5 = await vehicle('OV2026K70005', 'K7 Pro', '50', 'MT48K7260005', '珊瑚红', at(50 * DAY), at(45 * DAY), u5)
+  const v9 = await vehicle('OV2026K70009', 'K7智能青春版', '40', 'MT48K7260009', '曜石黑', at(20 * DAY), null, null)
+  const v10 = await vehicle('OV2026K70010', 'K5城市版', '32', 'MT48K5260010', '薄荷绿', at(15 * DAY), null, null)
 
-  const insertWarranty = db.prepare('INSERT INTO warranty (vehicle_id, goods_id, day, num) VALUES (?, ?, ?, ?)')
   const exchanges: Record<number, Array<number | null>> = { [v1]: [0, 1, 2, null, 0] }
-  for (const v of [v1, v4, v5, v9, v10]) {
-    STANDARD_WARRANTY.forEach(([name, day], i) => insertWarranty.run(v, g(name), day, v in exchanges ? exchanges[v][i] : 0))
-  }
+  await db.insertInto('warranty').values([v1, v4, v5, v9, v10].flatMap((v) => STANDARD_WARRANTY.map(([name, day], i) => (
+    { vehicle_id: v, goods_id: g(name), day, num: v in exchanges ? exchanges[v][i] : 0 })))).execute()
 
-  db.prepare('INSERT INTO bikes (bt_no, user_id) VALUES (?, ?), (?, ?), (?, NULL)').run('OV-K7-0001', u1, 'NB-K7-0003', u4, 'OV-K7-0002')
+  await db.insertInto('bikes').values([{ bt_no: 'OV-K7-0001', user_id: u1 }, { bt_no: 'NB-K7-0003', user_id: u4 }, { bt_no: 'OV-K7-0002', user_id: null }])
+    .execute()
 
   // Tutorials and the unread notice.
-  const insertTutorial = db.prepare('INSERT INTO tutorials (title, des, photo_path, video_path, sort) VALUES (?, ?, ?, ?, ?)')
-  TUTORIALS.forEach(([title, des, name], i) => insertTutorial.run(title, des, img(`tutorials/${name}.jpg`), img(`tutorials/${name}.mp4`), i))
-  db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run('系统公告',
-    '尊敬的Oravi车主：\n    新款K7智能青春版已在商城上线。\n    首任车主享配件随心换，质保期内任意售后门店均可享受官方质保。\n\n    售后门店营业时间：每日 09:00-21:00',
-    at(3 * HOUR))
+  await db.insertInto('tutorials').values(TUTORIALS.map(([title, des, name], i) => (
+    { title, des, photo_path: img(`tutorials/${name}.jpg`), video_path: img(`tutorials/${name}.mp4`), sort: i }))).execute()
+  await db.insertInto('notices').values({ title: '系统公告',
+    content: '尊敬的Oravi车主：\n    新款K7智能青春版已在商城上线。\n    首任车主享配件随心换，质保期内任意售后门店均可享受官方质保。\n\n    售后门店营业时间：每日 09:00-21:00',
+    created_at: at(3 * HOUR) }).execute()
 
   // Service stores and their parts in stock.
-  const insertStore = db.prepare('INSERT INTO stores (name, mark_num, status, status_rem, phone, address, lng, lat, photos) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  const insertStorePart = db.prepare('INSERT INTO store_parts (store_id, goods_id, kcnum) VALUES (?, ?, ?)')
-  const storeIds = STORES.map((s) => {
-    const id = Number(insertStore.run(s.name, s.mark, s.status, s.hours, s.phone, s.address, s.lng, s.lat,
-      JSON.stringify(s.photos.map((n) => img(`stores/store-${n}.jpg`)))).lastInsertRowid)
-    for (const [name, kcnum] of s.parts) insertStorePart.run(id, g(name), kcnum)
-    return id
-  })
+  const storeIds: number[] = []
+  for (const s of STORES) {
+    const storeId = id(await db.insertInto('stores').values({ name: s.name, mark_num: s.mark, status: s.status, status_rem: s.hours, phone: s.phone,
+      address: s.address, lng: s.lng, lat: s.lat, photos: JSON.stringify(s.photos.map((n) => img(`stores/store-${n}.jpg`))) })
+      .returning('id').executeTakeFirst())
+    await db.insertInto('store_parts').values(s.parts.map(([name, kcnum]) => ({ store_id: storeId, goods_id: g(name), kcnum }))).execute()
+    storeIds.push(storeId)
+  }
 
   // After-sales orders of the first account: states 1 (bill 0, and one with other repairs), 2 and 3.
-  const insertSale = db.prepare(`INSERT INTO after_sales (sale_no, user_id, store_id, sub_status, goods_name, reason, normals, other_exc, other_mark,
-    file_list, duration, other_money_cents, total_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertSalePart = db.prepare(`INSERT INTO after_sales_parts (sale_id, goods_name, goods_des, file_path, num, type, price_cents)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const sale = (no: string, store: number, state: number, reason: string, normals: string[], parts: Array<[name: string, num: number, inWarranty: boolean]>,
+  const sale = async (no: string, store: number, state: number, reason: string, normals: string[], parts: Array<[name: string, num: number, inWarranty: boolean]>,
     other: { mark: string; files: string[]; duration: number; money: number } | null, created: number) => {
     const lines = parts.map(([name, num, inWarranty]) => ({ row: goodsRow(name), num, type: inWarranty ? 1 : 0, price: inWarranty ? 0 : goodsRow(name).money_cents }))
     const total = lines.reduce((s, l) => s + l.price * l.num, 0) + (other ? labourCents(other.duration, other.money * 100) : 0)
     const summary = lines.length === 1 ? lines[0].row.name : `${lines[0].row.name}等${lines.length}件`
-    const id = Number(insertSale.run(no, u1, store, state, summary, reason, normals.map((n) => img(`after-sales/${n}`)).join(','), other ? 1 : 0,
-      other?.mark ?? '', (other?.files ?? []).map((n) => img(`after-sales/${n}`)).join(','), other?.duration ?? 0, (other?.money ?? 0) * 100,
-      total, created).lastInsertRowid)
-    for (const l of lines) insertSalePart.run(id, l.row.name, l.row.des, l.row.file_path, l.num, l.type, l.price)
+    const saleId = id(await db.insertInto('after_sales').values({
+      sale_no: no, user_id: u1, store_id: store, sub_status: state, goods_name: summary, reason,
+      normals: normals.map((n) => img(`after-sales/${n}`)).join(','), other_exc: other ? 1 : 0, other_mark: other?.mark ?? '',
+      file_list: (other?.files ?? []).map((n) => img(`after-sales/${n}`)).join(','), duration: other?.duration ?? 0,
+      other_money_cents: (other?.money ?? 0) * 100, total_cents: total, created_at: created,
+    }).returning('id').executeTakeFirst())
+    await db.insertInto('after_sales_parts').values(lines.map((l) => ({
+      sale_id: saleId, goods_name: l.row.name, goods_des: l.row.des, file_path: l.row.file_path, num: l.num, type: l.type, price_cents: l.price,
+    }))).execute()
   }
-  sale('SH20260004', storeIds[0], 3, '充电器无法充电', ['damage-3.jpg'], [['快速充电器', 1, true], ['后视镜', 2, false]], null, at(40 * DAY))
-  sale('SH20260003', storeIds[5], 2, '电池续航明显下降', ['damage-2.jpg'], [['锂电池 48V', 1, true], ['智能控制器', 1, false]], null, at(3 * DAY))
-  sale('SH20260002', storeIds[0], 1, '后轮胎扎破漏气', ['damage-1.jpg', 'damage-2.jpg'], [['真空轮胎', 1, false], ['LED 前大灯', 1, true]],
+  await sale('SH20260004', storeIds[0], 3, '充电器无法充电', ['damage-3.jpg'], [['快速充电器', 1, true], ['后视镜', 2, false]], null, at(40 * DAY))
+  await sale('SH20260003', storeIds[5], 2, '电池续航明显下降', ['damage-2.jpg'], [['锂电池 48V', 1, true], ['智能控制器', 1, false]], null, at(3 * DAY))
+  await sale('SH20260002', storeIds[0], 1, '后轮胎扎破漏气', ['damage-1.jpg', 'damage-2.jpg'], [['真空轮胎', 1, false], ['LED 前大灯', 1, true]],
     { mark: '车把松动，紧固并校正', files: ['other-1.jpg', 'other-2.jpg'], duration: 30, money: 5 }, at(5 * HOUR))
-  sale('SH20260001', storeIds[1], 1, '前刹车异响，刹车片磨损', ['damage-1.jpg', 'damage-3.jpg'], [['前后刹车片', 1, true]], null, at(2 * HOUR))
+  await sale('SH20260001', storeIds[1], 1, '前刹车异响，刹车片磨损', ['damage-1.jpg', 'damage-3.jpg'], [['前后刹车片', 1, true]], null, at(2 * HOUR))
 
   // Cart, addresses and shop orders.
-  db.prepare('INSERT INTO cart_items (user_id, goods_id, num, is_checked, added_at) VALUES (?, ?, 2, 1, ?), (?, ?, 1, 0, ?)')
-    .run(u1, g('前后刹车片'), at(2 * DAY), u1, g('后视镜'), at(DAY))
-  const insertAddress = db.prepare(`INSERT INTO addresses (user_id, receiver, phone, province, city, district, area_id, description, is_default)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const address = (userId: number, receiver: string, phone: string, areaId: string, description: string, isDefault: number) => {
+  await db.insertInto('cart_items').values([
+    { user_id: u1, goods_id: g('前后刹车片'), num: 2, is_checked: 1, added_at: at(2 * DAY) },
+    { user_id: u1, goods_id: g('后视镜'), num: 1, is_checked: 0, added_at: at(DAY) },
+  ]).execute()
+  const address = async (userId: number, receiver: string, phone: string, areaId: string, description: string, isDefault: number) => {
     const r = regionOf(areaId)!
-    return { id: Number(insertAddress.run(userId, receiver, phone, r.province, r.city, r.district, areaId, description, isDefault).lastInsertRowid),
-      receiver, phone, description, ...r }
+    await db.insertInto('addresses').values({ user_id: userId, receiver, phone, ...r, area_id: areaId, description, is_default: isDefault }).execute()
+    return { receiver, phone, description, ...r }
   }
-  const a1 = address(u1, '张伟', '13800000001', '440106', '天河路385号太古汇一座12楼', 1)
-  address(u1, '张伟', '13800000001', '440305', '高新南一道8号创维大厦A座', 0)
-  address(u4, '王芳', '13800000004', '440304', '福华三路88号财富大厦1508', 1)
-  address(u5, '陈静', '13800000005', '440104', '中山五路219号', 1)
+  const a1 = await address(u1, '张伟', '13800000001', '440106', '天河路385号太古汇一座12楼', 1)
+  await address(u1, '张伟', '13800000001', '440305', '高新南一道8号创维大厦A座', 0)
+  await address(u4, '王芳', '13800000004', '440304', '福华三路88号财富大厦1508', 1)
+  await address(u5, '陈静', '13800000005', '440104', '中山五路219号', 1)
 
-  const insertOrder = db.prepare(`INSERT INTO shop_orders (order_no, user_id, status, total_cents, member_remark, receiver, phone, province, city, district,
-    description, created_at, goods_time, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertLine = db.prepare(`INSERT INTO shop_order_lines (order_id, goods_id, goods_name, goods_des, file_path, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const insertLogistics = db.prepare('INSERT INTO logistics (order_id, name, logistics_no) VALUES (?, ?, ?)')
-  const insertPayment = db.prepare('INSERT INTO payments (prepay_id, shop_order_id, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const order = (no: string, status: string, lines: Array<[name: string, num: number]>, remark: string, created: number, shipped: number | null,
+  const order = async (no: string, status: string, lines: Array<[name: string, num: number]>, remark: string, created: number, shipped: number | null,
     logistics: Array<[string, string]>) => {
     const rows = lines.map(([name, num]) => ({ row: goodsRow(name), num }))
     const total = rows.reduce((s, l) => s + l.row.money_cents * l.num, 0)
     const paidAt = status === '待付款' ? null : created + 5 * MIN
-    const id = Number(insertOrder.run(no, u1, status, total, remark, a1.receiver, a1.phone, a1.province, a1.city, a1.district, a1.description, created,
-      shipped ? dateTimeText(shipped) : '', paidAt).lastInsertRowid)
-    insertPayment.run(`wxseed${no}`, id, total, paidAt === null ? 'open' : 'paid', created, paidAt)
-    for (const l of rows) insertLine.run(id, l.row.id, l.row.name, l.row.des, l.row.file_path, l.row.money_cents, l.num)
-    for (const [name, no2] of logistics) insertLogistics.run(id, name, no2)
+    const orderId = id(await db.insertInto('shop_orders').values({
+      order_no: no, user_id: u1, status, total_cents: total, member_remark: remark, receiver: a1.receiver, phone: a1.phone, province: a1.province,
+      city: a1.city, district: a1.district, description: a1.description, created_at: created, goods_time: shipped ? dateTimeText(shipped) : '',
+      paid_at: paidAt,
+    }).returning('id').executeTakeFirst())
+    await db.insertInto('payments').values({ prepay_id: `wxseed${no}`, shop_order_id: orderId, sale_id: null, amount_cents: total,
+      state: paidAt === null ? 'open' : 'paid', created_at: created, paid_at: paidAt }).execute()
+    await db.insertInto('shop_order_lines').values(rows.map((l) => ({
+      order_id: orderId, goods_id: l.row.id, goods_name: l.row.name, goods_des: l.row.des, file_path: l.row.file_path, price_cents: l.row.money_cents, num: l.num,
+    }))).execute()
+    if (logistics.length) await db.insertInto('logistics').values(logistics.map(([name, no2]) => ({ order_id: orderId, name, logistics_no: no2 }))).execute()
   }
-  order('OR202600000004', '已完成', [['前后刹车片', 2]], '', at(30 * DAY), at(29 * DAY), [['中通快递', 'ZT7788990011']])
-  order('OR202600000003', '已发货', [['Oravi K7 智能青春版', 1]], '工作日送货', at(7 * DAY), at(6 * DAY),
+  await order('OR202600000004', '已完成', [['前后刹车片', 2]], '', at(30 * DAY), at(29 * DAY), [['中通快递', 'ZT7788990011']])
+  await order('OR202600000003', '已发货', [['Oravi K7 智能青春版', 1]], '工作日送货', at(7 * DAY), at(6 * DAY),
     [['顺丰速运', 'SF1402938475611'], ['京东物流', 'JDVA20394857']])
-  order('OR202600000002', '待发货', [['真空轮胎', 1]], '', at(2 * DAY), null, [])
-  order('OR202600000001', '待付款', [['Oravi 代驾安全头盔', 1], ['车载手机支架', 2]], '请尽快发货', at(HOUR), null, [])
+  await order('OR202600000002', '待发货', [['真空轮胎', 1]], '', at(2 * DAY), null, [])
+  await order('OR202600000001', '待付款', [['Oravi 代驾安全头盔', 1], ['车载手机支架', 2]], '请尽快发货', at(HOUR), null, [])
 
   // Earnings from the invitees' purchases and withdrawals in every state.
-  const insertEarning = db.prepare(`INSERT INTO earnings (user_id, taobao_id, product_des, money_cents, commission_cents, buyer_nickname, buyer_phone, money_time, wldh)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const earning = (userId: number, orderNo: string, goods: string, buyer: [string, string], rate: number, time: number, wldh: string) => {
+  const earnings: Array<{ user_id: number; money_cents: number; commission_cents: number; money_time: number }> = []
+  const earning = async (userId: number, orderNo: string, goods: string, buyer: [string, string], rate: number, time: number, wldh: string) => {
     const money = goodsRow(goods).money_cents
-    insertEarning.run(userId, orderNo, `${goods} ${goodsRow(goods).des}`, money, Math.round(money * rate), buyer[0], buyer[1], time, wldh)
+    const row = { user_id: userId, money_cents: money, commission_cents: Math.round(money * rate), money_time: time }
+    earnings.push(row)
+    await db.insertInto('earnings').values({ ...row, taobao_id: orderNo, product_des: `${goods} ${goodsRow(goods).des}`, buyer_nickname: buyer[0],
+      buyer_phone: buyer[1], wldh }).execute()
   }
-  earning(u1, 'OR202500000101', 'Oravi K7 Pro', ['黄师傅', '13800000011'], 0.04, at(35 * DAY), 'SF1402938475610')
-  earning(u1, 'OR202500000102', 'Oravi K7 智能青春版', ['赵师傅', '13800000012'], 0.04, at(10 * DAY), 'YT7788123409')
-  earning(u1, 'OR202500000103', 'Oravi K5 城市版', ['刘师傅', '13800000014'], 0.005, at(5 * DAY), 'ZT5566778899')
-  earning(u1, 'OR202500000104', 'Oravi 代驾安全头盔', ['周师傅', '13800000013'], 0.04, at(DAY), '')
-  earning(i1, 'OR202500000103', 'Oravi K5 城市版', ['刘师傅', '13800000014'], 0.04, at(5 * DAY), 'ZT5566778899')
+  await earning(u1, 'OR202500000101', 'Oravi K7 Pro', ['黄师傅', '13800000011'], 0.04, at(35 * DAY), 'SF1402938475610')
+  await earning(u1, 'OR202500000102', 'Oravi K7 智能青春版', ['赵师傅', '13800000012'], 0.04, at(10 * DAY), 'YT7788123409')
+  await earning(u1, 'OR202500000103', 'Oravi K5 城市版', ['刘师傅', '13800000014'], 0.005, at(5 * DAY), 'ZT5566778899')
+  await earning(u1, 'OR202500000104', 'Oravi 代驾安全头盔', ['周师傅', '13800000013'], 0.04, at(DAY), '')
+  await earning(i1, 'OR202500000103', 'Oravi K5 城市版', ['刘师傅', '13800000014'], 0.04, at(5 * DAY), 'ZT5566778899')
 
   // Each withdrawal records the balance left at its time; a refused one (0) gave its money back later.
-  const insertWithdrawal = db.prepare(`INSERT INTO withdrawals (user_id, amount_cents, surplus_cents, is_payment, card_bankname, card_num, u_name, created_at)
-    VALUES (?, ?, ?, ?, '支付宝', '13800000001', '张伟', ?)`)
-  const earned = (until: number) => (db.prepare('SELECT COALESCE(SUM(commission_cents), 0) AS c FROM earnings WHERE user_id = ? AND money_time <= ?')
-    .get(u1, until) as { c: number }).c
+  const earned = (until: number) => earnings.filter((e) => e.user_id === u1 && e.money_time <= until).reduce((s, e) => s + e.commission_cents, 0)
   let held = 0
   for (const [amount, state, time] of [[10000, 3, at(30 * DAY)], [3000, 0, at(20 * DAY)], [5000, 2, at(8 * DAY)], [2000, 1, at(20 * MIN)]]) {
-    insertWithdrawal.run(u1, amount, earned(time) - held - amount, state, time)
+    await db.insertInto('withdrawals').values({ user_id: u1, amount_cents: amount, surplus_cents: earned(time) - held - amount, is_payment: state,
+      card_bankname: '支付宝', card_num: '13800000001', u_name: '张伟', created_at: time }).execute()
     if (state !== 0) held += amount
   }
 }

@@ -1,14 +1,17 @@
-// A data folder of the first schema version keeps working: its logins, codes and unpaid
-// orders carry over; a folder newer than the server is not opened.
+// A data folder of the versions before migrations keeps working: its logins, codes and unpaid
+// orders carry over; a folder newer than the server is not opened. SQLite only: those
+// versions only ever made SQLite folders.
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../app'
 import { hashPassword, sha256 } from '../lib/secrets'
+import { ENGINE } from '../test/helpers'
+import { LEGACY_SCHEMA_VERSION, migrations } from './migrations'
 import { DB_FILE } from './plugin'
-import { SCHEMA_VERSION } from './schema'
 
 const NOW = Date.UTC(2026, 2, 7, 2, 0, 0)
 const TOKEN = 'a'.repeat(64)
@@ -30,14 +33,29 @@ async function versionOneFolder(): Promise<string> {
   return dir
 }
 
-const open = (dataDir: string) => build({ dataDir, distDir: path.join(dataDir, 'no-dist'), dev: true, clock: () => NOW, smsSender: { send: () => {} } })
+const open = (dataDir: string) => build({ dataDir, databaseUrl: '', redisUrl: '', distDir: path.join(dataDir, 'no-dist'), dev: true, clock: () => NOW, smsSender: { send: () => {} } })
 
-describe('schema upgrade', () => {
-  it('brings a version 1 folder up: the login stays, an unpaid order stays payable by its prepay id', async () => {
-    const app = await open(await versionOneFolder())
+/** A folder as the last server before migrations left it: version 2, no record of migrations. */
+async function versionTwoFolder(): Promise<string> {
+  const folder = await versionOneFolder()
+  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(path.join(folder, DB_FILE)) }) })
+  const { error } = await new Migrator({ db, provider: migrations('sqlite') }).migrateTo('002_logins')
+  if (error) throw error
+  await db.schema.dropTable('kysely_migration').execute()
+  await db.schema.dropTable('kysely_migration_lock').execute()
+  await db.destroy()
+  return folder
+}
+
+describe.runIf(ENGINE === 'sqlite')('schema upgrade', () => {
+  it.each([
+    ['version 1', versionOneFolder],
+    ['version 2', versionTwoFolder],
+  ])('brings a %s folder up: the login stays, an unpaid order stays payable by its prepay id', async (_name, folder) => {
+    const app = await open(await folder())
     try {
-      const version = app.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string }
-      expect(version.value).toBe(String(SCHEMA_VERSION))
+      const version = await app.db.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirstOrThrow()
+      expect(version.value).toBe(String(LEGACY_SCHEMA_VERSION))
       const me = await app.inject({ url: '/Oravo_Admin/api/getUser.do', headers: { 'x-access-token': TOKEN } })
       expect(me.json().mgs).toBe(1)
       expect((await app.inject({ method: 'POST', url: '/dev/payment-done', payload: { prepayid: 'wxold' } })).json())
@@ -55,7 +73,7 @@ describe('schema upgrade', () => {
   it('does not open a folder of a newer version', async () => {
     const folder = await versionOneFolder()
     const db = new Database(path.join(folder, DB_FILE))
-    db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(SCHEMA_VERSION + 1))
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(LEGACY_SCHEMA_VERSION + 1))
     db.close()
     await expect(open(folder)).rejects.toThrow(/schema version/)
   })

@@ -1,64 +1,71 @@
 // Accounts: users, login tokens, SMS codes, feedback and the inviter binding.
+import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
 import { hashPassword, newToken, randomCode, sha256, smsCode, verifyPassword } from '../lib/secrets'
-import type { EarningsRepository } from './earnings'
-import { limitPerMinute, type RepoContext, type UserRow } from './types'
+import { balanceColumns, balanceOf } from './earnings'
+import { changed, forUpdate, limitPerMinute, type Q, type RepoContext, type UserRow } from './types'
 
 export type SmsPurpose = 'login' | 'password'
 export type SmsCheck = 'ok' | 'expired' | 'wrong'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
+/** Expired tokens are swept at most this often by each instance. */
+const SWEEP_MS = 60_000
 
 /** Refusal of a password login that must wait. */
 export const passwordWaitText = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`
 
-export function accountsRepository({ db, config, now }: RepoContext, earnings: EarningsRepository) {
-  // Development only: the last code per phone in the clear, for GET /dev/sms.
-  const devCodes = new Map<string, { id: number; code: string }>()
+type FailureKind = 'password' | 'sms'
+interface FailureCap { phone?: string; address?: string; max: number }
+
+export function accountsRepository({ db, engine, config, now }: RepoContext) {
   // Told the token hashes of logins that end here, so their sockets close at once.
   const endedListeners: Array<(tokenHashes: string[]) => void> = []
-  // The password check running for a phone: checks of one phone run one after another here.
+  // The password check running for a phone in this process: checks of one phone run one after another.
   const checking = new Map<string, Promise<unknown>>()
+  let sweptAt = -Infinity
 
-  const byPhone = (phone: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
-  const byId = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  const byCode = (code: string) => db.prepare('SELECT * FROM users WHERE user_code = ?').get(code) as UserRow | undefined
+  const byPhone = (phone: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  const byId = (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  const byCode = (code: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('user_code', '=', code).executeTakeFirst()
 
-  function endTokens(hashes: string[]): void {
+  async function endTokens(hashes: string[]): Promise<void> {
     if (!hashes.length) return
-    const del = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
-    db.transaction(() => { for (const h of hashes) del.run(h) })()
+    await db.deleteFrom('tokens').where('token_hash', 'in', hashes).execute()
     for (const listener of endedListeners) listener(hashes)
   }
 
-  type FailureKind = 'password' | 'sms'
-  interface FailureCap { phone?: string; address?: string; max: number }
+  const failures = (q: Q, kind: FailureKind, cap: FailureCap, since: number) => q.selectFrom('auth_failures')
+    .where('kind', '=', kind).where('at', '>', since)
+    .$if(cap.phone !== undefined, (w) => w.where('phone', '=', cap.phone!))
+    .$if(cap.address !== undefined, (w) => w.where('address', '=', cap.address!))
 
   /**
    * Minutes to wait when any cap is reached (the failures within the window are at least
-   * the cap): until enough of them are older than the window; 0 when none is reached.
+   * the cap): until enough of them are older than the window; 0 when none is reached. And
+   * the failures within the window under each cap.
    */
-  function failureWait(kind: FailureKind, caps: FailureCap[], windowMs: number): number {
+  async function failureWait(q: Q, kind: FailureKind, caps: FailureCap[], windowMs: number): Promise<{ minutes: number; counts: number[] }> {
     const t = now()
+    const since = t - windowMs
+    // every cap's count in one round trip; the oldest that must age out only for a cap reached
+    const counts = await q.selectNoFrom((eb) => caps.map((cap, i) =>
+      failures(eb as unknown as Q, kind, cap, since).select((e) => e.fn.countAll<number>().as('n')).as(`c${i}`))).executeTakeFirstOrThrow() as Record<string, number>
     let until = 0
-    for (const cap of caps) {
-      const where = ['kind = ?', 'at > ?']
-      const args: Array<string | number> = [kind, t - windowMs]
-      if (cap.phone !== undefined) { where.push('phone = ?'); args.push(cap.phone) }
-      if (cap.address !== undefined) { where.push('address = ?'); args.push(cap.address) }
-      const cond = where.join(' AND ')
-      const n = (db.prepare(`SELECT COUNT(*) AS n FROM auth_failures WHERE ${cond}`).get(...args) as { n: number }).n
+    const ns = caps.map((_, i) => Number(counts[`c${i}`]))
+    for (const [i, cap] of caps.entries()) {
+      const n = ns[i]
       if (n < cap.max) continue
-      const oldest = db.prepare(`SELECT at FROM auth_failures WHERE ${cond} ORDER BY at, id LIMIT 1 OFFSET ?`).get(...args, n - cap.max) as { at: number }
+      const oldest = await failures(q, kind, cap, since).select('at').orderBy('at').orderBy('id').limit(1).offset(n - cap.max).executeTakeFirstOrThrow()
       until = Math.max(until, oldest.at + windowMs)
     }
-    return until > t ? Math.max(1, Math.ceil((until - t) / 60_000)) : 0
+    return { minutes: until > t ? Math.max(1, Math.ceil((until - t) / 60_000)) : 0, counts: ns }
   }
 
-  const addFailure = (kind: FailureKind, phone: string, address: string): void => {
-    db.prepare('INSERT INTO auth_failures (kind, phone, address, at) VALUES (?, ?, ?, ?)').run(kind, phone, address, now())
+  const addFailure = async (q: Q, kind: FailureKind, phone: string, address: string) => {
+    await q.insertInto('auth_failures').values({ kind, phone, address, at: now() }).execute()
   }
 
   const passwordCaps = (phone: string, address: string): FailureCap[] => [
@@ -68,19 +75,25 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
   ]
 
   async function attempt(user: UserRow, password: string, address: string): Promise<boolean> {
-    const wait = failureWait('password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
-    if (wait) throw new Refusal(passwordWaitText(wait))
+    // The counts live in the database, so every instance sees the others' wrong tries. Checks of
+    // one phone run one after another on each instance; tries sent at the very same moment to
+    // several instances can each pass the count before any is recorded, so past the cap at
+    // most one more try per further instance gets checked.
+    const { minutes, counts: [fromHere] } = await failureWait(db, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
+    if (minutes) throw new Refusal(passwordWaitText(minutes))
     const right = await verifyPassword(password, user.pass_hash)
     // A right password forgets this address's wrong tries for the phone, not the address's others.
-    if (right) db.prepare("DELETE FROM auth_failures WHERE kind = 'password' AND phone = ? AND address = ?").run(user.phone, address)
-    else addFailure('password', user.phone, address)
+    if (!right) await addFailure(db, 'password', user.phone, address)
+    else if (fromHere > 0) {
+      await db.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', user.phone).where('address', '=', address).execute()
+    }
     return right
   }
 
-  function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): string {
+  async function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): Promise<string> {
     for (;;) {
       const code = prefix + randomCode(6)
-      if (!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(code)) return code
+      if (!(await db.selectFrom('users').select('id').where(column, '=', code).executeTakeFirst())) return code
     }
   }
 
@@ -89,12 +102,15 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
     byId,
     byCode,
 
-    register(phone: string, userName: string, inviterCode: string): number {
-      const inviter = inviterCode ? byCode(inviterCode) : undefined
-      const info = db.prepare(`INSERT INTO users (phone, user_name, nickname, img, user_code, cp_code, cooperation_type, inviter_id, created_at)
-        VALUES (?, ?, ?, '', ?, ?, 1, ?, ?)`).run(phone, userName, userName, uniqueCode('user_code', 'OV'), uniqueCode('cp_code', 'CP'),
-        inviter?.id ?? null, now())
-      return Number(info.lastInsertRowid)
+    async register(phone: string, userName: string, inviterCode: string): Promise<number> {
+      const inviter = inviterCode ? await byCode(inviterCode) : undefined
+      const row = await db.insertInto('users').values({
+        phone, user_name: userName, nickname: userName, img: '', user_code: await uniqueCode('user_code', 'OV'),
+        cp_code: await uniqueCode('cp_code', 'CP'), cooperation_type: 1, inviter_id: inviter?.id ?? null, created_at: now(),
+      }).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst()
+      // The same phone registered a moment ago by another request.
+      if (!row) throw new Refusal('该号码已被注册', -4)
+      return row.id
     },
 
     /**
@@ -119,146 +135,176 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
     /** Sets the password and ends every other login of the user; the token `keep` stays. */
     async setPassword(userId: number, password: string, keep = '') {
       const hash = await hashPassword(password)
-      const others = db.transaction(() => {
-        db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, userId)
-        const phone = byId(userId)?.phone
-        if (phone) db.prepare("DELETE FROM auth_failures WHERE kind = 'password' AND phone = ?").run(phone)
-        return (db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? AND token_hash <> ?').all(userId, sha256(keep)) as Array<{ token_hash: string }>)
-          .map((r) => r.token_hash)
-      })()
-      endTokens(others)
+      const others = await db.transaction().execute(async (trx) => {
+        const u = await trx.updateTable('users').set({ pass_hash: hash }).where('id', '=', userId).returning('phone').executeTakeFirst()
+        if (u) await trx.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', u.phone).execute()
+        const rows = await trx.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).where('token_hash', '<>', sha256(keep)).execute()
+        return rows.map((r) => r.token_hash)
+      })
+      await endTokens(others)
     },
 
     /** A new login; past `maxTokensPerUser` the user's oldest logins end. */
-    issueToken(userId: number): string {
+    async issueToken(userId: number): Promise<string> {
       const token = newToken()
       const t = now()
-      const ended = db.transaction(() => {
-        db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(t)
-        db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, t, t + config.tokenLifetimeMs)
-        return (db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY id DESC').all(userId) as Array<{ token_hash: string }>)
-          .slice(config.maxTokensPerUser).map((r) => r.token_hash)
-      })()
-      endTokens(ended)
+      if (t - sweptAt >= SWEEP_MS || t < sweptAt) {
+        sweptAt = t
+        await db.deleteFrom('tokens').where('expires_at', '<=', t).execute()
+      }
+      await db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, created_at: t, expires_at: t + config.tokenLifetimeMs }).execute()
+      const held = await db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).where('expires_at', '>', t)
+        .orderBy('id', 'desc').offset(config.maxTokensPerUser).limit(1000).execute()
+      await endTokens(held.map((r) => r.token_hash))
       return token
     },
 
     /** Logout: the token ends here and on every socket it opened. */
-    endToken(token: string): void {
+    async endToken(token: string): Promise<void> {
       if (!token) return
       const hash = sha256(token)
-      if (db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(hash)) endTokens([hash])
+      if (await db.selectFrom('tokens').select('id').where('token_hash', '=', hash).executeTakeFirst()) await endTokens([hash])
     },
 
     /** Whether the token with this hash is a live login. */
-    tokenLive(tokenHash: string): boolean {
-      const row = db.prepare('SELECT expires_at FROM tokens WHERE token_hash = ?').get(tokenHash) as { expires_at: number } | undefined
+    async tokenLive(tokenHash: string): Promise<boolean> {
+      const row = await db.selectFrom('tokens').select('expires_at').where('token_hash', '=', tokenHash).executeTakeFirst()
       return !!row && row.expires_at > now()
+    },
+
+    /** Of these token hashes, those of live logins. */
+    async liveTokens(tokenHashes: string[]): Promise<Set<string>> {
+      const live = new Set<string>()
+      for (let i = 0; i < tokenHashes.length; i += 500) {
+        const rows = await db.selectFrom('tokens').select('token_hash')
+          .where('token_hash', 'in', tokenHashes.slice(i, i + 500)).where('expires_at', '>', now()).execute()
+        for (const r of rows) live.add(r.token_hash)
+      }
+      return live
     },
 
     onLoginsEnded(listener: (tokenHashes: string[]) => void): void {
       endedListeners.push(listener)
     },
 
-    userForToken(token: string): UserRow | undefined {
+    async userForToken(token: string): Promise<UserRow | undefined> {
       if (!token) return undefined
-      const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(sha256(token)) as
-        { user_id: number; expires_at: number } | undefined
-      if (!row || row.expires_at <= now()) return undefined
-      return byId(row.user_id)
+      return db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
+        .where('tokens.token_hash', '=', sha256(token)).where('tokens.expires_at', '>', now()).executeTakeFirst()
     },
 
     /**
      * Sends a code to a phone, asked for from `address`. Refused when the phone got one less
      * than the interval ago, got its daily number, or the address asked for its hourly number.
      */
-    sendSms(phone: string, purpose: SmsPurpose, address: string): void {
+    async sendSms(phone: string, purpose: SmsPurpose, address: string): Promise<void> {
       const t = now()
-      const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as { t: number | null }
-      if (last.t !== null && t - last.t < config.smsIntervalMs) {
-        const wait = Math.ceil((config.smsIntervalMs - (t - last.t)) / 1000)
-        throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
-      }
-      const capWait = (column: 'phone' | 'address', value: string, max: number, windowMs: number): number => {
-        const rows = db.prepare(`SELECT sent_at FROM sms_codes WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?`)
-          .all(value, t - windowMs, max) as Array<{ sent_at: number }>
+      const intervalRefusal = (last: number | undefined) =>
+        new Refusal(`验证码发送过于频繁，请${Math.max(1, Math.ceil((config.smsIntervalMs - (t - (last ?? t))) / 1000))}秒后再试`)
+      const last = (await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at
+      if (last !== undefined && t - last < config.smsIntervalMs) throw intervalRefusal(last)
+      const capWait = async (column: 'phone' | 'address', value: string, max: number, windowMs: number): Promise<number> => {
+        const rows = await db.selectFrom('sms_codes').select('sent_at').where(column, '=', value).where('sent_at', '>', t - windowMs)
+          .orderBy('sent_at', 'desc').limit(max).execute()
         return rows.length < max ? 0 : rows[rows.length - 1].sent_at + windowMs - t
       }
-      const phoneWait = capWait('phone', phone, config.smsMaxPerPhoneDaily, DAY)
+      const phoneWait = await capWait('phone', phone, config.smsMaxPerPhoneDaily, DAY)
       if (phoneWait > 0) throw new Refusal(`该手机号今日验证码发送次数已达上限，请${Math.ceil(phoneWait / HOUR)}小时后再试`)
-      const addressWait = capWait('address', address, config.smsMaxPerAddressHourly, HOUR)
+      const addressWait = await capWait('address', address, config.smsMaxPerAddressHourly, HOUR)
       if (addressWait > 0) throw new Refusal(`验证码发送次数过多，请${Math.ceil(addressWait / 60_000)}分钟后再试`)
+      // Taking the phone's send window is one statement, so of two requests at once (on any instances) one sends.
+      const took = await db.insertInto('sms_windows').values({ phone, sent_at: t })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ sent_at: t }).where('sms_windows.sent_at', '<=', t - config.smsIntervalMs))
+        .executeTakeFirst()
+      if (changed(took) === 0) throw intervalRefusal((await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at)
       const code = smsCode()
-      // A new code replaces the older ones of the same purpose.
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-      const info = db.prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(phone, purpose, sha256(`${phone}:${code}`), t, t + config.smsValidMs, address)
-      if (config.dev) devCodes.set(phone, { id: Number(info.lastInsertRowid), code })
+      await db.transaction().execute(async (trx) => {
+        // A new code replaces the older ones of the same purpose.
+        await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+        const row = await trx.insertInto('sms_codes')
+          .values({ phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + config.smsValidMs, address })
+          .returning('id').executeTakeFirstOrThrow()
+        if (config.dev) {
+          await trx.insertInto('dev_sms_codes').values({ phone, sms_id: row.id, code })
+            .onConflict((oc) => oc.column('phone').doUpdateSet({ sms_id: row.id, code })).execute()
+        }
+      })
       config.smsSender.send(phone, code)
     },
 
     /**
-     * Checks a code; a right one is used up, a wrong one counts against the code and
-     * against the phone: after too many wrong codes of the phone, over all its codes, checks
-     * wait (a refusal naming the wait). The password login is not affected.
+     * Checks a code; a right one is used up (once, whoever else checks it at the same time), a
+     * wrong one counts against the code and against the phone: after too many wrong codes of
+     * the phone, over all its codes, checks wait (a refusal naming the wait). The password
+     * login is not affected.
      */
-    checkSms(phone: string, purpose: SmsPurpose, code: string, address: string): SmsCheck {
-      const wait = failureWait('sms', [{ phone, max: config.smsMaxFailures }], config.smsFailureWindowMs)
-      if (wait) throw new Refusal(`验证码错误次数过多，请${wait}分钟后再试`)
-      const row = db.prepare(`SELECT id, code_hash, attempts FROM sms_codes
-        WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY sent_at DESC LIMIT 1`).get(phone, purpose, now()) as
-        { id: number; code_hash: string; attempts: number } | undefined
+    async checkSms(phone: string, purpose: SmsPurpose, code: string, address: string): Promise<SmsCheck> {
+      const { minutes } = await failureWait(db, 'sms', [{ phone, max: config.smsMaxFailures }], config.smsFailureWindowMs)
+      if (minutes) throw new Refusal(`验证码错误次数过多，请${minutes}分钟后再试`)
+      const row = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
+        .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).where('expires_at', '>', now())
+        .orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (!row) return 'expired'
       if (row.code_hash === sha256(`${phone}:${code}`)) {
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-        db.prepare("DELETE FROM auth_failures WHERE kind = 'sms' AND phone = ?").run(phone)
+        const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+        if (changed(used) === 0) return 'expired'
+        await db.deleteFrom('auth_failures').where('kind', '=', 'sms').where('phone', '=', phone).execute()
         return 'ok'
       }
-      const attempts = row.attempts + 1
-      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= config.smsMaxAttempts ? 1 : 0, row.id)
-      addFailure('sms', phone, address)
+      await db.updateTable('sms_codes')
+        .set({ attempts: sql`attempts + 1`, used: sql`CASE WHEN attempts + 1 >= ${config.smsMaxAttempts} THEN 1 ELSE 0 END` })
+        .where('id', '=', row.id).where('used', '=', 0).execute()
+      await addFailure(db, 'sms', phone, address)
       return 'wrong'
     },
 
     /** The phone's code still open for use (development only). */
-    devCode(phone: string): string | null {
-      const last = devCodes.get(phone)
-      if (!last) return null
-      const row = db.prepare('SELECT used, expires_at FROM sms_codes WHERE id = ?').get(last.id) as { used: number; expires_at: number } | undefined
-      return row && !row.used && row.expires_at > now() ? last.code : null
+    async devCode(phone: string): Promise<string | null> {
+      const row = await db.selectFrom('dev_sms_codes').innerJoin('sms_codes', 'sms_codes.id', 'dev_sms_codes.sms_id')
+        .select(['dev_sms_codes.code', 'sms_codes.used', 'sms_codes.expires_at']).where('dev_sms_codes.phone', '=', phone).executeTakeFirst()
+      return row && !row.used && row.expires_at > now() ? row.code : null
     },
 
-    updateProfile(userId: number, nickname: string, img: string | undefined) {
-      if (img === undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId)
-      else db.prepare('UPDATE users SET nickname = ?, img = ? WHERE id = ?').run(nickname, img, userId)
+    async updateProfile(userId: number, nickname: string, img: string | undefined) {
+      await db.updateTable('users').set(img === undefined ? { nickname } : { nickname, img }).where('id', '=', userId).execute()
     },
 
-    addFeedback(userId: number, message: string) {
-      limitPerMinute(db, 'feedback', userId, config.feedbackPerMinute, now())
-      db.prepare('INSERT INTO feedback (user_id, message, created_at) VALUES (?, ?, ?)').run(userId, message, now())
+    async addFeedback(userId: number, message: string) {
+      await limitPerMinute(db, 'feedback', userId, config.feedbackPerMinute, now())
+      await db.insertInto('feedback').values({ user_id: userId, message, created_at: now() }).execute()
     },
 
-    bindInviter(user: UserRow, code: string) {
+    async bindInviter(user: UserRow, code: string) {
       if (user.inviter_id !== null) throw new Refusal('您已绑定邀请人，不可更改')
-      const inviter = byCode(code)
-      if (!inviter) throw new Refusal('邀请码无效')
-      if (inviter.id === user.id) throw new Refusal('不能绑定自己为邀请人')
-      // No circles: the inviter must not have been invited, directly or further up, by this user.
-      for (let up = inviter.inviter_id, depth = 0; up !== null && depth < 100; depth++) {
-        if (up === user.id) throw new Refusal('不能绑定您邀请的用户为邀请人')
-        up = byId(up)?.inviter_id ?? null
-      }
-      db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, user.id)
+      await db.transaction().execute(async (trx) => {
+        const inviter = await trx.selectFrom('users').select(['id']).where('user_code', '=', code).executeTakeFirst()
+        if (!inviter) throw new Refusal('邀请码无效')
+        if (inviter.id === user.id) throw new Refusal('不能绑定自己为邀请人')
+        // Both rows locked, so two users binding each other at once cannot make a circle.
+        const pair = await forUpdate(engine, trx.selectFrom('users').select(['id', 'inviter_id'])
+          .where('id', 'in', [user.id, inviter.id]).orderBy('id')).execute()
+        if (pair.find((u) => u.id === user.id)?.inviter_id != null) throw new Refusal('您已绑定邀请人，不可更改')
+        // No circles: the inviter must not have been invited, directly or further up, by this user.
+        let up = pair.find((u) => u.id === inviter.id)?.inviter_id ?? null
+        for (let depth = 0; up !== null && depth < 100; depth++) {
+          if (up === user.id) throw new Refusal('不能绑定您邀请的用户为邀请人')
+          up = (await trx.selectFrom('users').select('inviter_id').where('id', '=', up).executeTakeFirst())?.inviter_id ?? null
+        }
+        await trx.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', user.id).where('inviter_id', 'is', null).execute()
+      })
     },
 
     /** The user record as getUser.do hands it out. */
-    userRecord(userId: number) {
-      const u = byId(userId)
+    async userRecord(userId: number) {
+      // One query: the read every screen makes stays one round trip on a database server.
+      const u = await db.selectFrom('users').selectAll('users').select((eb) => [
+        eb.selectFrom('vehicles').select('car_no').whereRef('vehicles.user_id', '=', 'users.id').limit(1).as('car_no'),
+        eb.selectFrom('bikes').select('bt_no').whereRef('bikes.user_id', '=', 'users.id').limit(1).as('bt_no'),
+        eb.selectFrom('users as invitee').select((e) => e.fn.countAll<number>().as('n')).whereRef('invitee.inviter_id', '=', 'users.id').as('invited'),
+        ...balanceColumns(eb),
+      ]).where('users.id', '=', userId).executeTakeFirst()
       if (!u) return null
-      const car = db.prepare('SELECT car_no FROM vehicles WHERE user_id = ?').get(userId) as { car_no: string } | undefined
-      const bike = db.prepare('SELECT bt_no FROM bikes WHERE user_id = ?').get(userId) as { bt_no: string } | undefined
-      const invited = db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(userId) as { n: number }
-      const { totalCents, availableCents } = earnings.balance(userId)
+      const balance = balanceOf(u)
       return {
         user_id: u.id,
         user_code: u.user_code,
@@ -266,13 +312,13 @@ export function accountsRepository({ db, config, now }: RepoContext, earnings: E
         user_name: u.user_name,
         user_nickname: u.nickname,
         img: u.img,
-        car_no: car?.car_no ?? '',
-        bt_no: bike?.bt_no ?? '',
+        car_no: u.car_no ?? '',
+        bt_no: u.bt_no ?? '',
         cp_code: u.cp_code,
         cooperation_type: u.cooperation_type,
-        user_withdrawal: yuanText(availableCents),
-        user_total: yuanText(totalCents),
-        user_opensum: invited.n,
+        user_withdrawal: yuanText(balance.availableCents),
+        user_total: yuanText(balance.totalCents),
+        user_opensum: Number(u.invited ?? 0),
         lrsj: dateTimeText(u.created_at),
       }
     },

@@ -1,9 +1,10 @@
 // Service stores, their parts in stock, and the after-sales orders stores record.
+import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
 import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
-import type { RepoContext } from './types'
+import { changed, type Q, type RepoContext } from './types'
 
 interface StoreRow {
   id: number
@@ -49,7 +50,7 @@ interface KeptStore extends StoreRow {
   lon_lat: string
 }
 
-/** The search matches like SQL's LIKE: ASCII letters in either case, everything else as it is. */
+/** The search matches like SQLite's LIKE: ASCII letters in either case, everything else as it is. */
 const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 export interface StoreQuery {
@@ -93,12 +94,12 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 export const labourCents = (duration: number, otherMoneyCents: number): number =>
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
-export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
-  const saleSelect = `SELECT a.*, s.name AS store_name, s.status_rem AS store_hours, s.phone AS store_phone, s.photos AS store_photos
-    FROM after_sales a JOIN stores s ON s.id = a.store_id`
+export function afterSalesRepository({ db, engine, now }: RepoContext, payments: PaymentsRepository) {
+  const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
+    .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
 
-  const sale = (userId: number, id: number) =>
-    db.prepare(`${saleSelect} WHERE a.user_id = ? AND a.id = ?`).get(userId, id) as SaleRow | undefined
+  const sale = (userId: number, id: number): Promise<SaleRow | undefined> =>
+    saleSelect().where('a.user_id', '=', userId).where('a.id', '=', id).executeTakeFirst()
 
   function saleRecord(a: SaleRow) {
     const photos = JSON.parse(a.store_photos) as string[]
@@ -123,73 +124,81 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     }
   }
 
-  const waiting = (a: SaleRow | undefined): SaleRow => {
+  const waiting = <T extends Pick<SaleRow, 'sub_status'>>(a: T | undefined): T => {
     if (!a) throw new Refusal('订单不存在')
     if (a.sub_status !== SALE_WAITING) throw new Refusal('该订单已确认')
     return a
   }
-  const confirmNow = (a: SaleRow) => {
-    const r = db.prepare('UPDATE after_sales SET sub_status = ? WHERE id = ? AND sub_status = ?').run(SALE_CONFIRMED, a.id, SALE_WAITING)
-    if (r.changes === 0) throw new Refusal('该订单已确认')
+  /** State 1 to 2, once: of two confirmations at the same time one is refused. */
+  const confirmNow = async (a: Pick<SaleRow, 'id'>) => {
+    const r = await db.updateTable('after_sales').set({ sub_status: SALE_CONFIRMED })
+      .where('id', '=', a.id).where('sub_status', '=', SALE_WAITING).executeTakeFirst()
+    if (changed(r) === 0) throw new Refusal('该订单已确认')
   }
 
-  const addSale = db.transaction((s: NewSale) => {
-    const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
-    const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
-    const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
-    const names = s.parts.map((p) => p.goods_name)
-    const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
-    const saleNo = `SH${new Date(now()).getFullYear()}${randomCode(10)}`
-    const info = db.prepare(`INSERT INTO after_sales (sale_no, user_id, store_id, sub_status, goods_name, reason, normals, other_exc, other_mark,
-      file_list, duration, other_money_cents, total_cents, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(saleNo, s.user_id, s.store_id, summary, s.reason, s.normals.join(','), other ? 1 : 0, s.other_mark, s.file_list.join(','),
-        s.duration, s.other_money_cents, total, now())
-    const id = Number(info.lastInsertRowid)
-    const insertPart = db.prepare(`INSERT INTO after_sales_parts (sale_id, goods_name, goods_des, file_path, num, type, price_cents)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    for (const p of s.parts) insertPart.run(id, p.goods_name, p.goods_des, p.file_path, p.num, p.type, p.price_cents)
-    return { id, sale_no: saleNo, total_price: yuan(total) }
-  })
+  /** Every store with its parts in stock summed in one pass, not once per store. */
+  async function readStores(): Promise<KeptStore[]> {
+    const rows: StoreRow[] = await db.selectFrom('stores as s')
+      .leftJoin((eb) => eb.selectFrom('store_parts').select(['store_id', (e) => e.fn.sum<number>('kcnum').as('parts')]).groupBy('store_id').as('p'),
+        (join) => join.onRef('p.store_id', '=', 's.id'))
+      .selectAll('s').select((eb) => eb.fn.coalesce('p.parts', eb.lit(0)).as('parts'))
+      .execute()
+    return rows.map((s) => ({
+      ...s,
+      parts: Number(s.parts),
+      folded: [foldAscii(s.name), foldAscii(s.address)],
+      pathList: (JSON.parse(s.photos) as string[]).map((path) => ({ path })),
+      lon_lat: `${s.lng},${s.lat}`,
+    }))
+  }
 
   // Reading every store's row costs more than the rest of the list's answer, and stores change
-  // only with the data: the rows are read again only once the database has been written to,
-  // by this connection (its change count) or another one (the file's data version).
+  // only with the data. On SQLite the rows are read again only once the file has been written
+  // to, by this connection (its change count) or another one (the file's data version). On
+  // PostgreSQL another instance may write at any time and tells no one: each list reads them.
   let kept: { stamp: string; rows: KeptStore[] } | null = null
-  function storeRows(): KeptStore[] {
-    const { changes, version } = db.prepare('SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version')
-      .get() as { changes: number; version: number }
-    const stamp = `${changes}:${version}`
-    if (kept?.stamp !== stamp) {
-      // the parts in stock of all stores summed in one pass, not once per store
-      const rows = db.prepare(`SELECT s.*, COALESCE(p.parts, 0) AS parts FROM stores s
-        LEFT JOIN (SELECT store_id, SUM(kcnum) AS parts FROM store_parts GROUP BY store_id) p ON p.store_id = s.id`).all() as StoreRow[]
-      kept = {
-        stamp,
-        rows: rows.map((s) => ({
-          ...s,
-          folded: [foldAscii(s.name), foldAscii(s.address)],
-          pathList: (JSON.parse(s.photos) as string[]).map((path) => ({ path })),
-          lon_lat: `${s.lng},${s.lat}`,
-        })),
-      }
-    }
+  async function storeRows(): Promise<KeptStore[]> {
+    if (engine !== 'sqlite') return readStores()
+    const { rows: [mark] } = await sql<{ changes: number; version: number }>`SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version`
+      .execute(db)
+    const stamp = `${mark.changes}:${mark.version}`
+    if (kept?.stamp !== stamp) kept = { stamp, rows: await readStores() }
     return kept.rows
   }
 
   return {
-    addSale,
+    addSale: (s: NewSale) => db.transaction().execute(async (trx) => {
+      const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
+      const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
+      const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
+      const names = s.parts.map((p) => p.goods_name)
+      const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
+      const saleNo = `SH${new Date(now()).getFullYear()}${randomCode(10)}`
+      const row = await trx.insertInto('after_sales').values({
+        sale_no: saleNo, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
+        normals: s.normals.join(','), other_exc: other ? 1 : 0, other_mark: s.other_mark, file_list: s.file_list.join(','),
+        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      if (s.parts.length) {
+        await trx.insertInto('after_sales_parts').values(s.parts.map((p) => ({
+          sale_id: row.id, goods_name: p.goods_name, goods_des: p.goods_des, file_path: p.file_path, num: p.num, type: p.type, price_cents: p.price_cents,
+        }))).execute()
+      }
+      return { id: row.id, sale_no: saleNo, total_price: yuan(total) }
+    }),
 
-    storeExists: (id: number) => !!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id),
+    storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
-    stores(q: StoreQuery) {
+    async stores(q: StoreQuery) {
       const needle = foldAscii(q.title)
-      const rows = needle ? storeRows().filter((s) => s.folded.some((t) => t.includes(needle))) : storeRows()
-      const list = rows.map((s) => ({ s, m: q.position ? distanceMetres(q.position, s) : 0 }))
+      const all = await storeRows()
+      const rows = needle ? all.filter((s) => s.folded.some((t) => t.includes(needle))) : all
+      const list = rows.map((s) => ({ s, parts: s.parts, m: q.position ? distanceMetres(q.position, s) : 0 }))
       const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
       list.sort((a, b) => {
         if (q.jl === 1 && a.m !== b.m) return a.m - b.m
         if (q.jl === 2 && a.m !== b.m) return b.m - a.m
-        if (q.jl === 3 && a.s.parts !== b.s.parts) return b.s.parts - a.s.parts
+        if (q.jl === 3 && a.parts !== b.parts) return b.parts - a.parts
         return byRating(a, b) || a.m - b.m || a.s.id - b.s.id
       })
       return list.map(({ s, m }) => ({
@@ -207,22 +216,21 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     },
 
     storeParts(storeId: number) {
-      return db.prepare(`SELECT g.id AS goods_id, g.file_path, g.name AS goods_name, g.des AS goods_des, p.kcnum, g.money_cents
-        FROM store_parts p JOIN goods g ON g.id = p.goods_id WHERE p.store_id = ? ORDER BY p.kcnum DESC, g.id`).all(storeId) as
-        Array<{ goods_id: number; file_path: string; goods_name: string; goods_des: string; kcnum: number; money_cents: number }>
+      return db.selectFrom('store_parts as p').innerJoin('goods as g', 'g.id', 'p.goods_id')
+        .select(['g.id as goods_id', 'g.file_path', 'g.name as goods_name', 'g.des as goods_des', 'p.kcnum', 'g.money_cents'])
+        .where('p.store_id', '=', storeId).orderBy('p.kcnum', 'desc').orderBy('g.id').execute()
     },
 
-    salesOf(userId: number, id: number | null) {
-      const rows = (id === null
-        ? db.prepare(`${saleSelect} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`).all(userId)
-        : db.prepare(`${saleSelect} WHERE a.user_id = ? AND a.id = ?`).all(userId, id)) as SaleRow[]
+    async salesOf(userId: number, id: number | null) {
+      const rows = await saleSelect().where('a.user_id', '=', userId).$if(id !== null, (q) => q.where('a.id', '=', id!))
+        .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').execute()
       return rows.map(saleRecord)
     },
 
-    partsOf(userId: number, id: number) {
-      const a = sale(userId, id)
+    async partsOf(userId: number, id: number) {
+      const a = await sale(userId, id)
       if (!a) return []
-      const rows = db.prepare('SELECT * FROM after_sales_parts WHERE sale_id = ? ORDER BY id').all(id) as Array<NewSalePart & { id: number }>
+      const rows = await db.selectFrom('after_sales_parts').selectAll().where('sale_id', '=', id).orderBy('id').execute()
       return rows.map((p) => ({
         id: p.id,
         file_path: p.file_path,
@@ -236,10 +244,10 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     },
 
     /** Confirmation of a bill of 0 by the order's id. */
-    confirmFree(userId: number, id: number) {
-      const a = waiting(sale(userId, id))
+    async confirmFree(userId: number, id: number) {
+      const a = waiting(await sale(userId, id))
       if (a.total_cents > 0) throw new Refusal('该订单需支付后确认')
-      confirmNow(a)
+      await confirmNow(a)
     },
 
     /**
@@ -247,14 +255,14 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
      * payment parameters (JSON text). The bill is confirmed when that payment is made; a
      * bill of 0 is confirmed at once (null).
      */
-    billPayment(userId: number, saleNo: string): { order_no: string; order_info: string } | null {
-      const row = db.prepare('SELECT id FROM after_sales WHERE user_id = ? AND sale_no = ?').get(userId, saleNo) as { id: number } | undefined
-      const a = waiting(row ? sale(userId, row.id) : undefined)
+    async billPayment(userId: number, saleNo: string): Promise<{ order_no: string; order_info: string } | null> {
+      const a = waiting(await db.selectFrom('after_sales').select(['id', 'sale_no', 'sub_status', 'total_cents'])
+        .where('user_id', '=', userId).where('sale_no', '=', saleNo).executeTakeFirst())
       if (a.total_cents <= 0) {
-        confirmNow(a)
+        await confirmNow(a)
         return null
       }
-      return { order_no: a.sale_no, order_info: payments.issue({ saleId: a.id }, a.total_cents) }
+      return { order_no: a.sale_no, order_info: await payments.issue({ saleId: a.id }, a.total_cents) }
     },
   }
 }

@@ -1,56 +1,56 @@
 // Earnings, withdrawals and invitees: the referral programme's money.
+import type { ExpressionBuilder } from 'kysely'
+import type { Tables } from '../db/tables'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
-import { limitPerMinute, type RepoContext } from './types'
+import { forUpdate, limitPerMinute, type Q, type RepoContext } from './types'
 
 /** Commission rates on the purchases of direct invitees and of their invitees. */
 const RATES = [0.04, 0.005]
 
-interface EarningRow {
-  taobao_id: string
-  product_des: string
-  money_cents: number
-  commission_cents: number
-  buyer_nickname: string
-  buyer_phone: string
-  money_time: number
-  wldh: string
+/** The user's earnings and the money their withdrawals hold, as two columns of a query on `users`. */
+export function balanceColumns(eb: ExpressionBuilder<Tables, 'users'>) {
+  return [
+    eb.selectFrom('earnings').select((e) => e.fn.coalesce(e.fn.sum<number>('commission_cents'), e.lit(0)).as('c'))
+      .whereRef('earnings.user_id', '=', 'users.id').as('total_cents'),
+    // A refused withdrawal (0) gives its money back; every other state holds it.
+    eb.selectFrom('withdrawals').select((e) => e.fn.coalesce(e.fn.sum<number>('amount_cents'), e.lit(0)).as('c'))
+      .whereRef('withdrawals.user_id', '=', 'users.id').where('is_payment', '<>', 0).as('held_cents'),
+  ]
 }
 
-interface WithdrawalRow {
-  is_payment: number
-  amount_cents: number
-  surplus_cents: number
-  created_at: number
+export const balanceOf = (row: { total_cents: number | null; held_cents: number | null }) => {
+  const total = Number(row.total_cents ?? 0)
+  return { totalCents: total, availableCents: total - Number(row.held_cents ?? 0) }
 }
 
-export function earningsRepository({ db, config, now }: RepoContext) {
-  const totalStmt = db.prepare('SELECT COALESCE(SUM(commission_cents), 0) AS c FROM earnings WHERE user_id = ?')
-  // A refused withdrawal (0) gives its money back; every other state holds it.
-  const heldStmt = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE user_id = ? AND is_payment <> 0')
-
-  function balance(userId: number) {
-    const total = (totalStmt.get(userId) as { c: number }).c
-    const held = (heldStmt.get(userId) as { c: number }).c
-    return { totalCents: total, availableCents: total - held }
+export function earningsRepository({ db, engine, config, now }: RepoContext) {
+  async function balance(userId: number, q: Q = db) {
+    const row = await q.selectFrom('users').select(balanceColumns).where('users.id', '=', userId).executeTakeFirst()
+    return balanceOf(row ?? { total_cents: 0, held_cents: 0 })
   }
-
-  const withdraw = db.transaction((userId: number, amountCents: number, card: { bankname: string; num: string; name: string }) => {
-    limitPerMinute(db, 'withdrawals', userId, config.withdrawalsPerMinute, now())
-    const { availableCents } = balance(userId)
-    if (amountCents <= 0) throw new Refusal('提现金额不能小于0')
-    if (amountCents > availableCents) throw new Refusal('可用余额不足')
-    db.prepare(`INSERT INTO withdrawals (user_id, amount_cents, surplus_cents, is_payment, card_bankname, card_num, u_name, created_at)
-      VALUES (?, ?, ?, 1, ?, ?, ?, ?)`).run(userId, amountCents, availableCents - amountCents, card.bankname, card.num, card.name, now())
-    return availableCents - amountCents
-  })
 
   return {
     balance,
-    withdraw,
 
-    earningsOf(userId: number) {
-      const rows = db.prepare('SELECT * FROM earnings WHERE user_id = ? ORDER BY money_time DESC, id DESC').all(userId) as EarningRow[]
+    /** Takes a withdrawal from the balance; withdrawals of one user are taken one after another, never more than the balance nor the minute's number. */
+    async withdraw(userId: number, amountCents: number, card: { bankname: string; num: string; name: string }): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+        await limitPerMinute(trx, 'withdrawals', userId, config.withdrawalsPerMinute, now())
+        if (amountCents <= 0) throw new Refusal('提现金额不能小于0')
+        const { availableCents } = await balance(userId, trx)
+        if (amountCents > availableCents) throw new Refusal('可用余额不足')
+        await trx.insertInto('withdrawals').values({
+          user_id: userId, amount_cents: amountCents, surplus_cents: availableCents - amountCents, is_payment: 1,
+          card_bankname: card.bankname, card_num: card.num, u_name: card.name, created_at: now(),
+        }).execute()
+        return availableCents - amountCents
+      })
+    },
+
+    async earningsOf(userId: number) {
+      const rows = await db.selectFrom('earnings').selectAll().where('user_id', '=', userId).orderBy('money_time', 'desc').orderBy('id', 'desc').execute()
       return rows.map((r) => ({
         taobao_id: r.taobao_id,
         product_des: r.product_des,
@@ -63,8 +63,8 @@ export function earningsRepository({ db, config, now }: RepoContext) {
       }))
     },
 
-    withdrawalsOf(userId: number) {
-      const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as WithdrawalRow[]
+    async withdrawalsOf(userId: number) {
+      const rows = await db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
       return rows.map((r) => ({
         is_payment: r.is_payment,
         payment_sum: yuanText(r.amount_cents),
@@ -73,26 +73,26 @@ export function earningsRepository({ db, config, now }: RepoContext) {
       }))
     },
 
-    inviteesOf(userId: number) {
-      const rows = db.prepare('SELECT nickname, user_name, phone, created_at FROM users WHERE inviter_id = ? ORDER BY created_at DESC').all(userId) as
-        Array<{ nickname: string; user_name: string; phone: string; created_at: number }>
+    async inviteesOf(userId: number) {
+      const rows = await db.selectFrom('users').select(['nickname', 'user_name', 'phone', 'created_at'])
+        .where('inviter_id', '=', userId).orderBy('created_at', 'desc').execute()
       return rows.map((r) => ({ user_nickname: r.nickname || r.user_name, user_phone: r.phone, lrsj: dateTimeText(r.created_at) }))
     },
 
-    /** Commissions for the buyer's inviter and the inviter's inviter; runs inside the payment's transaction. */
-    creditOrder(order: { user_id: number; order_no: string; total_cents: number; description: string }, at: number) {
-      const buyer = db.prepare('SELECT nickname, user_name, phone, inviter_id FROM users WHERE id = ?').get(order.user_id) as
-        { nickname: string; user_name: string; phone: string; inviter_id: number | null } | undefined
+    /** Commissions for the buyer's inviter and the inviter's inviter; runs inside the payment's transaction `trx`. */
+    async creditOrder(trx: Q, order: { user_id: number; order_no: string; total_cents: number; description: string }, at: number) {
+      const buyer = await trx.selectFrom('users').select(['nickname', 'user_name', 'phone', 'inviter_id']).where('id', '=', order.user_id).executeTakeFirst()
       let beneficiary = buyer?.inviter_id ?? null
       for (const rate of RATES) {
         if (!buyer || beneficiary === null) break
         const commission = Math.round(order.total_cents * rate)
         if (commission > 0) {
-          db.prepare(`INSERT INTO earnings (user_id, taobao_id, product_des, money_cents, commission_cents, buyer_nickname, buyer_phone, money_time, wldh)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`).run(beneficiary, order.order_no, order.description, order.total_cents, commission,
-            buyer.nickname || buyer.user_name, buyer.phone, at)
+          await trx.insertInto('earnings').values({
+            user_id: beneficiary, taobao_id: order.order_no, product_des: order.description, money_cents: order.total_cents,
+            commission_cents: commission, buyer_nickname: buyer.nickname || buyer.user_name, buyer_phone: buyer.phone, money_time: at, wldh: '',
+          }).execute()
         }
-        const next = db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(beneficiary) as { inviter_id: number | null } | undefined
+        const next = await trx.selectFrom('users').select('inviter_id').where('id', '=', beneficiary).executeTakeFirst()
         beneficiary = next?.inviter_id ?? null
       }
     },

@@ -15,7 +15,7 @@ export function createRepositories(ctx: RepoContext) {
   return {
     earnings,
     payments,
-    accounts: accountsRepository(ctx, earnings),
+    accounts: accountsRepository(ctx),
     vehicles: vehiclesRepository(ctx),
     afterSales: afterSalesRepository(ctx, payments),
     shop: shopRepository(ctx, payments),
@@ -26,7 +26,7 @@ export function createRepositories(ctx: RepoContext) {
 export type Repositories = ReturnType<typeof createRepositories>
 
 export default fp(async (app) => {
-  app.decorate('repos', createRepositories({ db: app.db, config: app.config, now: () => app.config.clock() }))
+  app.decorate('repos', createRepositories({ db: app.db, engine: app.engine, config: app.config, now: () => app.config.clock() }))
 }, { name: 'repositories', dependencies: ['db'] })
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@ import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/format'
 import { randomHex } from '../lib/secrets'
 import type { EarningsRepository } from './earnings'
-import type { RepoContext } from './types'
+import { changed, forUpdate, type Q, type RepoContext } from './types'
 
 export const ORDER_UNPAID = '待付款'
 export const ORDER_PAID = '待发货'
@@ -30,7 +30,7 @@ interface PaymentRow {
 /** What the payment notice is answered: the order settled, or the payment refused. */
 export type PaymentResult = { order_no: string; sc_status2: string } | { sale_no: string; sub_status: number }
 
-export function paymentsRepository({ db, config, now }: RepoContext, earnings: EarningsRepository) {
+export function paymentsRepository({ db, engine, config, now }: RepoContext, earnings: EarningsRepository) {
   /** Payment parameters for a prepay id, signed with the payment key. */
   function paymentParams(prepayId: string) {
     const p = {
@@ -49,42 +49,47 @@ export function paymentsRepository({ db, config, now }: RepoContext, earnings: E
     return { ...p, sign }
   }
 
-  /** A new prepay id for the order or bill; the earlier ones stay payable. Answers the payment parameters as JSON text. */
-  function issue(target: PaymentTarget, amountCents: number): string {
+  /** A new prepay id for the order or bill (in the transaction `q`, if any); the earlier ones stay payable. Answers the payment parameters as JSON text. */
+  async function issue(target: PaymentTarget, amountCents: number, q: Q = db): Promise<string> {
     const prepayId = `wx${randomHex(14)}`
-    db.prepare('INSERT INTO payments (prepay_id, shop_order_id, sale_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(prepayId, 'shopOrderId' in target ? target.shopOrderId : null, 'saleId' in target ? target.saleId : null, amountCents, 'open', now())
+    await q.insertInto('payments').values({
+      prepay_id: prepayId, shop_order_id: 'shopOrderId' in target ? target.shopOrderId : null, sale_id: 'saleId' in target ? target.saleId : null,
+      amount_cents: amountCents, state: 'open', created_at: now(), paid_at: null,
+    }).execute()
     return JSON.stringify(paymentParams(prepayId))
   }
 
   /** Settles what the payment was for; null when that was settled already. */
-  function settle(p: PaymentRow, t: number): PaymentResult | null {
+  async function settle(trx: Q, p: PaymentRow, t: number): Promise<PaymentResult | null> {
     if (p.shop_order_id !== null) {
-      const r = db.prepare('UPDATE shop_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(ORDER_PAID, t, p.shop_order_id, ORDER_UNPAID)
-      const order = db.prepare('SELECT order_no, user_id, total_cents FROM shop_orders WHERE id = ?').get(p.shop_order_id) as
-        { order_no: string; user_id: number; total_cents: number }
-      if (r.changes === 0) return null
-      const names = (db.prepare('SELECT goods_name FROM shop_order_lines WHERE order_id = ? ORDER BY id').all(p.shop_order_id) as Array<{ goods_name: string }>)
-        .map((l) => l.goods_name)
-      earnings.creditOrder({ user_id: order.user_id, order_no: order.order_no, total_cents: order.total_cents, description: names.join('，') }, t)
+      const r = await trx.updateTable('shop_orders').set({ status: ORDER_PAID, paid_at: t })
+        .where('id', '=', p.shop_order_id).where('status', '=', ORDER_UNPAID).executeTakeFirst()
+      if (changed(r) === 0) return null
+      const order = await trx.selectFrom('shop_orders').select(['order_no', 'user_id', 'total_cents']).where('id', '=', p.shop_order_id).executeTakeFirstOrThrow()
+      const names = await trx.selectFrom('shop_order_lines').select('goods_name').where('order_id', '=', p.shop_order_id).orderBy('id').execute()
+      await earnings.creditOrder(trx, { ...order, description: names.map((l) => l.goods_name).join('，') }, t)
       return { order_no: order.order_no, sc_status2: ORDER_PAID }
     }
-    const r = db.prepare('UPDATE after_sales SET sub_status = ? WHERE id = ? AND sub_status = ?').run(SALE_CONFIRMED, p.sale_id, SALE_WAITING)
-    const sale = db.prepare('SELECT sale_no FROM after_sales WHERE id = ?').get(p.sale_id) as { sale_no: string }
-    return r.changes === 0 ? null : { sale_no: sale.sale_no, sub_status: SALE_CONFIRMED }
+    const r = await trx.updateTable('after_sales').set({ sub_status: SALE_CONFIRMED })
+      .where('id', '=', p.sale_id!).where('sub_status', '=', SALE_WAITING).executeTakeFirst()
+    if (changed(r) === 0) return null
+    const sale = await trx.selectFrom('after_sales').select('sale_no').where('id', '=', p.sale_id!).executeTakeFirstOrThrow()
+    return { sale_no: sale.sale_no, sub_status: SALE_CONFIRMED }
   }
 
-  const record = db.transaction((prepayId: string): PaymentResult | 'refund' | 'told' | 'unknown' => {
-    const p = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined
+  const record = (prepayId: string) => db.transaction().execute(async (trx): Promise<PaymentResult | 'refund' | 'told' | 'unknown'> => {
+    // The payment's row locked: the same notice told twice at once is recorded once.
+    const p = await forUpdate(engine, trx.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId)).executeTakeFirst()
     if (!p) return 'unknown'
     if (p.state === 'refund') return 'refund'
-    const t = now()
     // the same payment told again settles nothing more
     if (p.state === 'paid') return 'told'
-    const result = settle(p, t)
-    const marked = db.prepare("UPDATE payments SET state = ?, paid_at = ? WHERE prepay_id = ? AND state = 'open'").run(result ? 'paid' : 'refund', t, prepayId)
-    // another instance recorded this payment meanwhile: nothing of ours may stand
-    if (marked.changes === 0) throw new Error(`payment ${prepayId} recorded twice`)
+    const t = now()
+    const result = await settle(trx, p, t)
+    const marked = await trx.updateTable('payments').set({ state: result ? 'paid' : 'refund', paid_at: t })
+      .where('prepay_id', '=', prepayId).where('state', '=', 'open').executeTakeFirst()
+    // recorded meanwhile by another request: nothing of ours may stand
+    if (changed(marked) === 0) throw new Error(`payment ${prepayId} recorded twice`)
     return result ?? 'refund'
   })
 
@@ -93,8 +98,8 @@ export function paymentsRepository({ db, config, now }: RepoContext, earnings: E
     issue,
 
     /** A payment made for `prepayId`: settles its order or bill once; a payment past that is refused and kept as owed back. */
-    markPaid(prepayId: string): PaymentResult {
-      const r = record(prepayId)
+    async markPaid(prepayId: string): Promise<PaymentResult> {
+      const r = await record(prepayId)
       if (r === 'unknown') throw new Refusal('订单不存在')
       if (r === 'told') throw new Refusal('订单已支付')
       if (r === 'refund') {
@@ -105,17 +110,17 @@ export function paymentsRepository({ db, config, now }: RepoContext, earnings: E
     },
 
     /** A prepay id of a shop order, an open one where there is one, for payments told by order number (tests). */
-    openOfOrder(orderNo: string): string | null {
-      const row = db.prepare(`SELECT p.prepay_id FROM payments p JOIN shop_orders o ON o.id = p.shop_order_id
-        WHERE o.order_no = ? ORDER BY CASE p.state WHEN 'open' THEN 0 ELSE 1 END, p.prepay_id LIMIT 1`).get(orderNo) as { prepay_id: string } | undefined
+    async openOfOrder(orderNo: string): Promise<string | null> {
+      const row = await db.selectFrom('payments as p').innerJoin('shop_orders as o', 'o.id', 'p.shop_order_id').select('p.prepay_id')
+        .where('o.order_no', '=', orderNo)
+        .orderBy((eb) => eb.case().when('p.state', '=', 'open').then(0).else(1).end()).orderBy('p.prepay_id').limit(1).executeTakeFirst()
       return row?.prepay_id ?? null
     },
 
     /** The order or bill a payment was prepared for, as the payment sheet shows it. */
-    paymentOrder(prepayId: string): { order_no: string; total: number } | null {
-      const row = db.prepare(`SELECT COALESCE(o.order_no, a.sale_no) AS order_no, p.amount_cents FROM payments p
-        LEFT JOIN shop_orders o ON o.id = p.shop_order_id LEFT JOIN after_sales a ON a.id = p.sale_id WHERE p.prepay_id = ?`).get(prepayId) as
-        { order_no: string | null; amount_cents: number } | undefined
+    async paymentOrder(prepayId: string): Promise<{ order_no: string; total: number } | null> {
+      const row = await db.selectFrom('payments as p').leftJoin('shop_orders as o', 'o.id', 'p.shop_order_id').leftJoin('after_sales as a', 'a.id', 'p.sale_id')
+        .select((eb) => [eb.fn.coalesce('o.order_no', 'a.sale_no').as('order_no'), 'p.amount_cents']).where('p.prepay_id', '=', prepayId).executeTakeFirst()
       return row?.order_no ? { order_no: row.order_no, total: yuan(row.amount_cents) } : null
     },
   }

@@ -1,10 +1,11 @@
 // The shop: goods, cart, buy-now, delivery addresses, orders and their payment.
 import { areaList, useCascaderAreaData } from '@vant/area-data'
+import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan, yuanText } from '../lib/format'
 import { randomCode } from '../lib/secrets'
 import { ORDER_UNPAID, type PaymentsRepository } from './payments'
-import { containsPattern, type RepoContext } from './types'
+import { changed, contains, forUpdate, type Q, type RepoContext } from './types'
 
 interface GoodsRow {
   id: number
@@ -38,23 +39,6 @@ interface AddressRow {
   is_default: number
 }
 
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  status: string
-  total_cents: number
-  member_remark: string
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  description: string
-  created_at: number
-  goods_time: string
-}
-
 export interface AddressInput {
   id: number | null
   receiver: string
@@ -75,8 +59,8 @@ export function regionOf(areaId: string): { province: string; city: string; dist
 
 let regionTreeCache: unknown[] | null = null
 
-export function shopRepository({ db, config, now }: RepoContext, payments: PaymentsRepository) {
-  const goods = (id: number) => db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+export function shopRepository({ db, engine, config, now }: RepoContext, payments: PaymentsRepository) {
+  const goods = (id: number, q: Q = db): Promise<GoodsRow | undefined> => q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   const goodsRecord = (g: GoodsRow) => ({
     id: g.id,
     goods_id: g.id,
@@ -105,135 +89,158 @@ export function shopRepository({ db, config, now }: RepoContext, payments: Payme
     description: a.description,
     is_default: String(a.is_default),
   })
+  const lockUser = (trx: Q, userId: number) => forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
 
-  function cartRows(userId: number, onlyChecked: boolean): CartRow[] {
-    return db.prepare(`SELECT c.goods_id, c.num, c.is_checked, g.name, g.des, g.file_path, g.money_cents
-      FROM cart_items c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ${onlyChecked ? 'AND c.is_checked = 1' : ''}
-      ORDER BY c.added_at, c.goods_id`).all(userId) as CartRow[]
+  function cartRows(userId: number, onlyChecked: boolean, q: Q = db): Promise<CartRow[]> {
+    return q.selectFrom('cart_items as c').innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .select(['c.goods_id', 'c.num', 'c.is_checked', 'g.name', 'g.des', 'g.file_path', 'g.money_cents'])
+      .where('c.user_id', '=', userId).$if(onlyChecked, (w) => w.where('c.is_checked', '=', 1))
+      .orderBy('c.added_at').orderBy('c.goods_id').execute()
   }
 
-  function buyNowRows(userId: number): CartRow[] {
-    return db.prepare(`SELECT b.goods_id, 1 AS num, 1 AS is_checked, g.name, g.des, g.file_path, g.money_cents
-      FROM buy_now b JOIN goods g ON g.id = b.goods_id WHERE b.user_id = ?`).all(userId) as CartRow[]
+  function buyNowRows(userId: number, q: Q = db): Promise<CartRow[]> {
+    return q.selectFrom('buy_now as b').innerJoin('goods as g', 'g.id', 'b.goods_id')
+      .select(['b.goods_id', sql<number>`1`.as('num'), sql<number>`1`.as('is_checked'), 'g.name', 'g.des', 'g.file_path', 'g.money_cents'])
+      .where('b.user_id', '=', userId).execute()
   }
-
-  const createOrder = db.transaction((userId: number, input: { addressId: number; remark: string; type: 1 | 2 }) => {
-    const address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(input.addressId, userId) as AddressRow | undefined
-    if (!address) throw new Refusal('请选择收货地址')
-    const lines = input.type === 1 ? cartRows(userId, true) : buyNowRows(userId)
-    if (lines.length === 0) throw new Refusal('没有可结算的商品')
-    const total = lines.reduce((s, l) => s + l.money_cents * l.num, 0)
-    const t = now()
-    const d = new Date(t)
-    const orderNo = `OR${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${randomCode(8)}`
-    const info = db.prepare(`INSERT INTO shop_orders (order_no, user_id, status, total_cents, member_remark, receiver, phone, province, city, district,
-      description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(orderNo, userId, ORDER_UNPAID, total, input.remark, address.receiver, address.phone, address.province, address.city, address.district,
-        address.description, t)
-    const orderId = Number(info.lastInsertRowid)
-    const insertLine = db.prepare(`INSERT INTO shop_order_lines (order_id, goods_id, goods_name, goods_des, file_path, price_cents, num)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    for (const l of lines) insertLine.run(orderId, l.goods_id, l.name, l.des, l.file_path, l.money_cents, l.num)
-    if (input.type === 1) db.prepare('DELETE FROM cart_items WHERE user_id = ? AND is_checked = 1').run(userId)
-    else db.prepare('DELETE FROM buy_now WHERE user_id = ?').run(userId)
-    return { order_no: orderNo, order_info: payments.issue({ shopOrderId: orderId }, total) }
-  })
-
-  const saveAddress = db.transaction((userId: number, a: AddressInput) => {
-    const region = regionOf(a.area_id)
-    if (!region) throw new Refusal('请选择所在地区')
-    let id = a.id
-    if (id !== null) {
-      const old = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
-      if (!old) throw new Refusal('地址不存在')
-      const isDefault = a.is_default === null ? old.is_default : Number(a.is_default)
-      db.prepare(`UPDATE addresses SET receiver = ?, phone = ?, province = ?, city = ?, district = ?, area_id = ?, description = ?, is_default = ?
-        WHERE id = ? AND user_id = ?`).run(a.receiver, a.phone, region.province, region.city, region.district, a.area_id, a.description, isDefault, id, userId)
-    } else {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
-      if (n >= config.maxAddresses) throw new Refusal(`收货地址最多保存${config.maxAddresses}个，请删除不用的地址后再添加`)
-      const info = db.prepare(`INSERT INTO addresses (user_id, receiver, phone, province, city, district, area_id, description, is_default)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, a.receiver, a.phone, region.province, region.city, region.district, a.area_id, a.description,
-        a.is_default === '1' ? 1 : 0)
-      id = Number(info.lastInsertRowid)
-    }
-    if (a.is_default === '1') db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(userId, id)
-    return id
-  })
 
   return {
     goods,
-    createOrder,
-    saveAddress,
 
-    classes(types: number[]) {
-      return types.flatMap((type) => {
-        const c = db.prepare('SELECT * FROM goods_classes WHERE type = ?').get(type) as { id: number; type: number; name: string } | undefined
-        if (!c) return []
-        const list = db.prepare('SELECT * FROM goods WHERE class_id = ? ORDER BY sort, id').all(c.id) as GoodsRow[]
-        return [{ id: c.id, type: c.type, class_name: c.name, goodsList: list.map(goodsRecord) }]
-      })
+    /** An order from the checked cart lines (type 1) or the buy-now goods (type 2), which it uses up. */
+    createOrder: (userId: number, input: { addressId: number; remark: string; type: 1 | 2 }) => db.transaction().execute(async (trx) => {
+      // One checkout of a user at a time: the same cart never makes two orders.
+      await lockUser(trx, userId)
+      const address = await trx.selectFrom('addresses').selectAll().where('id', '=', input.addressId).where('user_id', '=', userId).executeTakeFirst()
+      if (!address) throw new Refusal('请选择收货地址')
+      const lines = input.type === 1 ? await cartRows(userId, true, trx) : await buyNowRows(userId, trx)
+      if (lines.length === 0) throw new Refusal('没有可结算的商品')
+      const total = lines.reduce((s, l) => s + l.money_cents * l.num, 0)
+      const t = now()
+      const d = new Date(t)
+      const orderNo = `OR${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${randomCode(8)}`
+      const order = await trx.insertInto('shop_orders').values({
+        order_no: orderNo, user_id: userId, status: ORDER_UNPAID, total_cents: total, member_remark: input.remark, receiver: address.receiver,
+        phone: address.phone, province: address.province, city: address.city, district: address.district, description: address.description,
+        created_at: t, paid_at: null,
+      }).returning('id').executeTakeFirstOrThrow()
+      await trx.insertInto('shop_order_lines').values(lines.map((l) => ({
+        order_id: order.id, goods_id: l.goods_id, goods_name: l.name, goods_des: l.des, file_path: l.file_path, price_cents: l.money_cents, num: l.num,
+      }))).execute()
+      if (input.type === 1) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('is_checked', '=', 1).execute()
+      else await trx.deleteFrom('buy_now').where('user_id', '=', userId).execute()
+      return { order_no: orderNo, order_info: await payments.issue({ shopOrderId: order.id }, total, trx) }
+    }),
+
+    saveAddress: (userId: number, a: AddressInput): Promise<number> => db.transaction().execute(async (trx) => {
+      const region = regionOf(a.area_id)
+      if (!region) throw new Refusal('请选择所在地区')
+      let id = a.id
+      if (id !== null) {
+        const old = await trx.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        if (!old) throw new Refusal('地址不存在')
+        const isDefault = a.is_default === null ? old.is_default : Number(a.is_default)
+        await trx.updateTable('addresses').set({
+          receiver: a.receiver, phone: a.phone, ...region, area_id: a.area_id, description: a.description, is_default: isDefault,
+        }).where('id', '=', id).where('user_id', '=', userId).execute()
+      } else {
+        // The user's row locked: two additions at once cannot pass the cap together.
+        await lockUser(trx, userId)
+        const held = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(config.maxAddresses).execute()
+        if (held.length >= config.maxAddresses) throw new Refusal(`收货地址最多保存${config.maxAddresses}个，请删除不用的地址后再添加`)
+        const row = await trx.insertInto('addresses').values({
+          user_id: userId, receiver: a.receiver, phone: a.phone, ...region, area_id: a.area_id, description: a.description,
+          is_default: a.is_default === '1' ? 1 : 0,
+        }).returning('id').executeTakeFirstOrThrow()
+        id = row.id
+      }
+      if (a.is_default === '1') await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '<>', id).execute()
+      return id
+    }),
+
+    async classes(types: number[]) {
+      const out = []
+      for (const type of types) {
+        const c = await db.selectFrom('goods_classes').selectAll().where('type', '=', type).executeTakeFirst()
+        if (!c) continue
+        const list = await db.selectFrom('goods').selectAll().where('class_id', '=', c.id).orderBy('sort').orderBy('id').execute()
+        out.push({ id: c.id, type: c.type, class_name: c.name, goodsList: list.map(goodsRecord) })
+      }
+      return out
     },
 
-    search(text: string) {
-      const rows = db.prepare("SELECT * FROM goods WHERE name LIKE ? ESCAPE '\\' OR des LIKE ? ESCAPE '\\' ORDER BY class_id, sort, id")
-        .all(containsPattern(text), containsPattern(text)) as GoodsRow[]
+    async search(text: string) {
+      const rows = await db.selectFrom('goods').selectAll().where((eb) => eb.or([contains('name', text), contains('des', text)]))
+        .orderBy('class_id').orderBy('sort').orderBy('id').execute()
       return rows.map(goodsRecord)
     },
 
     /** type 1: one more; type 2: one less, and the line goes at 0. */
-    cartAdd(userId: number, goodsId: number, type: 1 | 2) {
-      if (!goods(goodsId)) throw new Refusal('商品不存在')
+    async cartAdd(userId: number, goodsId: number, type: 1 | 2) {
+      if (!(await goods(goodsId))) throw new Refusal('商品不存在')
       if (type === 1) {
-        db.prepare(`INSERT INTO cart_items (user_id, goods_id, num, is_checked, added_at) VALUES (?, ?, 1, 1, ?)
-          ON CONFLICT (user_id, goods_id) DO UPDATE SET num = num + 1`).run(userId, goodsId, now())
-      } else {
-        db.prepare('UPDATE cart_items SET num = num - 1 WHERE user_id = ? AND goods_id = ?').run(userId, goodsId)
-        db.prepare('DELETE FROM cart_items WHERE user_id = ? AND goods_id = ? AND num <= 0').run(userId, goodsId)
+        await db.insertInto('cart_items').values({ user_id: userId, goods_id: goodsId, num: 1, is_checked: 1, added_at: now() })
+          .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ num: sql`cart_items.num + 1` })).execute()
+        return
       }
+      // The line is locked while it is read and changed: two taps on "−" at once take two, and never below 0.
+      await db.transaction().execute(async (trx) => {
+        const line = await forUpdate(engine, trx.selectFrom('cart_items').select('num').where('user_id', '=', userId).where('goods_id', '=', goodsId))
+          .executeTakeFirst()
+        if (!line) return
+        const q = line.num <= 1
+          ? trx.deleteFrom('cart_items').where('user_id', '=', userId).where('goods_id', '=', goodsId)
+          : trx.updateTable('cart_items').set({ num: line.num - 1 }).where('user_id', '=', userId).where('goods_id', '=', goodsId)
+        await q.execute()
+      })
     },
 
-    cartCheck(userId: number, goodsId: number, checked: boolean) {
-      const r = db.prepare('UPDATE cart_items SET is_checked = ? WHERE user_id = ? AND goods_id = ?').run(checked ? 1 : 0, userId, goodsId)
-      if (r.changes === 0) throw new Refusal('购物车中没有该商品')
+    async cartCheck(userId: number, goodsId: number, checked: boolean) {
+      const r = await db.updateTable('cart_items').set({ is_checked: checked ? 1 : 0 }).where('user_id', '=', userId).where('goods_id', '=', goodsId)
+        .executeTakeFirst()
+      if (changed(r) === 0) throw new Refusal('购物车中没有该商品')
     },
 
-    setBuyNow(userId: number, goodsId: number) {
-      if (!goods(goodsId)) throw new Refusal('商品不存在')
-      db.prepare('INSERT INTO buy_now (user_id, goods_id) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET goods_id = excluded.goods_id').run(userId, goodsId)
+    async setBuyNow(userId: number, goodsId: number) {
+      if (!(await goods(goodsId))) throw new Refusal('商品不存在')
+      await db.insertInto('buy_now').values({ user_id: userId, goods_id: goodsId })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ goods_id: goodsId })).execute()
     },
 
     /** Lines of checkout kind 1 (the cart) or 2 (the buy-now goods). */
-    lines(userId: number, type: 1 | 2, onlyChecked: boolean) {
-      return (type === 1 ? cartRows(userId, onlyChecked) : buyNowRows(userId)).map(cartRecord)
+    async lines(userId: number, type: 1 | 2, onlyChecked: boolean) {
+      return (type === 1 ? await cartRows(userId, onlyChecked) : await buyNowRows(userId)).map(cartRecord)
     },
 
-    addresses(userId: number) {
-      const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[]
+    async addresses(userId: number) {
+      const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
       return rows.map(addressRecord)
     },
 
-    deleteAddress(userId: number, id: number) {
-      const r = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
-      if (r.changes === 0) throw new Refusal('地址不存在')
+    async deleteAddress(userId: number, id: number) {
+      const r = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      if (changed(r) === 0) throw new Refusal('地址不存在')
     },
 
-    repay(userId: number, orderNo: string) {
-      const order = db.prepare('SELECT * FROM shop_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
+    async repay(userId: number, orderNo: string) {
+      const order = await db.selectFrom('shop_orders').select(['id', 'status', 'total_cents'])
+        .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
       if (!order) throw new Refusal('订单不存在')
       if (order.status !== ORDER_UNPAID) throw new Refusal('该订单无需支付')
       // a new payment; those prepared before stay payable, and whichever is paid first settles the order
-      return { order_no: order.order_no, order_info: payments.issue({ shopOrderId: order.id }, order.total_cents) }
+      return { order_no: orderNo, order_info: await payments.issue({ shopOrderId: order.id }, order.total_cents) }
     },
 
-    orders(userId: number, orderId: number | null) {
-      const rows = (orderId === null
-        ? db.prepare('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId)
-        : db.prepare('SELECT * FROM shop_orders WHERE user_id = ? AND id = ?').all(userId, orderId)) as OrderRow[]
-      return rows.map((o) => {
-        const lines = db.prepare('SELECT goods_id, file_path, goods_name, goods_des, price_cents, num FROM shop_order_lines WHERE order_id = ? ORDER BY id')
-          .all(o.id) as Array<{ goods_id: number; file_path: string; goods_name: string; goods_des: string; price_cents: number; num: number }>
-        const logistics = db.prepare('SELECT id, name, logistics_no FROM logistics WHERE order_id = ? ORDER BY id').all(o.id)
+    async orders(userId: number, orderId: number | null) {
+      const rows = await db.selectFrom('shop_orders').selectAll().where('user_id', '=', userId)
+        .$if(orderId !== null, (q) => q.where('id', '=', orderId!))
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+      return Promise.all(rows.map(async (o) => {
+        const [lines, logistics] = await Promise.all([
+          db.selectFrom('shop_order_lines').select(['goods_id', 'file_path', 'goods_name', 'goods_des', 'price_cents', 'num'])
+            .where('order_id', '=', o.id).orderBy('id').execute(),
+          db.selectFrom('logistics').select(['id', 'name', 'logistics_no']).where('order_id', '=', o.id).orderBy('id').execute(),
+        ])
         return {
           id: o.id,
           order_no: o.order_no,
@@ -252,7 +259,7 @@ export function shopRepository({ db, config, now }: RepoContext, payments: Payme
           district: o.district,
           description: o.description,
         }
-      })
+      }))
     },
 
     /** Provinces, cities and districts as nested { text, value, children } nodes. */

@@ -1,36 +1,46 @@
-import type Database from 'better-sqlite3'
-import type { ServerConfig } from '../config'
+import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
+import type { ServerConfig } from '../config'
+import type { Engine } from '../db/engine'
+import type { DB, Q, UserRow } from '../db/tables'
 
-export type DB = Database.Database
+export type { DB, Q, UserRow }
 
 export interface RepoContext {
   db: DB
+  engine: Engine
   config: ServerConfig
   now: () => number
 }
 
-export interface UserRow {
-  id: number
-  phone: string
-  pass_hash: string | null
-  user_name: string
-  nickname: string
-  img: string
-  user_code: string
-  cp_code: string
-  cooperation_type: number
-  inviter_id: number | null
-  created_at: number
+/**
+ * Locks the rows a read finds until the transaction ends, where a write in the same
+ * transaction depends on what was read. PostgreSQL takes row locks (FOR UPDATE); SQLite has
+ * none and needs none: it runs one writing transaction at a time, and this server's one
+ * SQLite connection runs one transaction at a time.
+ */
+export function forUpdate<T extends { forUpdate(): T }>(engine: Engine, q: T): T {
+  return engine === 'postgres' ? q.forUpdate() : q
 }
+
+/** Rows a write changed. */
+export const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number =>
+  Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n)
 
 /** LIKE pattern that matches `text` literally anywhere. */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** `column` holds `text` anywhere, letters' case aside, on both engines (SQLite's LIKE ignores case, PostgreSQL's does not). */
+export const contains = (column: string, text: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`
+
+/** Text equal whatever its letters' case (bike names, vehicle numbers). */
+export const sameText = (column: string, text: string) => sql<boolean>`upper(${sql.ref(column)}) = upper(${text})`
+
 export const TOO_OFTEN = '操作过于频繁，请1分钟后再试'
 
 /** Refuses when the user already made `max` rows of `table` within the minute before `t`. */
-export function limitPerMinute(db: DB, table: 'feedback' | 'withdrawals' | 'uploads', userId: number, max: number, t: number): void {
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND created_at > ?`).get(userId, t - 60_000) as { n: number }
-  if (n >= max) throw new Refusal(TOO_OFTEN)
+export async function limitPerMinute(q: Q, table: 'feedback' | 'withdrawals' | 'uploads', userId: number, max: number, t: number): Promise<void> {
+  const rows = await q.selectFrom(table).select('id').where('user_id', '=', userId).where('created_at', '>', t - 60_000).limit(max).execute()
+  if (rows.length >= max) throw new Refusal(TOO_OFTEN)
 }

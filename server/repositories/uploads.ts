@@ -5,17 +5,17 @@ import { limitPerMinute, type RepoContext } from './types'
 export function uploadsRepository({ db, config, now }: RepoContext) {
   return {
     /** Refuses an upload past the user's number for the minute. */
-    checkQuota(userId: number): void {
-      limitPerMinute(db, 'uploads', userId, config.uploadsPerMinute, now())
+    checkQuota(userId: number): Promise<void> {
+      return limitPerMinute(db, 'uploads', userId, config.uploadsPerMinute, now())
     },
 
     /** `path`: below the upload folder, with "/" between folders. */
-    record(userId: number, path: string): void {
-      db.prepare('INSERT INTO uploads (user_id, path, created_at) VALUES (?, ?, ?)').run(userId, path, now())
+    async record(userId: number, path: string): Promise<void> {
+      await db.insertInto('uploads').values({ user_id: userId, path, created_at: now() }).execute()
     },
 
-    uploadedBy(userId: number, path: string): boolean {
-      return !!db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path)
+    async uploadedBy(userId: number, path: string): Promise<boolean> {
+      return !!(await db.selectFrom('uploads').select('id').where('user_id', '=', userId).where('path', '=', path).executeTakeFirst())
     },
   }
 }

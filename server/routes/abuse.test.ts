@@ -119,7 +119,7 @@ describe('SMS codes and the console', () => {
     const server = await startServer({ dev: config.dev, smsSender: config.smsSender })
     try {
       expect((await server.api('sendZcSms.do', { mapStr: { user_phone: '13800000001' } })).mgs).toBe(1)
-      const code = server.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }
+      const code = { n: (await server.app.db.selectFrom('sms_codes').select('id').execute()).length }
       expect(code.n).toBe(1)
       const out = lines.join('\n')
       if (printed) expect(out).toMatch(/\[SMS\] 13800000001 验证码 \d{6}/)

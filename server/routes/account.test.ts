@@ -230,7 +230,7 @@ describe('user record changes', () => {
     const token = await s.login('13800000001')
     expect(await s.api('user_feedback.do', { user_id: 1, fbmsg: '   ' }, token)).toEqual({ mgs: 1, data: expect.any(String) })
     expect((await s.api('user_feedback.do', { user_id: 1, fbmsg: '' }, token)).mgs).toBeLessThan(0)
-    const rows = s.app.db.prepare('SELECT message FROM feedback').all()
+    const rows = await s.app.db.selectFrom('feedback').select('message').orderBy('id').execute()
     expect(rows).toEqual([{ message: '   ' }])
   })
 
@@ -252,7 +252,7 @@ describe('user record changes', () => {
     const body = JSON.parse(text)
     expect(body.mgs).toBeLessThan(0)
     expect(body.data).toMatch(message)
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await s.app.db.selectFrom('feedback').select('id').execute()).toEqual([])
   })
 })
 

@@ -46,37 +46,37 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let userId: number
     switch (m.login_type) {
       case '1': {
-        const user = accounts.byPhone(phone)
+        const user = await accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在', -3)
         if (!(await accounts.checkPassword(user, m.user_pass ?? '', req.ip))) throw new Refusal('密码错误', -2)
         userId = user.id
         break
       }
       case '2': {
-        const user = accounts.byPhone(phone)
+        const user = await accounts.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在，请先注册', -5)
-        failCode(accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效')
+        failCode(await accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效')
         userId = user.id
         break
       }
       case '3': {
-        if (accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
+        if (await accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
         const name = (m.user_name ?? '').trim()
         if (!name || [...name].length > 20) refuse('请输入用户名（不超过20个字）')
-        failCode(accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效，请重新获取')
-        userId = accounts.register(phone, name, m.user_openid ?? '')
+        failCode(await accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效，请重新获取')
+        userId = await accounts.register(phone, name, m.user_openid ?? '')
         break
       }
       default:
         return refuse('登录类型不正确')
     }
-    return ok(JSON.stringify({ token: accounts.issueToken(userId) }))
+    return ok(JSON.stringify({ token: await accounts.issueToken(userId) }))
   })
 
   app.get('/sendZcSms.do', route(ops['sendZcSms.do']), async (req) => {
     const phone = parseMapStr(req.query.mapStr).user_phone ?? ''
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
-    accounts.sendSms(phone, 'login', req.ip)
+    await accounts.sendSms(phone, 'login', req.ip)
     return ok('发送成功')
   })
 
@@ -86,7 +86,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // token was live or not: the app has logged out either way.
   app.get('/logout.do', route(ops['logout.do']), async (req) => {
     const header = req.headers['x-access-token']
-    if (typeof header === 'string') accounts.endToken(header)
+    if (typeof header === 'string') await accounts.endToken(header)
     return ok('')
   })
 
@@ -95,7 +95,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = scope.withTypeProvider<TypeBoxTypeProvider>()
     auth.addHook('onRequest', app.authenticate)
 
-    auth.get('/getUser.do', route(ops['getUser.do']), async (req) => ok(JSON.stringify(accounts.userRecord(me(req).id))))
+    auth.get('/getUser.do', route(ops['getUser.do']), async (req) => ok(JSON.stringify(await accounts.userRecord(me(req).id))))
 
     const bindInviter = async (req: FastifyRequest<{ Querystring: QueryOf<'/bindInvitedSuperior.do'> }>) => {
       const q = req.query
@@ -103,7 +103,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       const code = (q.user_openid ?? '').trim()
       if (!code) refuse('邀请码无效')
-      accounts.bindInviter(user, code)
+      await accounts.bindInviter(user, code)
       return ok('绑定成功')
     }
     const bindSchema = route(ops['/bindInvitedSuperior.do'])
@@ -114,7 +114,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     auth.get('/user_feedback.do', route(ops['user_feedback.do']), async (req) => {
       const { fbmsg } = req.query
       if (!fbmsg) refuse('请输入反馈信息')
-      accounts.addFeedback(me(req).id, fbmsg)
+      await accounts.addFeedback(me(req).id, fbmsg)
       return ok('提交成功，我们将会在3个工作日内处理您提交的问题')
     })
 
@@ -126,7 +126,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!account) refuse('请输入支付宝账号')
       const cents = parseYuan(q.user_withdrawal ?? '')
       if (cents === null) refuse('提现金额格式不正确')
-      earnings.withdraw(me(req).id, cents, { bankname: q.card_bankname || '支付宝', num: account, name })
+      await earnings.withdraw(me(req).id, cents, { bankname: q.card_bankname || '支付宝', num: account, name })
       return ok('提交成功')
     })
 
@@ -137,22 +137,22 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = me(req)
       if (!q.user_nickname?.trim()) refuse('昵称不能为空')
       // The avatar stays, or becomes a picture the user uploaded or one of the image store.
-      if (q.img && q.img !== user.img && !isOwnPicture(app, req, q.img, user.id)) refuse('头像图片不正确，请重新上传')
-      accounts.updateProfile(user.id, q.user_nickname, q.img)
+      if (q.img && q.img !== user.img && !(await isOwnPicture(app, req, q.img, user.id))) refuse('头像图片不正确，请重新上传')
+      await accounts.updateProfile(user.id, q.user_nickname, q.img)
       return ok('修改成功')
     })
 
-    auth.get('/get_notice.do', route(ops['get_notice.do']), async (req) => ok(vehicles.unreadNotices(me(req).id)))
+    auth.get('/get_notice.do', route(ops['get_notice.do']), async (req) => ok(await vehicles.unreadNotices(me(req).id)))
 
     auth.get('/read_all_notice.do', route(ops['read_all_notice.do']), async (req) => {
-      vehicles.readAllNotices(me(req).id)
+      await vehicles.readAllNotices(me(req).id)
       return ok('')
     })
 
     auth.get('/updatepws_sendSMS.do', route(ops['updatepws_sendSMS.do']), async (req) => {
       const phone = parseMapStr(req.query.mapStr).user_phone ?? ''
       if (phone !== me(req).phone) refuse('手机号与当前账号不一致')
-      accounts.sendSms(phone, 'password', req.ip)
+      await accounts.sendSms(phone, 'password', req.ip)
       return ok('发送成功')
     })
 
@@ -163,28 +163,28 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       if (password.length < 6) refuse('密码不能小于六位数')
       if (password !== q.new_pass) refuse('两次密码不一致')
-      const check = accounts.checkSms(user.phone, 'password', q.yzm ?? '', req.ip)
+      const check = await accounts.checkSms(user.phone, 'password', q.yzm ?? '', req.ip)
       if (check === 'expired') refuse('验证码失效，请重新获取')
       if (check === 'wrong') refuse('验证码不正确')
       await accounts.setPassword(user.id, password, String(req.headers['x-access-token']))
       return ok('修改成功')
     })
 
-    auth.get('/order_shouyiPage.do', route(ops['order_shouyiPage.do']), async (req) => ok(JSON.stringify(earnings.earningsOf(me(req).id))))
-    auth.get('/order_tixianPage.do', route(ops['order_tixianPage.do']), async (req) => ok(JSON.stringify(earnings.withdrawalsOf(me(req).id))))
-    auth.get('/queryInvited.do', route(ops['queryInvited.do']), async (req) => ok(JSON.stringify(earnings.inviteesOf(me(req).id))))
+    auth.get('/order_shouyiPage.do', route(ops['order_shouyiPage.do']), async (req) => ok(JSON.stringify(await earnings.earningsOf(me(req).id))))
+    auth.get('/order_tixianPage.do', route(ops['order_tixianPage.do']), async (req) => ok(JSON.stringify(await earnings.withdrawalsOf(me(req).id))))
+    auth.get('/queryInvited.do', route(ops['queryInvited.do']), async (req) => ok(JSON.stringify(await earnings.inviteesOf(me(req).id))))
 
     auth.get('/bind_bluetooth.do', route(ops['bind_bluetooth.do']), async (req) => {
       const btNo = (req.query.bt_no ?? '').trim()
       if (!btNo) refuse(missing('bt_no'))
       if (!BIKE_NAME.test(btNo)) refuse('蓝牙编号不正确，请连接Oravi电动车')
-      vehicles.bindBike(me(req).id, btNo)
+      await vehicles.bindBike(me(req).id, btNo)
       return ok('绑定成功')
     })
 
     auth.get('/userInfo_querybt.do', route(ops['userInfo_querybt.do']), async (req) => {
       const q = req.query
-      const owner = vehicles.bikeOwner((q.bt_no ?? '').trim())
+      const owner = await vehicles.bikeOwner((q.bt_no ?? '').trim())
       const user = me(req)
       // With user_id: is it bound to this user? Without: is it bound to anybody?
       const bound = q.user_id ? owner === user.id && q.user_id === String(user.id) : owner !== null

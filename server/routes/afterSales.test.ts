@@ -1,8 +1,9 @@
-import { startServer, type TestServer } from '../test/helpers'
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { build } from '../app'
 import { DB_FILE } from '../db/plugin'
+import { ENGINE, startServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
 let token: string
@@ -63,7 +64,7 @@ describe('after-sales orders', () => {
       const b = await askToPay()
       expect((await payDone(a.prepayid)).mgs).toBe(1)
       expect(await payDone(b.prepayid)).toEqual({ mgs: -1, data: '订单已支付，本次付款将原路退回' })
-      expect((s.app.db.prepare('SELECT state FROM payments WHERE prepay_id IN (?, ?) ORDER BY state').all(a.prepayid, b.prepayid) as Array<{ state: string }>)
+      expect((await s.app.db.selectFrom('payments').select('state').where('prepay_id', 'in', [a.prepayid, b.prepayid]).orderBy('state').execute())
         .map((p) => p.state)).toEqual(['paid', 'refund'])
       expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
     })
@@ -141,15 +142,21 @@ describe('service stores', () => {
   it('shows a store added, changed or removed since the last list', async () => {
     const names = async () => (await list({ jl: '1' })).data.map((x: any) => x.cooperation_spot)
     const before = await names()
-    const added = Number(s.app.db.prepare(`INSERT INTO stores (name, mark_num, status, status_rem, phone, address, lng, lat)
-      VALUES ('新开门店', 5, '营业中', '09:00-21:00', '020-1', '广州市', 113.25, 23.1)`).run().lastInsertRowid)
+    const { id: added } = await s.app.db.insertInto('stores').values({ name: '新开门店', mark_num: 5, status: '营业中', status_rem: '09:00-21:00',
+      phone: '020-1', address: '广州市', lng: 113.25, lat: 23.1 }).returning('id').executeTakeFirstOrThrow()
     expect(await names()).toEqual(['新开门店', ...before])
-    s.app.db.prepare("UPDATE stores SET name = '改名门店' WHERE id = ?").run(added)
+    await s.app.db.updateTable('stores').set({ name: '改名门店' }).where('id', '=', added).execute()
     expect((await names())[0]).toBe('改名门店')
-    // a change made through another connection to the file, as a database tool would
-    const other = new Database(path.join(s.dataDir, DB_FILE))
-    other.prepare('DELETE FROM stores WHERE id = ?').run(added)
-    other.close()
+    // a change made through another connection, as a database tool (or another instance) would
+    if (ENGINE === 'sqlite') {
+      const other = new Database(path.join(s.dataDir, DB_FILE))
+      other.prepare('DELETE FROM stores WHERE id = ?').run(added)
+      other.close()
+    } else {
+      const other = await build({ ...s.database, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', smsSender: { send: () => {} } })
+      await other.db.deleteFrom('stores').where('id', '=', added).execute()
+      await other.close()
+    }
     expect(await names()).toEqual(before)
   })
 

@@ -15,7 +15,7 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query
     const lat = Number(q.latitude), lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    return ok(afterSales.stores({
+    return ok(await afterSales.stores({
       title: (q.title ?? '').trim(),
       markSort: q.markSort === '2' ? 2 : 1,
       jl: q.jl ? Number(q.jl) : null,
@@ -26,19 +26,19 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The store detail leaves out the list's last element, so the list ends with a summary row.
   app.get('/cooperation/zjb_list.do', route(ops['cooperation/zjb_list.do']), async (req) => {
     const id = Number(req.query.id)
-    if (!afterSales.storeExists(id)) refuse('门店不存在')
-    const parts = afterSales.storeParts(id).map(({ money_cents, ...p }) => ({ ...p, goods_money: yuanText(money_cents) }))
+    if (!await afterSales.storeExists(id)) refuse('门店不存在')
+    const parts = (await afterSales.storeParts(id)).map(({ money_cents, ...p }) => ({ ...p, goods_money: yuanText(money_cents) }))
     const summary = { goods_name: '合计', goods_des: '', file_path: '', kcnum: parts.reduce((s, p) => s + p.kcnum, 0), goods_money: '', count: parts.length }
     return ok([...parts, summary])
   })
 
   app.get('/cooperation/user_sale_list2.do', route(ops['cooperation/user_sale_list2.do']), async (req) => {
     const id = req.query.id
-    return ok(afterSales.salesOf(me(req).id, id ? Number(id) : null))
+    return ok(await afterSales.salesOf(me(req).id, id ? Number(id) : null))
   })
 
   app.get('/cooperation/user_sale_goods2.do', route(ops['cooperation/user_sale_goods2.do']), async (req) =>
-    ok(afterSales.partsOf(me(req).id, Number(req.query.id))))
+    ok(await afterSales.partsOf(me(req).id, Number(req.query.id))))
 
   // A bill of 0 is confirmed by id and type 1. A bill above 0, sent by the order number,
   // is answered with its payment (as order_add1.do answers a shop order's) and is confirmed
@@ -48,9 +48,9 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const q = req.query
       if (q.id) {
         if (q.type !== '1') refuse(missing('type'))
-        afterSales.confirmFree(me(req).id, Number(q.id))
+        await afterSales.confirmFree(me(req).id, Number(q.id))
       } else if (q.sh_no) {
-        const payment = afterSales.billPayment(me(req).id, q.sh_no)
+        const payment = await afterSales.billPayment(me(req).id, q.sh_no)
         if (payment) return ok(JSON.stringify(payment))
       } else {
         refuse(missing('id'))

@@ -3,6 +3,7 @@
 // in `user_id_r`, and the official service account answers every text it gets. A frame
 // too long for the chat or sent too fast is answered with a refusal and the socket stays;
 // a socket closes when its login ends (4001) or when it does not read what it is sent.
+// Deliveries and ended logins go through the relay, so they reach sockets on every instance.
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -98,12 +99,15 @@ interface Open {
   ws: WebSocket
   user: string
   tokenHash: string
+  /** The frames of this socket are handled one after another, in the order they came. */
+  queue: Promise<void>
 }
 
 export default function chatSocket(app: FastifyInstance): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const { officialServiceId, officialReply, chatMaxBufferedBytes, chatRateFrames, chatRateWindowMs, chatLoginCheckMs, clock } = app.config
   const { accounts } = app.repos
+  const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
   /** Open sockets by the user id the chat knows them by. */
   const online = new Map<string, Set<Open>>()
   /** Times of each sender's recent frames, over all the sender's sockets. */
@@ -140,10 +144,16 @@ export default function chatSocket(app: FastifyInstance): void {
     o.ws.send(text)
   }
 
-  const deliver = (to: string, msg: Delivered): void => {
-    const text = JSON.stringify(msg)
-    for (const o of [...(online.get(to) ?? [])]) push(o, text)
-  }
+  app.relay.subscribe((event) => {
+    if (event.kind === 'chat') {
+      const text = JSON.stringify(event.frame)
+      for (const o of [...(online.get(event.to) ?? [])]) push(o, text)
+    } else {
+      const ended = new Set(event.tokenHashes)
+      for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
+    }
+  })
+  const deliver = (to: string, msg: Delivered): Promise<void> => app.relay.publish({ kind: 'chat', to, frame: { ...msg } })
 
   const refuse = (o: Open, reason: string, msgId: string | undefined): void => {
     const answer: Refused = { type: 'refused', ...(msgId === undefined ? {} : { msg_id: msgId }), data: reason }
@@ -161,34 +171,63 @@ export default function chatSocket(app: FastifyInstance): void {
     return true
   }
 
-  const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
-
-  // Logins ended here (logout, password change, too many logins) close their sockets at once;
-  // expired ones and those ended elsewhere at the next check.
+  // Logins ended (logout, password change, too many logins) close their sockets at once, here
+  // and on the other instances; expired ones at the next check.
   accounts.onLoginsEnded((hashes) => {
-    const ended = new Set(hashes)
-    for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
+    app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => app.log.error(err, 'relay failed'))
   })
+  let checking = false
   const check = setInterval(() => {
-    for (const o of allOpen()) if (!accounts.tokenLive(o.tokenHash)) endLogin(o)
+    const open = allOpen()
+    if (checking || !open.length) return
+    checking = true
+    accounts.liveTokens([...new Set(open.map((o) => o.tokenHash))])
+      .then((live) => { for (const o of open) if (!live.has(o.tokenHash)) endLogin(o) })
+      .catch((err: unknown) => app.log.error(err, 'login check failed'))
+      .finally(() => { checking = false })
   }, chatLoginCheckMs)
   check.unref()
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== CHAT_PATH) {
-      socket.destroy()
+  /** One frame of a socket. */
+  async function handle(o: Open, text: string): Promise<void> {
+    const me = o.user
+    if (!online.get(me)?.has(o)) return
+    if (text === 'ping') {
+      push(o, 'pong')
       return
     }
+    if (!withinRate(me)) {
+      refuse(o, TOO_FAST, msgIdOf(text))
+      return
+    }
+    const msg = readEnvelope(text)
+    if (!msg) return
+    // a login ended on another server instance is not waited for
+    if (!(await accounts.tokenLive(o.tokenHash))) {
+      endLogin(o)
+      return
+    }
+    if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
+      refuse(o, TOO_LONG, msg.msgId)
+      return
+    }
+    // the sender is the socket's own login, never what the frame claims
+    await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+    if (msg.to === officialServiceId && !msg.inner.tp) {
+      await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
+    }
+  }
+
+  async function open(req: IncomingMessage, socket: Duplex, head: Buffer, token: string): Promise<void> {
     // the token is checked before the connection exists: no valid login, no socket
-    const token = url.searchParams.get('token') ?? ''
-    const user = app.repos.accounts.userForToken(token)
+    const user = await accounts.userForToken(token)
     if (!user) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
+    if (socket.destroyed) return
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const o: Open = { ws, user: String(user.id), tokenHash: sha256(token) }
+      const o: Open = { ws, user: String(user.id), tokenHash: sha256(token), queue: Promise.resolve() }
       const me = o.user
       if (!online.has(me)) online.set(me, new Set())
       online.get(me)!.add(o)
@@ -196,34 +235,23 @@ export default function chatSocket(app: FastifyInstance): void {
       ws.on('error', () => ws.terminate())
       ws.on('close', () => forget(o))
       ws.on('message', (data, isBinary) => {
-        if (!online.get(me)?.has(o)) return
         if (isBinary) return
         const text = data.toString()
-        if (text === 'ping') {
-          push(o, 'pong')
-          return
-        }
-        if (!withinRate(me)) {
-          refuse(o, TOO_FAST, msgIdOf(text))
-          return
-        }
-        const msg = readEnvelope(text)
-        if (!msg) return
-        // a login ended on another server instance is not waited for
-        if (!accounts.tokenLive(o.tokenHash)) {
-          endLogin(o)
-          return
-        }
-        if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
-          refuse(o, TOO_LONG, msg.msgId)
-          return
-        }
-        // the sender is the socket's own login, never what the frame claims
-        deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
-        if (msg.to === officialServiceId && !msg.inner.tp) {
-          deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
-        }
+        o.queue = o.queue.then(() => handle(o, text)).catch((err: unknown) => app.log.error(err, 'chat frame failed'))
       })
+    })
+  }
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== CHAT_PATH) {
+      socket.destroy()
+      return
+    }
+    // a client that hangs up while its login is looked up must not take the server with it
+    socket.on('error', () => socket.destroy())
+    open(req, socket, head, url.searchParams.get('token') ?? '').catch(() => {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     })
   })
 

@@ -66,7 +66,7 @@ export default async function devRoutes(app: FastifyInstance) {
 
   app.get('/dev/sms', { schema: { querystring: { type: 'object', properties: { phone: { type: 'string' } }, required: ['phone'] } } },
     async (req, reply) => {
-      const code = accounts.devCode((req.query as { phone: string }).phone)
+      const code = await accounts.devCode((req.query as { phone: string }).phone)
       if (!code) return reply.code(404).send({ code: null })
       return { code }
     })
@@ -78,7 +78,7 @@ export default async function devRoutes(app: FastifyInstance) {
     const prepayId = typeof params.prepayid === 'string' ? params.prepayid : fromPackage ?? ''
     const orderNo = typeof params.order_no === 'string' ? params.order_no : ''
     if (!prepayId && !orderNo) refuse(missing('prepayid'))
-    return ok(payments.markPaid(prepayId || payments.openOfOrder(orderNo) || ''))
+    return ok(await payments.markPaid(prepayId || await payments.openOfOrder(orderNo) || ''))
   }
   app.post('/dev/payment-done', async (req) => paid((req.body ?? {}) as Record<string, unknown>))
   app.get('/dev/payment-done', async (req) => paid(req.query as Record<string, unknown>))
@@ -86,17 +86,17 @@ export default async function devRoutes(app: FastifyInstance) {
   // The simulated payment sheet shows the amount and the order number of the payment it asks about.
   app.get('/dev/payment-order', { schema: { querystring: { type: 'object', properties: { prepayid: { type: 'string', maxLength: 64 } }, required: ['prepayid'] } } },
     async (req) => {
-      const order = payments.paymentOrder((req.query as { prepayid: string }).prepayid)
+      const order = await payments.paymentOrder((req.query as { prepayid: string }).prepayid)
       if (!order) refuse('订单不存在')
       return ok(order)
     })
 
   app.post('/dev/after-sales-order', { schema: saleSchema }, async (req) => {
     const b = req.body as SaleBody
-    const user = PHONE.test(b.user_phone) ? accounts.byPhone(b.user_phone) : undefined
+    const user = PHONE.test(b.user_phone) ? await accounts.byPhone(b.user_phone) : undefined
     if (!user) refuse('用户不存在')
     const storeId = b.store_id ?? 1
-    if (!afterSales.storeExists(storeId)) refuse('门店不存在')
+    if (!await afterSales.storeExists(storeId)) refuse('门店不存在')
     const parts: NewSalePart[] = (b.parts ?? []).map((p, i) => ({
       goods_name: p.goods_name,
       goods_des: p.goods_des ?? '',
@@ -105,7 +105,7 @@ export default async function devRoutes(app: FastifyInstance) {
       type: p.type ?? 0,
       price_cents: money(p.price, `parts[${i}].price`),
     }))
-    return ok(afterSales.addSale({
+    return ok(await afterSales.addSale({
       user_id: user.id,
       store_id: storeId,
       reason: b.reason ?? '',

@@ -9,7 +9,8 @@ beforeEach(async () => {
 })
 afterEach(async () => { await s.close() })
 
-const count = (table: string) => (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: 'shop_orders' | 'shop_order_lines' | 'cart_items' | 'goods' | 'addresses') =>
+  Number((await s.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 const newAddress = { id: '', receiver: '李四', phone: '13800000002', description: '江南西路1号', province: '广东省', city: '广州市', district: '海珠区',
   area_id: '440105', is_default: '1' }
 
@@ -18,7 +19,7 @@ const newAddress = { id: '', receiver: '李四', phone: '13800000002', descripti
  * was invited by 13800000001.
  */
 async function inviteeOrder(): Promise<{ buyer: string; order: { order_no: string } }> {
-  await s.app.repos.accounts.setPassword(s.app.repos.accounts.byPhone('13800000014')!.id, 'invitee1')
+  await s.app.repos.accounts.setPassword((await s.app.repos.accounts.byPhone('13800000014'))!.id, 'invitee1')
   const buyer = await s.login('13800000014', 'invitee1')
   await s.api('shop/address_add.do', newAddress, buyer)
   const [address] = (await s.api('shop/address_list.do', {}, buyer)).data
@@ -98,10 +99,11 @@ describe('checkout and payment', () => {
     const [a, b] = await Promise.all([pay(tabA), pay(tabB)])
     expect(a).toEqual({ mgs: 1, data: { order_no, sc_status2: '待发货' } })
     expect(b).toEqual({ mgs: -1, data: '订单已支付，本次付款将原路退回' })
-    const states = s.app.db.prepare('SELECT prepay_id, state FROM payments p JOIN shop_orders o ON o.id = p.shop_order_id WHERE o.order_no = ?').all(order_no)
+    const states = await s.app.db.selectFrom('payments as p').innerJoin('shop_orders as o', 'o.id', 'p.shop_order_id').select(['p.prepay_id', 'p.state'])
+      .where('o.order_no', '=', order_no).execute()
     expect(Object.fromEntries((states as Array<{ prepay_id: string; state: string }>).map((p) => [p.prepay_id, p.state])))
       .toMatchObject({ [tabA]: 'paid', [tabB]: 'refund' })
-    expect((s.app.db.prepare('SELECT COUNT(*) AS n FROM earnings WHERE taobao_id = ?').get(order_no) as { n: number }).n).toBe(2)
+    expect(await s.app.db.selectFrom('earnings').select('id').where('taobao_id', '=', order_no).execute()).toHaveLength(2)
     expect((await s.api('order/order_list1.do', {}, buyer)).data[0].sc_status2).toBe('待发货')
   })
 
@@ -109,10 +111,10 @@ describe('checkout and payment', () => {
     ["another user's address", { address_id: 3, type: '1' }],
     ['an empty cart', { address_id: 1, type: '2' }],
   ])('refuses an order with %s and writes nothing', async (_name, fields) => {
-    const orders = count('shop_orders'), lines = count('shop_order_lines'), cart = count('cart_items')
+    const orders = await count('shop_orders'), lines = await count('shop_order_lines'), cart = await count('cart_items')
     const r = await s.api('order/order_add.do', { member_remark: '', openid: '{}', ...fields }, token)
     expect(r.mgs).toBeLessThan(0)
-    expect([count('shop_orders'), count('shop_order_lines'), count('cart_items')]).toEqual([orders, lines, cart])
+    expect([await count('shop_orders'), await count('shop_order_lines'), await count('cart_items')]).toEqual([orders, lines, cart])
   })
 })
 
@@ -170,7 +172,7 @@ describe('SQL metacharacters are data', () => {
     expect((await s.api('shop/mall_search.do', { goods_name: text }, token)).data).toEqual([])
     const stores = await s.api('cooperation/cooperation_list.do', { title: text, markSort: 1, latitude: '', longitude: '', jl: '' }, token)
     expect(stores.data).toEqual([])
-    expect(count('goods')).toBe(15)
+    expect(await count('goods')).toBe(15)
   })
 
   it('finds goods by a plain part of their name', async () => {
@@ -183,6 +185,6 @@ describe('SQL metacharacters are data', () => {
     await s.api('shop/address_add.do', { ...newAddress, receiver: receiver.slice(0, 30) }, token)
     const list = (await s.api('shop/address_list.do', {}, token)).data
     expect(list[0].receiver).toBe(receiver.slice(0, 30))
-    expect(count('addresses')).toBe(5)
+    expect(await count('addresses')).toBe(5)
   })
 })

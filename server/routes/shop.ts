@@ -15,19 +15,19 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/goods/accessoryWarrantyDays_list.do', route(ops['goods/accessoryWarrantyDays_list.do']), async (req) => {
     const carNo = req.query.car_no ?? ''
-    const v = vehicles.vehicleOf(me(req).id)
-    return ok(v && sameCode(v.car_no, carNo.trim()) ? vehicles.warrantyRows(v) : [])
+    const v = await vehicles.vehicleOf(me(req).id)
+    return ok(v && sameCode(v.car_no, carNo.trim()) ? await vehicles.warrantyRows(v) : [])
   })
 
   app.get('/goods/class_list.do', route(ops['goods/class_list.do']), async (req) =>
-    ok(shop.classes(req.query.types.split(',').map(Number))))
+    ok(await shop.classes(req.query.types.split(',').map(Number))))
 
   app.get('/shop/mall_search.do', route(ops['shop/mall_search.do']), async (req) =>
-    ok(shop.search((req.query.goods_name ?? '').trim())))
+    ok(await shop.search((req.query.goods_name ?? '').trim())))
 
   app.get('/shop/shop_add.do', route(ops['shop/shop_add.do']), async (req) => {
     const q = req.query
-    shop.cartAdd(me(req).id, Number(q.goodsId), kind(q.type))
+    await shop.cartAdd(me(req).id, Number(q.goodsId), kind(q.type))
     return ok('')
   })
 
@@ -35,37 +35,37 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query
     const id = q.id || q.goods_id
     if (!id) refuse(missing('goods_id'))
-    shop.setBuyNow(me(req).id, Number(id))
+    await shop.setBuyNow(me(req).id, Number(id))
     return ok('')
   })
 
   app.get('/shop/shop_list2.do', route(ops['shop/shop_list2.do']), async (req) => {
     const q = req.query
-    return ok(shop.lines(me(req).id, kind(q.type), q.is_checked === '1'))
+    return ok(await shop.lines(me(req).id, kind(q.type), q.is_checked === '1'))
   })
 
   app.get('/shop/shop_checked.do', route(ops['shop/shop_checked.do']),
     async (req) => {
       const q = req.query
-      shop.cartCheck(me(req).id, Number(q.goodsId), q.is_checked === '1')
+      await shop.cartCheck(me(req).id, Number(q.goodsId), q.is_checked === '1')
       return ok('')
     })
 
   app.get('/order/order_add.do', route(ops['order/order_add.do']), async (req) => {
     const q = req.query
     if (!q.address_id) refuse('请选择收货地址')
-    return ok(JSON.stringify(shop.createOrder(me(req).id, { addressId: Number(q.address_id), remark: q.member_remark ?? '', type: kind(q.type) })))
+    return ok(JSON.stringify(await shop.createOrder(me(req).id, { addressId: Number(q.address_id), remark: q.member_remark ?? '', type: kind(q.type) })))
   })
 
   app.get('/order/order_add1.do', route(ops['order/order_add1.do']), async (req) =>
-    ok(JSON.stringify(shop.repay(me(req).id, req.query.order_no))))
+    ok(JSON.stringify(await shop.repay(me(req).id, req.query.order_no))))
 
   app.get('/order/order_list1.do', route(ops['order/order_list1.do']), async (req) => {
     const id = req.query.order_id
-    return ok(shop.orders(me(req).id, id ? Number(id) : null))
+    return ok(await shop.orders(me(req).id, id ? Number(id) : null))
   })
 
-  app.get('/shop/address_list.do', route(ops['shop/address_list.do']), async (req) => ok(shop.addresses(me(req).id)))
+  app.get('/shop/address_list.do', route(ops['shop/address_list.do']), async (req) => ok(await shop.addresses(me(req).id)))
 
   app.get('/shop/area_list.do', route(ops['shop/area_list.do']), async () => ok(shop.regionTree()))
 
@@ -78,7 +78,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!PHONE.test(phone)) refuse('请填写正确的手机号码')
     if (!q.area_id) refuse('请选择所在地区')
     if (!description) refuse('请填写详细地址')
-    shop.saveAddress(me(req).id, {
+    await shop.saveAddress(me(req).id, {
       id: q.id ? Number(q.id) : null,
       receiver,
       phone,
@@ -90,7 +90,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/shop/address_del.do', route(ops['shop/address_del.do']), async (req) => {
-    shop.deleteAddress(me(req).id, Number(req.query.id))
+    await shop.deleteAddress(me(req).id, Number(req.query.id))
     return ok('')
   })
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { API, startServer, type TestServer } from '../test/helpers'
+import { build } from '../app'
+import { API, START, startServer, type TestServer } from '../test/helpers'
 import { uploadFolder } from './upload'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
@@ -81,5 +82,29 @@ describe('picture upload', () => {
   it('refuses an upload without a valid login', async () => {
     expect((await upload({ path: 'x' }, { name: 'a.png', type: 'image/png', data: PNG }, 'nope')).mgs).toBe(5000)
     expect(storedFiles(path.join(s.dataDir, 'uploads'))).toEqual([])
+  })
+})
+
+describe('the upload folder setting', () => {
+  it('stores pictures in UPLOAD_DIR, where a second server on the same folder and database serves them and takes them as the uploader\'s', async () => {
+    const shared = fs.mkdtempSync(path.join(s.dataDir, 'volume-'))
+    await s.close()
+    s = await startServer({ uploadMaxBytes: 4096, uploadDir: shared })
+    token = await s.login('13800000001')
+    const r = await upload({ path: 'avatar' }, { name: 'me.png', type: 'image/png', data: PNG })
+    expect(storedFiles(shared)).toEqual([expect.stringMatching(/^avatar\/[0-9a-f]{32}\.png$/)])
+    expect(fs.existsSync(path.join(s.dataDir, 'uploads', 'avatar'))).toBe(false)
+
+    const other = await build({ ...s.database, uploadDir: shared, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', clock: () => START,
+      smsSender: { send: () => {} } })
+    try {
+      const back = await other.inject(new URL(r.data).pathname)
+      expect(back.rawPayload.equals(PNG)).toBe(true)
+      const set = await other.inject({ url: `${API}update_user_name.do?user_nickname=${encodeURIComponent('张师傅')}&img=${encodeURIComponent(r.data)}`,
+        headers: { 'x-access-token': token, host: 'phone.test:8080' } })
+      expect(set.json()).toEqual({ mgs: 1, data: '修改成功' })
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { randomHex } from '../lib/secrets'
+import type { ServerConfig } from '../config'
 
 export const UPLOAD_URL_PREFIX = '/Oravo_Admin/uploads/'
 
@@ -23,7 +24,8 @@ export function uploadFolder(field: string): string[] {
   return field.split(/[\\/]+/).filter((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s)).slice(0, 6)
 }
 
-export const uploadRoot = (dataDir: string) => path.join(dataDir, 'uploads')
+export const uploadRoot = (config: Pick<ServerConfig, 'uploadDir' | 'dataDir'>): string =>
+  path.resolve(config.uploadDir || path.join(config.dataDir, 'uploads'))
 
 function origin(app: FastifyInstance, req: FastifyRequest): string {
   return app.config.publicOrigin || `${req.protocol}://${req.host}`
@@ -36,11 +38,11 @@ export const IMAGE_STORE_PREFIX = '/images/'
  * upload store (as the upload answered it, or root-relative) or one of the image store
  * ("/images/...").
  */
-export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address: string, userId: number): boolean {
+export async function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address: string, userId: number): Promise<boolean> {
   const own = origin(app, req)
   const local = address.startsWith(own + '/') ? address.slice(own.length) : address
   const stores: Array<[string, string]> = [
-    [UPLOAD_URL_PREFIX, path.resolve(uploadRoot(app.config.dataDir))],
+    [UPLOAD_URL_PREFIX, uploadRoot(app.config)],
     [IMAGE_STORE_PREFIX, path.resolve(app.config.imagesDir)],
   ]
   for (const [prefix, root] of stores) {
@@ -54,20 +56,20 @@ export function isOwnPicture(app: FastifyInstance, req: FastifyRequest, address:
     if (!/\.(jpe?g|png|gif|webp)$/i.test(rest) || rest.includes('\0')) return false
     const file = path.resolve(root, rest)
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return false
-    return prefix !== UPLOAD_URL_PREFIX || app.repos.uploads.uploadedBy(userId, path.relative(root, file).split(path.sep).join('/'))
+    return prefix !== UPLOAD_URL_PREFIX || await app.repos.uploads.uploadedBy(userId, path.relative(root, file).split(path.sep).join('/'))
   }
   return false
 }
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  const root = path.resolve(uploadRoot(app.config.dataDir))
+  const root = uploadRoot(app.config)
   fs.mkdirSync(root, { recursive: true })
   await app.register(multipart, { limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
   app.addHook('onRequest', app.authenticate)
 
   app.post('/up/uploadServlet3.do', async (req) => {
     const user = me(req)
-    app.repos.uploads.checkQuota(user.id)
+    await app.repos.uploads.checkQuota(user.id)
     if (!req.isMultipart()) refuse('请选择图片')
     let folder = ''
     let picture: Buffer | null = null
@@ -97,7 +99,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     fs.mkdirSync(dir, { recursive: true })
     const name = `${randomHex(16)}.${ext}`
     fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
-    app.repos.uploads.record(user.id, [...segments, name].join('/'))
+    await app.repos.uploads.record(user.id, [...segments, name].join('/'))
     return ok(`${origin(app, req)}${UPLOAD_URL_PREFIX}${[...segments, name].join('/')}`)
   })
 }

@@ -16,7 +16,7 @@ const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query
     const carNo = (q.car_no ?? '').trim()
     if (!CAR_NO.test(carNo) || carNo === 'N/A') refuse('未能识别车辆编码，请重新扫码')
-    const v = vehicles.bindVehicle(me(req).id, {
+    const v = await vehicles.bindVehicle(me(req).id, {
       car_no: carNo,
       trademark: q.trademark ?? 'N/A',
       motor_num: q.motor_num ?? 'N/A',
@@ -28,11 +28,11 @@ const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/goods/user_car.do', route(ops['goods/user_car.do']), async (req) => {
     const carNo = req.query.car_no ?? ''
-    const v = vehicles.vehicleOf(me(req).id)
+    const v = await vehicles.vehicleOf(me(req).id)
     return ok(v && carNo && sameCode(v.car_no, carNo.trim()) ? [vehicleRecord(v)] : [])
   })
 
-  app.get('/using_tutorials_index_c.do', route(ops['using_tutorials_index_c.do']), async () => ok(vehicles.tutorials()))
+  app.get('/using_tutorials_index_c.do', route(ops['using_tutorials_index_c.do']), async () => ok(await vehicles.tutorials()))
 }
 
 export default vehicleRoutes

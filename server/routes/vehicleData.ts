@@ -52,7 +52,7 @@ ${body}
 
 export default async function vehicleDataRoutes(app: FastifyInstance) {
   app.get(`${VEHICLE_DATA_PREFIX}:carNo`, async (req, reply) => {
-    const v = app.repos.vehicles.page((req.params as { carNo: string }).carNo)
+    const v = await app.repos.vehicles.page((req.params as { carNo: string }).carNo)
     reply.type('text/html; charset=utf-8')
     if (!v) return reply.code(404).send('<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"><title>未找到</title><p>未找到该车辆的信息</p></html>')
     return vehicleDataPage(v)

@@ -1,19 +1,35 @@
-// A server on a fresh data folder with a fake clock, and small request helpers.
+// A server on a fresh database with a fake clock, and small request helpers. The tests run
+// on SQLite (a data folder per server) and, in the "postgres" test project, on PostgreSQL
+// (a database per server, copied from a seeded template, dropped at the end).
 import type { FastifyInstance } from 'fastify'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll } from 'vitest'
 import { build } from '../app'
 import type { ServerConfig } from '../config'
-import { DB_FILE } from '../db/plugin'
+import { DB_FILE, type Engine } from '../db/engine'
+import { launchServer } from '../launch'
+import { randomHex } from '../lib/secrets'
 
 export const API = '/Oravo_Admin/api/'
 export const PASSWORD = 'oravi123'
 
+/** The engine this test run is on. */
+export const ENGINE: Engine = process.env.ORAVI_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+/** The PostgreSQL server the tests make their databases on. */
+const PG_ADMIN_URL = process.env.ORAVI_TEST_PG ?? ''
+/** The Redis the chat relay of PostgreSQL test servers goes through, when there is one. */
+export const TEST_REDIS_URL = ENGINE === 'postgres' ? process.env.ORAVI_TEST_REDIS ?? '' : ''
+if (ENGINE === 'postgres' && !PG_ADMIN_URL) throw new Error('the postgres test project needs ORAVI_TEST_PG (the DATABASE_URL given to npm test)')
+
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
+  /** The server's own database settings: another server started with them sees the same data. */
+  database: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>
   /** Moves the fake clock on. */
   advance(ms: number): void
   /** Codes the server "sent", newest last. */
@@ -21,7 +37,7 @@ export interface TestServer {
   /** GET below the API root; the answer's JSON body. */
   api(path: string, fields?: Record<string, unknown>, token?: string): Promise<{ mgs: number; data: any }>
   login(phone: string, password?: string): Promise<string>
-  /** Stops the server and starts it again on the same data folder (and clock); `app` is the new one. */
+  /** Stops the server and starts it again on the same database (and clock); `app` is the new one. */
   restart(): Promise<void>
   close(): Promise<void>
 }
@@ -33,41 +49,100 @@ export function queryText(fields: Record<string, unknown>): string {
     .join('&')
 }
 
-const START = Date.UTC(2026, 2, 7, 2, 0, 0)
+export const START = Date.UTC(2026, 2, 7, 2, 0, 0)
+
+// --- PostgreSQL: one database per server -------------------------------------------------
+
+let admin: pg.Pool | null = null
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: PG_ADMIN_URL, max: 2 }))
+const dbUrl = (name: string) => {
+  const u = new URL(PG_ADMIN_URL)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+// Names are made here of [a-z0-9_] only.
+const newName = (kind: string) => `oravi_${kind}_${process.pid}_${randomHex(4)}`
+
+async function createDatabase(template: string | null): Promise<string> {
+  const name = newName('test')
+  await adminPool().query(`CREATE DATABASE "${name}"${template ? ` TEMPLATE "${template}"` : ''}`)
+  return name
+}
+async function dropDatabase(name: string): Promise<void> {
+  await adminPool().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+}
+
+// --- The seeded template -------------------------------------------------------------------
 
 // Seeding hashes five passwords; each test copies one seeded database instead.
 let template: Promise<string> | null = null
 let templateDir = ''
-function seededDatabase(): Promise<string> {
+let templateDb = ''
+function seededTemplate(): Promise<string> {
   template ??= (async () => {
     templateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-template-'))
-    const app = await build({ dataDir: templateDir, distDir: path.join(templateDir, 'no-dist'), clock: () => START, smsSender: { send: () => {} } })
+    if (ENGINE === 'postgres') templateDb = await createDatabase(null)
+    const app = await build({
+      dataDir: templateDir, distDir: path.join(templateDir, 'no-dist'), databaseUrl: templateDb ? dbUrl(templateDb) : '', redisUrl: '',
+      clock: () => START, smsSender: { send: () => {} },
+    })
     await app.close()
-    return path.join(templateDir, DB_FILE)
+    return ENGINE === 'postgres' ? templateDb : path.join(templateDir, DB_FILE)
   })()
   return template
 }
 // Each test file has its own copy of this module, so this runs once per file.
-afterAll(() => {
+afterAll(async () => {
   if (templateDir) fs.rmSync(templateDir, { recursive: true, force: true })
+  if (templateDb) await dropDatabase(templateDb)
+  await admin?.end()
+  admin = null
 })
 
-export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh = false } = {}): Promise<TestServer> {
+/** A database of its own with the seed (or empty with `fresh`), for a server in this process or another. */
+export async function testDatabase({ fresh = false } = {}): Promise<{ dataDir: string; databaseUrl: string; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-server-'))
-  if (!fresh) fs.copyFileSync(await seededDatabase(), path.join(dataDir, DB_FILE))
+  let name = ''
+  if (ENGINE === 'postgres') name = await createDatabase(fresh ? null : await seededTemplate())
+  else if (!fresh) fs.copyFileSync(await seededTemplate(), path.join(dataDir, DB_FILE))
+  return {
+    dataDir,
+    databaseUrl: name ? dbUrl(name) : '',
+    async drop() {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (name) await dropDatabase(name)
+    },
+  }
+}
+
+export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh = false } = {}): Promise<TestServer> {
+  const database = await testDatabase({ fresh })
+  const { dataDir, databaseUrl } = database
   let now = START
   const sms: TestServer['sms'] = []
   const start = () => build({
     dataDir,
+    databaseUrl,
     distDir: path.join(dataDir, 'no-dist'),
+    // Test servers share one Redis: each listens on channels of its own.
+    redisUrl: TEST_REDIS_URL,
+    redisPrefix: `oravi-test-${randomHex(6)}:`,
     dev: true,
     clock: () => now,
     smsSender: { send: (phone, code) => { sms.push({ phone, code }) } },
     ...overrides,
   })
+  let app: FastifyInstance
+  try {
+    app = await start()
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
   const server: TestServer = {
-    app: await start(),
+    app,
     dataDir,
+    database: { dataDir, databaseUrl },
     sms,
     api: async (p, fields = {}, token) => {
       const q = queryText(fields)
@@ -86,7 +161,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
     },
     async close() {
       await server.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
     },
   }
   return server
@@ -96,4 +171,39 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
 export async function userRecord(s: TestServer, token: string): Promise<Record<string, any>> {
   const r = await s.api('getUser.do', {}, token)
   return JSON.parse(r.data)
+}
+
+/** A server in a process of its own (server/index.ts), on a free port of 127.0.0.1. */
+export interface LaunchedServer {
+  origin: string
+  child: ChildProcess
+  /** The exit code, once it has gone. */
+  exited: Promise<number | null>
+  /** SIGTERM, and the exit code once it has gone. */
+  stop(): Promise<number | null>
+}
+
+export async function launchTestServer(env: NodeJS.ProcessEnv): Promise<LaunchedServer> {
+  const child = launchServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, 'pipe')
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let out = ''
+  const origin = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString()
+      const port = /running at http:\/\/localhost:(\d+)/.exec(out)?.[1]
+      if (port) resolve(`http://127.0.0.1:${port}`)
+    }
+    child.stdout!.on('data', seen)
+    child.stderr!.on('data', seen)
+    void exited.then((code) => reject(new Error(`server ended early (${code}): ${out}`)))
+  })
+  return {
+    origin,
+    child,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      return exited
+    },
+  }
 }
