@@ -1,6 +1,6 @@
 // Service stores, their parts in stock, and the after-sales orders stores record.
 import { sql } from 'kysely'
-import { Refusal } from '../lib/envelope'
+import { Refusal, ok } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
 import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
@@ -157,13 +157,44 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
   // to, by this connection (its change count) or another one (the file's data version). On
   // PostgreSQL another instance may write at any time and tells no one: each list reads them.
   let kept: { stamp: string; rows: KeptStore[] } | null = null
-  async function storeRows(): Promise<KeptStore[]> {
-    if (engine !== 'sqlite') return readStores()
+  async function storeRows(): Promise<{ stamp: string | null; rows: KeptStore[] }> {
+    if (engine !== 'sqlite') return { stamp: null, rows: await readStores() }
     const { rows: [mark] } = await sql<{ changes: number; version: number }>`SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version`
       .execute(db)
     const stamp = `${mark.changes}:${mark.version}`
     if (kept?.stamp !== stamp) kept = { stamp, rows: await readStores() }
-    return kept.rows
+    return kept
+  }
+
+  // The finished answer text of a query, kept with the rows it was made from: the same list
+  // asked for again (every return to the after-sales tab) is neither sorted nor written out
+  // again. A bounded number of queries is kept; positions differ from user to user.
+  const ANSWERS_KEPT = 256
+  let answers: { stamp: string; byQuery: Map<string, string> } | null = null
+
+  function storeList(q: StoreQuery, all: KeptStore[]) {
+    const needle = foldAscii(q.title)
+    const rows = needle ? all.filter((s) => s.folded.some((t) => t.includes(needle))) : all
+    const list = rows.map((s) => ({ s, parts: s.parts, m: q.position ? distanceMetres(q.position, s) : 0 }))
+    const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
+    list.sort((a, b) => {
+      if (q.jl === 1 && a.m !== b.m) return a.m - b.m
+      if (q.jl === 2 && a.m !== b.m) return b.m - a.m
+      if (q.jl === 3 && a.parts !== b.parts) return b.parts - a.parts
+      return byRating(a, b) || a.m - b.m || a.s.id - b.s.id
+    })
+    return list.map(({ s, m }) => ({
+      id: s.id,
+      cooperation_spot: s.name,
+      mark_num: s.mark_num,
+      m,
+      pathList: s.pathList,
+      status: s.status,
+      status_rem: s.status_rem,
+      phone: s.phone,
+      address: s.address,
+      lon_lat: s.lon_lat,
+    }))
   }
 
   return {
@@ -189,30 +220,19 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
 
     storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
-    async stores(q: StoreQuery) {
-      const needle = foldAscii(q.title)
-      const all = await storeRows()
-      const rows = needle ? all.filter((s) => s.folded.some((t) => t.includes(needle))) : all
-      const list = rows.map((s) => ({ s, parts: s.parts, m: q.position ? distanceMetres(q.position, s) : 0 }))
-      const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
-      list.sort((a, b) => {
-        if (q.jl === 1 && a.m !== b.m) return a.m - b.m
-        if (q.jl === 2 && a.m !== b.m) return b.m - a.m
-        if (q.jl === 3 && a.parts !== b.parts) return b.parts - a.parts
-        return byRating(a, b) || a.m - b.m || a.s.id - b.s.id
-      })
-      return list.map(({ s, m }) => ({
-        id: s.id,
-        cooperation_spot: s.name,
-        mark_num: s.mark_num,
-        m,
-        pathList: s.pathList,
-        status: s.status,
-        status_rem: s.status_rem,
-        phone: s.phone,
-        address: s.address,
-        lon_lat: s.lon_lat,
-      }))
+    /** The store list's whole answer, the envelope as JSON text. */
+    async storesAnswer(q: StoreQuery): Promise<string> {
+      const { stamp, rows } = await storeRows()
+      if (stamp === null) return JSON.stringify(ok(storeList(q, rows)))
+      if (answers?.stamp !== stamp) answers = { stamp, byQuery: new Map() }
+      const key = JSON.stringify(q)
+      let text = answers.byQuery.get(key)
+      if (text === undefined) {
+        text = JSON.stringify(ok(storeList(q, rows)))
+        if (answers.byQuery.size >= ANSWERS_KEPT) answers.byQuery.clear()
+        answers.byQuery.set(key, text)
+      }
+      return text
     },
 
     storeParts(storeId: number) {

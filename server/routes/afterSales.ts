@@ -11,16 +11,18 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { afterSales } = app.repos
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/cooperation/cooperation_list.do', route(ops['cooperation/cooperation_list.do']), async (req) => {
+  app.get('/cooperation/cooperation_list.do', route(ops['cooperation/cooperation_list.do']), async (req, reply) => {
     const q = req.query
     const lat = Number(q.latitude), lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    return ok(await afterSales.stores({
+    // the answer comes written out already (kept per query until the stores change)
+    reply.type('application/json; charset=utf-8')
+    return afterSales.storesAnswer({
       title: (q.title ?? '').trim(),
       markSort: q.markSort === '2' ? 2 : 1,
       jl: q.jl ? Number(q.jl) : null,
       position: known ? { lng, lat } : null,
-    }))
+    })
   })
 
   // The store detail leaves out the list's last element, so the list ends with a summary row.
