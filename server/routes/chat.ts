@@ -9,14 +9,14 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 import { sha256 } from '../lib/secrets'
+import { FIELD_LIMITS } from '../../src/api/limits'
+import { LOGIN_ENDED } from '../../src/contract/service'
 
 export const CHAT_PATH = '/chat'
 /** Largest frame a client may send; past it ws closes the socket (1009). */
 const MAX_FRAME = 1024 * 1024
-/** Longest text of one message, in characters (code points). */
-export const CHAT_TEXT_LIMIT = 2000
-/** Close code and reason of a socket whose login ended. */
-export const LOGIN_ENDED = 4001
+/** Longest text of one message, in characters (code points): the app's input stops there too. */
+export const CHAT_TEXT_LIMIT = FIELD_LIMITS.chatText
 export const TOO_LONG = '消息过长，未能发送'
 export const TOO_FAST = '发送过于频繁，请稍后再试'
 

@@ -15,6 +15,8 @@ export const FIELD_LIMITS = {
   description: 200,
   /** Nickname (user_nickname). */
   nickname: 30,
+  /** One chat message's text (the chat service refuses a longer one). */
+  chatText: 2000,
 } as const
 
 /** Characters as the backend counts them. */

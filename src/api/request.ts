@@ -24,7 +24,6 @@ export interface RequestDesc {
   method: string
 }
 
-
 /** One HTTP exchange: status and parsed body. */
 export type ResponseRecord<T = Envelope> = NetResponse<T>
 
@@ -48,6 +47,7 @@ let listening = false
 /** What the browser last reported; a request may still get no answer while it says online. */
 let offline = false
 let telling = false
+let tellingEnds: ReturnType<typeof setTimeout> | undefined
 /** The no-answer message standing now. */
 let standing = ''
 
@@ -73,11 +73,13 @@ function tell(title: string): void {
   }
   telling = true
   standing = title
-  setTimeout(forgetNoAnswerMessage, TELL_ONCE_MS)
+  // a loss told over a standing message stands its own full time
+  clearTimeout(tellingEnds)
+  tellingEnds = setTimeout(forgetNoAnswerMessage, TELL_ONCE_MS)
   ui.showToast({ title, icon: 'none' })
 }
 
-/** Tests: a fresh run, no message standing. */
+/** The standing message is over: its time ran out, or a test starts afresh. */
 export function forgetNoAnswerMessage(): void {
   telling = false
 }

@@ -1,9 +1,10 @@
 // The chat screen's messages: the built-in sample conversation, the entries the chat
 // records as messages go out and come in, and the rows the screen lists.
+import { FIELD_LIMITS } from '@/api/limits'
 import { dateTime } from './conversations'
 
 /** The most a text message may hold, counted in code points as the chat service counts them. */
-export const TEXT_LIMIT = 2000
+export const TEXT_LIMIT = FIELD_LIMITS.chatText
 
 /** One message of the chat list: `id` "b" is the user (right), any other the counterpart (left). */
 export interface ChatRow {

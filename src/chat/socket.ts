@@ -2,6 +2,7 @@
 // ends, kept alive with the heartbeat and reopened after a drop. What goes out and what
 // comes in is recorded through record.ts.
 import { config } from '@/config'
+import { LOGIN_ENDED } from '@/contract/service'
 import { net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { HEARTBEAT } from './conversations'
@@ -11,8 +12,6 @@ import { findOwn, forgetChat, markNotSent, markResending, markResent, recordArri
 /** The message kind the input bar hands over for a text. */
 export type MessageKind = '1'
 
-/** Close code of a socket the chat service ended because its login ended. */
-export const LOGIN_ENDED = 4001
 /** Close code of a socket closed on a frame too large for the chat service. */
 const TOO_LARGE = 1009
 const TOO_LONG = '消息过长，未能发送'

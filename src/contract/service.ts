@@ -2,3 +2,6 @@
 
 /** The official after-sales service account's user id on the chat (its default). */
 export const OFFICIAL_SERVICE_ID = '6169a8a4-fa7d-4f39-b786-433f9a16dfb4'
+
+/** The close code of a chat socket whose login ended (logout, password change, expiry). */
+export const LOGIN_ENDED = 4001
