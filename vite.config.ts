@@ -25,7 +25,8 @@ export default defineConfig({
     // never answered from the shell.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'inline',
+      // registered by the app once its first screen is drawn (src/app/update.ts)
+      injectRegister: false,
       includeAssets: [],
       manifest: {
         name: 'Oravi电动车',

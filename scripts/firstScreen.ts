@@ -50,8 +50,12 @@ export async function serve(distDir: string): Promise<{ url: string; close(): Pr
 export const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 
 // Runs in the page before its own scripts: notes the moment the dialog is first drawn, and
-// the frames of the second after it.
+// the frames of the second after it, then says so on the console. Nothing of the test
+// harness runs in the page until then: Playwright's own polling (`waitForFunction`) or its
+// first `evaluate` costs the page 50-70 ms of main thread at 4x, which is what the frame
+// after the dialog would otherwise measure.
 // Plain text, so that no helper of the TypeScript loader ends up in the page.
+const DONE = 'first-screen-measured'
 const WATCH_DIALOG = `(() => {
   const check = (t) => {
     const d = document.querySelector('.van-dialog')
@@ -61,6 +65,7 @@ const WATCH_DIALOG = `(() => {
       const next = (u) => {
         window.__framesAfter.push(u)
         if (u - t < 1000) requestAnimationFrame(next)
+        else console.debug('${DONE}')
       }
       requestAnimationFrame(next)
     } else requestAnimationFrame(check)
@@ -92,9 +97,9 @@ export async function firstScreen(browser: Browser, url: string, cpuSlowdown = 1
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   }
   await page.addInitScript(WATCH_DIALOG)
+  const measured = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: 30000 })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __dialogShownAt?: number }).__dialogShownAt !== undefined, undefined, { timeout: 30000 })
-  await page.waitForTimeout(1200)
+  await measured
   const { shownAt, fetched, frames } = await page.evaluate(() => {
     const w = window as unknown as { __dialogShownAt: number; __framesAfter: number[] }
     const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= w.__dialogShownAt)

@@ -21,6 +21,14 @@ async function builtTop(): Promise<boolean> {
   }
 }
 
+/** The built app's service worker keeps its files for the next start without network. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+    // no service worker here (a private window, a blocked origin): the app runs online only
+  })
+}
+
 export async function startUpdateCheck(): Promise<void> {
   try {
     const res = await fetch(config.updateVersionUrl, { cache: 'no-store' })

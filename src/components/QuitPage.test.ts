@@ -5,7 +5,7 @@ import { nav } from '@/kit/navigation'
 import App from '@/App.vue'
 
 // no update check against a server that is not there
-vi.mock('@/app/update', () => ({ startUpdateCheck: async () => {} }))
+vi.mock('@/app/update', () => ({ startUpdateCheck: async () => {}, registerServiceWorker: () => {} }))
 
 let w: VueWrapper | null = null
 afterEach(() => {

@@ -52,7 +52,8 @@ function showAddress(): void {
 export function installBackButton(): void {
   if (typeof history === 'undefined') return
   wanted.value = location.hash.startsWith('#/') ? location.hash.slice(1) : null
-  // after a reload the browser still holds both entries
+  // after a reload the browser still holds both entries; index.html puts them in before
+  // the app's code comes, this is for a page without it (tests)
   if (history.state?.oravi !== CURRENT.oravi) {
     history.replaceState(BASE, '')
     history.pushState(CURRENT, '')

@@ -1,7 +1,8 @@
 // What is open over the pages: popups, sheets, dialogs, pickers, the picture preview.
 // The system back closes the topmost of them and leaves the page alone; one that must
 // stay open (a progress, a connection under way, the consent) takes the back and stays.
-import { inject, onBeforeUnmount, type App, type ComponentPublicInstance } from 'vue'
+import { inject, onBeforeUnmount, type App, type ComponentOptions, type ComponentPublicInstance } from 'vue'
+import { Popup } from 'vant'
 import { PAGE_CONTEXT, type PageContext } from './nav'
 
 interface Overlay {
@@ -44,23 +45,31 @@ export function backToOverlay(): boolean {
  * pickers are popups too) counts as open while it shows. Back closes it as a tap on its
  * overlay would, through its v-model; one drawn with `:close-on-popstate="false"` stays.
  * Dialogs and the preview of the kit itself, which Vant draws in apps of their own, note
- * themselves (ui.ts, media.ts). A mixin, so it needs Vue's options API left on.
+ * themselves (ui.ts, media.ts), so only the popups of the apps named here count. A mixin
+ * of Vant's popup alone, not of the whole app, so that no other component pays for it; it
+ * needs Vue's options API left on, and is installed before the first popup is drawn.
  */
 export function trackPopups(app: App): void {
-  app.mixin({
-    created(this: ComponentPublicInstance) {
-      if (this.$options.name !== 'van-popup') return
-      const page = inject(PAGE_CONTEXT, null)
-      const given = this.$.vnode.props ?? {}
-      const stays = given.closeOnPopstate === false || given['close-on-popstate'] === false
-      const close = stays ? null : () => this.$emit('update:show', false)
-      let closed: (() => void) | null = null
-      const note = (show: unknown) => {
-        closed?.()
-        closed = show ? overlayOpened(close, page) : null
-      }
-      this.$watch(() => (this.$props as { show?: boolean }).show, note, { immediate: true })
-      onBeforeUnmount(() => note(false))
-    },
-  })
+  trackedApps.add(app)
+  const popup = Popup as { mixins?: ComponentOptions[] }
+  if (!popup.mixins?.includes(popupTracker)) popup.mixins = [...(popup.mixins ?? []), popupTracker]
+}
+
+const trackedApps = new WeakSet<App>()
+
+const popupTracker: ComponentOptions = {
+  created(this: ComponentPublicInstance) {
+    if (!this.$.appContext.app || !trackedApps.has(this.$.appContext.app)) return
+    const page = inject(PAGE_CONTEXT, null)
+    const given = this.$.vnode.props ?? {}
+    const stays = given.closeOnPopstate === false || given['close-on-popstate'] === false
+    const close = stays ? null : () => this.$emit('update:show', false)
+    let closed: (() => void) | null = null
+    const note = (show: unknown) => {
+      closed?.()
+      closed = show ? overlayOpened(close, page) : null
+    }
+    this.$watch(() => (this.$props as { show?: boolean }).show, note, { immediate: true })
+    onBeforeUnmount(() => note(false))
+  },
 }

@@ -286,10 +286,12 @@ describe('after-sales home: the cards', () => {
     expect(imgs.map((i) => i.attributes('src'))).toEqual(photos(n).slice(0, 4).map((p) => p.path))
   })
 
-  // (without layout here, every part is drawn at once; the browser bench sees the parts)
+  // (without layout here, every part counts as near the screen: drawn a part a frame until
+  // all are; the browser bench sees the parts)
   it('draws a long list by parts in the backend order, photos fetched as they come near', async () => {
     stores = Array.from({ length: 200 }, (_, i) => store({ id: i + 1, cooperation_spot: `店${i + 1}`, pathList: photos(4) }))
     const w = await open()
+    await vi.waitFor(() => expect(cards(w)).toHaveLength(200), { timeout: 5000 })
     const names = cards(w).map((c) => c.find('.store-card__name').text())
     expect(names).toEqual(Array.from({ length: 200 }, (_, i) => `店${i + 1}`))
     expect(topPage(w).find('.stores__footer').text()).toBe('更多商家入驻中...')
