@@ -21,9 +21,13 @@ async function builtTop(): Promise<boolean> {
   }
 }
 
-/** The built app's service worker keeps its files for the next start without network. */
+/**
+ * The built app's service worker keeps its files for the next start without network. Only
+ * a build has one (`MODE` rather than `PROD`, which follows NODE_ENV: a build made under a
+ * test runner still has its worker).
+ */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  if (import.meta.env.MODE !== 'production' || !('serviceWorker' in navigator)) return
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
     // no service worker here (a private window, a blocked origin): the app runs online only
   })
