@@ -71,7 +71,8 @@ const line = (name: 'app' | 'bare') => {
   const t = times[name]
   return `${name.padEnd(4)}: median ${median(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(' ')}), ` +
     `${kb[name].toFixed(1)} KB JS+CSS gzip, ${wireKb[name].toFixed(1)} KB as fetched; ` +
-    `frame after the dialog ${median(nextLate[name]).toFixed(0)} ms late (worst of the second after: median ${median(worstLate[name]).toFixed(0)} ms)`
+    `frame after the dialog ${median(nextLate[name]).toFixed(0)} ms late (${nextLate[name].map((x) => x.toFixed(0)).join(' ')}; ` +
+    `worst of the second after: median ${median(worstLate[name]).toFixed(0)} ms)`
 }
 console.log(`cold start to the consent dialog, ${CPU_SLOWDOWN}x CPU slowdown, ${runs} alternating runs`)
 console.log(line('app'))
