@@ -9,6 +9,7 @@ import { loadConfig, type ServerConfig } from './config'
 import dbPlugin from './db/plugin'
 import authPlugin from './lib/auth'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './lib/errors'
+import { COMPRESS_FROM_BYTES, ENCODINGS } from './lib/compression'
 import { unlabelledFields } from './lib/labels'
 import relayPlugin from './lib/relay'
 import repositories from './repositories'
@@ -25,7 +26,6 @@ import vehicleDataRoutes from './routes/vehicleData'
 export const API_ROOT = '/Oravo_Admin/api'
 export const ASSET_CACHE = 'public, max-age=31536000, immutable'
 export const IMAGE_CACHE = 'public, max-age=604800'
-export const COMPRESS_FROM_BYTES = 14 * 1024
 
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
@@ -40,11 +40,11 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
     if (missing.length) throw new Error(`${route.url}: add Chinese labels for ${missing.join(', ')} to server/lib/labels.ts`)
     if (route.method === 'GET' || (Array.isArray(route.method) && route.method.includes('GET'))) routeSchemas.set(route.url, route.schema)
   })
-  // Answers are compressed on the fly only when that saves a round trip: under about ten TCP
-  // segments (a connection's first window) an answer arrives as soon either way. The built
-  // app's files come compressed from the build and are sent as they are.
+  // Answers are compressed on the fly from COMPRESS_FROM_BYTES (lib/compression.ts); the built
+  // app's files come compressed from the build, and a kept answer compressed once, and are sent
+  // as they are.
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
+    encodings: ENCODINGS,
     threshold: COMPRESS_FROM_BYTES,
     // a list of a few hundred records is compressed in one go, not streamed through the thread pool
     syncThreshold: 256 * 1024,

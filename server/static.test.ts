@@ -3,10 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ASSET_CACHE, COMPRESS_FROM_BYTES, IMAGE_CACHE } from './app'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ASSET_CACHE, IMAGE_CACHE } from './app'
+import { COMPRESS_FROM_BYTES } from './lib/compression'
 import { precompressDir } from '../scripts/precompress'
-import { startServer, type TestServer } from './test/helpers'
+import { ENGINE, startServer, type TestServer } from './test/helpers'
 
 // A build as Vite lays it out: index.html naming its hashed script and style.
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-'))
@@ -106,5 +107,39 @@ describe('compression', () => {
     const body = JSON.parse(decode('br', large.rawPayload))
     expect(Buffer.byteLength(JSON.stringify(body))).toBeGreaterThan(COMPRESS_FROM_BYTES)
     expect(body.data).toHaveLength(80)
+  })
+
+  it('sends the kept store list compressed once per encoding, anew when the stores change; a small one plain', async () => {
+    const token = await s.login('13800000001')
+    const list = (encoding?: string, title = '') => s.app.inject({
+      url: `/Oravo_Admin/api/cooperation/cooperation_list.do?title=${encodeURIComponent(title)}&markSort=1&latitude=&longitude=&jl=`,
+      headers: { 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    })
+    const plain = (await list()).body
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(COMPRESS_FROM_BYTES)
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync')
+    try {
+      const answers = [await list('br'), await list('gzip, deflate, br'), await list('gzip;q=1, br;q=0.5'), await list('*'), await list('identity')]
+      expect(answers.map((a) => a.headers['content-encoding'])).toEqual(['br', 'br', 'gzip', 'gzip', undefined])
+      for (const a of answers) {
+        expect(a.headers.vary).toMatch(/accept-encoding/i)
+        expect(a.headers['content-type']).toBe('application/json; charset=utf-8')
+        expect(decode(a.headers['content-encoding'] as string | undefined, a.rawPayload)).toBe(plain)
+      }
+      // (on PostgreSQL the rows, and so the answer, are read anew for each request)
+      const kept = ENGINE === 'sqlite'
+      expect(brotli).toHaveBeenCalledTimes(kept ? 1 : 2)
+
+      await s.app.db.updateTable('stores').set({ name: '改名后的门店' }).where('id', '=', 1).execute()
+      const after = await list('br')
+      expect(brotli).toHaveBeenCalledTimes(kept ? 2 : 3)
+      expect(decode('br', after.rawPayload)).toContain('改名后的门店')
+
+      const small = await list('br', '改名后')
+      expect(small.headers['content-encoding']).toBeUndefined()
+      expect(JSON.parse(small.body).data.map((d: { cooperation_spot: string }) => d.cooperation_spot)).toEqual(['改名后的门店'])
+    } finally {
+      brotli.mockRestore()
+    }
   })
 })

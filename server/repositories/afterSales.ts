@@ -1,5 +1,6 @@
 // Service stores, their parts in stock, and the after-sales orders stores record.
 import { sql } from 'kysely'
+import { KeptAnswer } from '../lib/compression'
 import { Refusal, ok } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
@@ -170,7 +171,7 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
   // asked for again (every return to the after-sales tab) is neither sorted nor written out
   // again. A bounded number of queries is kept; positions differ from user to user.
   const ANSWERS_KEPT = 256
-  let answers: { stamp: string; byQuery: Map<string, string> } | null = null
+  let answers: { stamp: string; byQuery: Map<string, KeptAnswer> } | null = null
 
   function storeList(q: StoreQuery, all: KeptStore[]) {
     const needle = foldAscii(q.title)
@@ -220,19 +221,19 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
 
     storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
-    /** The store list's whole answer, the envelope as JSON text. */
-    async storesAnswer(q: StoreQuery): Promise<string> {
+    /** The store list's whole answer, the envelope as JSON text (and its compressed forms). */
+    async storesAnswer(q: StoreQuery): Promise<KeptAnswer> {
       const { stamp, rows } = await storeRows()
-      if (stamp === null) return JSON.stringify(ok(storeList(q, rows)))
+      if (stamp === null) return new KeptAnswer(JSON.stringify(ok(storeList(q, rows))))
       if (answers?.stamp !== stamp) answers = { stamp, byQuery: new Map() }
       const key = JSON.stringify(q)
-      let text = answers.byQuery.get(key)
-      if (text === undefined) {
-        text = JSON.stringify(ok(storeList(q, rows)))
+      let answer = answers.byQuery.get(key)
+      if (answer === undefined) {
+        answer = new KeptAnswer(JSON.stringify(ok(storeList(q, rows))))
         if (answers.byQuery.size >= ANSWERS_KEPT) answers.byQuery.clear()
-        answers.byQuery.set(key, text)
+        answers.byQuery.set(key, answer)
       }
-      return text
+      return answer
     },
 
     storeParts(storeId: number) {

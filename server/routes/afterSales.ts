@@ -15,14 +15,14 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query
     const lat = Number(q.latitude), lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    // the answer comes written out already (kept per query until the stores change)
-    reply.type('application/json; charset=utf-8')
-    return afterSales.storesAnswer({
+    // the answer comes written out, and compressed, already (kept per query until the stores change)
+    const answer = await afterSales.storesAnswer({
       title: (q.title ?? '').trim(),
       markSort: q.markSort === '2' ? 2 : 1,
       jl: q.jl ? Number(q.jl) : null,
       position: known ? { lng, lat } : null,
     })
+    return answer.send(req, reply)
   })
 
   // The store detail leaves out the list's last element, so the list ends with a summary row.
