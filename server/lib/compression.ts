@@ -17,7 +17,7 @@ export const ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip']
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }
 
 /** The encoding to answer a request in, as @fastify/compress negotiates it; null for none. */
-export function answerEncoding(req: FastifyRequest): string | null {
+function answerEncoding(req: FastifyRequest): string | null {
   const header = req.headers['accept-encoding']
   if (!header) return null
   // "*" and x-gzip read as gzip, as the plugin reads them

@@ -40,6 +40,9 @@ export function backToOverlay(): boolean {
   return true
 }
 
+/** The apps whose popups count (the app's own, not those the kit's dialogs are drawn in). */
+const trackedApps = new WeakSet<App>()
+
 /**
  * Every Vant popup the app's screens draw (its dialogs, action sheets, dropdown menus and
  * pickers are popups too) counts as open while it shows. Back closes it as a tap on its
@@ -54,8 +57,6 @@ export function trackPopups(app: App): void {
   const popup = Popup as { mixins?: ComponentOptions[] }
   if (!popup.mixins?.includes(popupTracker)) popup.mixins = [...(popup.mixins ?? []), popupTracker]
 }
-
-const trackedApps = new WeakSet<App>()
 
 const popupTracker: ComponentOptions = {
   created(this: ComponentPublicInstance) {
