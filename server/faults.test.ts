@@ -154,11 +154,13 @@ describe.runIf(run)('two instances through outages', () => {
     const check = new pg.Client({ connectionString: database.url })
     await check.connect()
     try {
-      const feedback = await check.query<{ message: string }>('SELECT message FROM feedback WHERE message LIKE $1', [`${tag}-%`])
-      expect(new Set(feedback.rows.map((r) => r.message))).toEqual(new Set(acked.feedback))
+      // every acknowledged write is kept; a commit cut off before its answer came back may be kept too
+      const feedback = new Set((await check.query<{ message: string }>('SELECT message FROM feedback WHERE message LIKE $1', [`${tag}-%`])).rows.map((r) => r.message))
+      expect(acked.feedback.filter((m) => !feedback.has(m))).toEqual([])
       const withdrawals = await check.query<{ card_num: string; amount_cents: number; surplus_cents: number }>(
         'SELECT card_num, amount_cents, surplus_cents FROM withdrawals WHERE card_num LIKE $1 ORDER BY id', [`${tag}-%`])
-      expect(new Set(withdrawals.rows.map((r) => r.card_num))).toEqual(new Set(acked.withdrawals))
+      const taken = new Set(withdrawals.rows.map((r) => r.card_num))
+      expect(acked.withdrawals.filter((w) => !taken.has(w))).toEqual([])
       // nothing half-done: each withdrawal left the balance the one before left, less its amount
       for (let i = 1; i < withdrawals.rows.length; i++) {
         expect(Number(withdrawals.rows[i].surplus_cents)).toBe(Number(withdrawals.rows[i - 1].surplus_cents) - Number(withdrawals.rows[i].amount_cents))
@@ -191,6 +193,8 @@ describe.runIf(run)('two instances through outages', () => {
     await send(2, 'before')
     await redis.stop('SIGTERM')
     const outage = send(8, 'during')
+    // a load balancer sees it at once
+    expect(await timeUntil(async () => !(await ready(a)) && !(await ready(b)), 3000)).toBeLessThan(3000)
     // a login ended while Redis is away still closes its socket on B, at B's next check
     await sleep(500)
     expect((await api(a, 'logout.do', {}, other)).body.mgs).toBe(1)
@@ -215,6 +219,7 @@ describe.runIf(run)('two instances through outages', () => {
 
   it('an instance started before its database waits, says what for, and serves once the database is up', async () => {
     await database.stop()
+    expect(await timeUntil(async () => !(await ready(a)), 3000)).toBeLessThan(3000)
     let output = () => ''
     const starting = launch({ LOG_LEVEL: 'info', START_WAIT_SECONDS: '60' }, (o) => { output = o })
     expect(await timeUntil(async () => /waiting for the database at 127\.0\.0\.1:\d+/.test(output()), 10_000)).toBeLessThan(10_000)
@@ -224,6 +229,9 @@ describe.runIf(run)('two instances through outages', () => {
     expect(await timeUntil(() => ready(c), 5000)).toBeLessThan(5000)
     expect((await api(c, 'getUser.do', {}, await login(c, '13800000002'))).body.mgs).toBe(1)
     expect(output()).not.toMatch(/migration/)
+    // its log: JSON lines, each request's with its id
+    expect(output()).toMatch(/^\{"level":30,.*"reqId":"[0-9a-f-]{36}".*"msg":"request completed"\}$/m)
+    expect(await timeUntil(() => ready(a), 3000)).toBeLessThan(3000)
     expect(await c.stop()).toBe(0)
   }, 60_000)
 
