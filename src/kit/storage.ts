@@ -1,7 +1,21 @@
 // Key-value storage on localStorage. Values keep their type (records, booleans,
 // texts) because each is stored as JSON; a missing or unreadable key reads as "".
+// In the installed app a mirror is told of each change: it keeps a copy with the phone's
+// own store (native/start.ts); the other builds carry no mirror.
 
 const PREFIX = 'oravi:'
+
+/** Told of every change once it is made here: the value's JSON text, or its removal. */
+export interface StorageMirror {
+  set(key: string, raw: string): void
+  remove(key: string): void
+}
+
+let mirror: StorageMirror | null = null
+
+export function mirrorStorage(m: StorageMirror | null): void {
+  mirror = m
+}
 
 function backend(): Storage | null {
   try {
@@ -22,16 +36,23 @@ export const storage = {
     }
   },
   setStorageSync(key: string, value: unknown): void {
-    backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
+    const raw = JSON.stringify(value === undefined ? '' : value)
+    backend()?.setItem(PREFIX + key, raw)
+    if (__DEVICES__ === 'native') mirror?.set(key, raw)
   },
   removeStorageSync(key: string): void {
     backend()?.removeItem(PREFIX + key)
+    if (__DEVICES__ === 'native') mirror?.remove(key)
   },
   /** Removes every key of the app at once. */
   clearStorageSync(): void {
     const s = backend()
     if (!s) return
-    for (const k of Object.keys(s)) if (k.startsWith(PREFIX)) s.removeItem(k)
+    for (const k of Object.keys(s)) {
+      if (!k.startsWith(PREFIX)) continue
+      s.removeItem(k)
+      if (__DEVICES__ === 'native') mirror?.remove(k.slice(PREFIX.length))
+    }
   },
   /** Every key the app holds now. */
   keys(): string[] {
