@@ -12,6 +12,8 @@ export interface StorageMirror {
 }
 
 let mirror: StorageMirror | null = null
+/** Only the installed app's build (and the tests) carries the mirror's code. */
+const MIRRORED = __DEVICES__ === 'native' || import.meta.env.MODE === 'test'
 
 export function mirrorStorage(m: StorageMirror | null): void {
   mirror = m
@@ -36,13 +38,17 @@ export const storage = {
     }
   },
   setStorageSync(key: string, value: unknown): void {
-    const raw = JSON.stringify(value === undefined ? '' : value)
-    backend()?.setItem(PREFIX + key, raw)
-    if (__DEVICES__ === 'native') mirror?.set(key, raw)
+    if (MIRRORED) {
+      const raw = JSON.stringify(value === undefined ? '' : value)
+      backend()?.setItem(PREFIX + key, raw)
+      mirror?.set(key, raw)
+      return
+    }
+    backend()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
   },
   removeStorageSync(key: string): void {
     backend()?.removeItem(PREFIX + key)
-    if (__DEVICES__ === 'native') mirror?.remove(key)
+    if (MIRRORED) mirror?.remove(key)
   },
   /** Removes every key of the app at once. */
   clearStorageSync(): void {
@@ -51,7 +57,7 @@ export const storage = {
     for (const k of Object.keys(s)) {
       if (!k.startsWith(PREFIX)) continue
       s.removeItem(k)
-      if (__DEVICES__ === 'native') mirror?.remove(k.slice(PREFIX.length))
+      if (MIRRORED) mirror?.remove(k.slice(PREFIX.length))
     }
   },
   /** Every key the app holds now. */
