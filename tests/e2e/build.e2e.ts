@@ -52,6 +52,8 @@ describe('device mode chosen at build time', () => {
     const code = scripts(browserBuild)
     for (const text of SIMULATOR) expect(code).not.toContain(text)
     for (const text of WEB_BLUETOOTH) expect(code).toContain(text)
+    // nor the installed app's (Capacitor and its plugins: native.e2e.ts)
+    for (const text of ['BluetoothLe', 'isNativePlatform']) expect(code).not.toContain(text)
   })
 
   it('a simulated build carries no Web Bluetooth code', () => {
