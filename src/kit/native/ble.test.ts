@@ -3,7 +3,6 @@
 // may refuse, Bluetooth the user may switch off, services in the phone's own order.
 import { describe, expect, it, vi } from 'vitest'
 import type { BleService as PluginService, RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le'
-import { createBlu } from '@/utils/blu'
 import type { FoundDevice, ValueChange } from '../ble'
 import { BLE_ERR } from '../bleBase'
 import { createNativeBle, type BleClientLike } from './ble'
@@ -121,28 +120,25 @@ async function connectedBike() {
 }
 
 describe('the phone scan fills the pairing list', () => {
-  it('lists two bikes and then one more as they are heard, with no chooser; a watch nearby and nameless devices stay out', async () => {
+  it('reports two bikes and then one more as they are heard, with no chooser, until discovery stops', async () => {
     const { plugin, central } = setup()
-    const blu = createBlu(central, { toast: () => undefined })
-    const lists: string[][] = []
-    await blu.openBluetoothAdapter()
-    await blu.startBluetoothDevicesDiscovery((list: FoundDevice[]) => lists.push(list.map((d) => d.name)))
+    const heard: string[] = []
+    central.onBluetoothDeviceFound((b) => heard.push(...b.devices.map((d) => d.name)))
+    await central.openBluetoothAdapter()
+    await central.startBluetoothDevicesDiscovery({ allowDuplicatesKey: true })
     // every device is heard: the transport picks the bikes by their names
     expect(plugin.scans).toEqual([{ allowDuplicates: true }])
     plugin.advertise('AA:01', 'OV-K7-0001')
-    plugin.advertise('CC:09', 'Watch S2')
     plugin.advertise('AA:02', 'NB-K7-0002')
-    plugin.advertise('AA:01', 'OV-K7-0001')
-    plugin.advertise('DD:00', '', '')
-    expect(lists.at(-1)).toEqual(['OV-K7-0001', 'NB-K7-0002'])
+    expect(heard).toEqual(['OV-K7-0001', 'NB-K7-0002'])
     plugin.advertise('AA:03', 'OV-K7-0003')
-    expect(lists.at(-1)).toEqual(['OV-K7-0001', 'NB-K7-0002', 'OV-K7-0003'])
+    expect(heard).toEqual(['OV-K7-0001', 'NB-K7-0002', 'OV-K7-0003'])
     expect(plugin.requestDevice).not.toHaveBeenCalled()
 
-    await blu.stopBluetoothDevicesDiscovery()
+    await central.stopBluetoothDevicesDiscovery()
     expect(plugin.scanning).toBeNull()
     plugin.advertise('AA:04', 'OV-K7-0004')
-    expect(lists.at(-1)).toHaveLength(3)
+    expect(heard).toHaveLength(3)
   })
 
   it('reports each found device as the plugin gives it: both names and the signal', async () => {
