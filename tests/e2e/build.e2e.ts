@@ -39,7 +39,8 @@ describe('device mode chosen at build time', () => {
   let browserBuild = ''
   beforeAll(() => {
     browserBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-browser-build-'))
-    execSync(`npx vite build --outDir ${browserBuild} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+    // --bypass-lock: other journeys build beside it, each into a folder of its own
+    execSync(`npx vite build --bypass-lock --outDir ${browserBuild} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
   })
   afterAll(() => fs.rmSync(browserBuild, { recursive: true, force: true }))
 

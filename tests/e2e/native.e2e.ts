@@ -36,7 +36,8 @@ beforeAll(() => {
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(shell, 'node_modules'), 'dir')
   dist = path.join(shell, 'dist')
-  execSync(`npx vite build --outDir ${dist} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'native' } })
+  // --bypass-lock: other journeys build beside it, each into a folder of its own
+  execSync(`npx vite build --bypass-lock --outDir ${dist} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'native' } })
   execSync('npx cap sync', { cwd: shell, stdio: 'pipe', env: { ...process.env, CI: '1' } })
 })
 
