@@ -206,6 +206,22 @@ describe('search', () => {
     expect(topPage(w).text()).toContain('暂无商品')
   })
 
+  it('a slow search shows a loading sign, neither "暂无商品" nor a blank page, until the goods come', async () => {
+    const w = await searchScreen(null)
+    let answer!: () => void
+    fake.on('shop/mall_search.do', () => new Promise((resolve) => { answer = () => resolve(env([goods(1, '9.90', '头盔')])) }))
+    const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
+    await input.setValue('头盔')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await shown()
+    expect(topPage(w).find('.van-loading').text()).toBe('加载中')
+    expect(topPage(w).text()).not.toContain('暂无商品')
+    answer()
+    await shown()
+    expect(topPage(w).find('.van-loading').exists()).toBe(false)
+    expect(topPage(w).text()).toContain('头盔')
+  })
+
   it('an old entry longer than the backend takes is searched but not kept', async () => {
     const long = '长'.repeat(51)
     const w = await searchScreen([long, 'a'])
