@@ -62,4 +62,14 @@ describe('the consent asked', () => {
     expect(storage.getStorageSync(KEYS.privacyPolicy)).toBe('')
     expect(routes()).toEqual(['/pages/JudeLoginPage/JudeLoginPage'])
   })
+
+  it('"同意" stores the consent and goes on, without quitting', async () => {
+    await openScreen('/pages/JudeLoginPage/JudeLoginPage')
+    await settle()
+    ;(Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '同意') as HTMLButtonElement).click()
+    await settle()
+    await vi.waitFor(() => expect(routes()).toEqual(['/subcontract/login/login2']))
+    expect(appState.quit).toBe(false)
+    expect(storage.getStorageSync(KEYS.privacyPolicy)).toBe(true)
+  })
 })
