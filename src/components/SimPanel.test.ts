@@ -70,15 +70,15 @@ describe('the 模拟器 panel', () => {
     storage.clearStorageSync()
     w = mount(SimPanel, { attachTo: document.body })
     const top = () => parseFloat((document.querySelector('.sim-fab') as HTMLElement).style.top)
-    // first start: clear of the pairing screen's first "连接"
-    expect(top()).toBe(24)
+    // first start: clear of the pairing screen's "连接" buttons
+    expect(top()).toBe(36)
     const fab = w.find('.sim-fab')
     await fab.trigger('pointerdown', { clientY: 100, pointerId: 1 })
     await fab.trigger('pointermove', { clientY: 100 + innerHeight * 0.3, pointerId: 1 })
     await fab.trigger('pointerup', { pointerId: 1 })
     w.unmount()
     w = mount(SimPanel, { attachTo: document.body })
-    expect(top()).toBeCloseTo(54, 0)
+    expect(top()).toBeCloseTo(66, 0)
     storage.clearStorageSync()
   })
 })
