@@ -138,6 +138,10 @@ describe.runIf(run)('pictures', () => {
     await page.getByRole('button', { name: '完成(1)' }).click()
     await visible(loadingShown(page).filter({ hasText: '发送中' }))
     await expect.poll(() => uploads.count()).toBe(1)
+    // the first back folds the "+" panel, the chat stays; the next one leaves it
+    await page.goBack()
+    await hidden(chat.locator('.action-menu__panel'))
+    expect(await chat.isVisible()).toBe(true)
     await page.goBack()
     await visible(screen(page, '/pages/exchange/customerService'))
     await hidden(loadingShown(page))
