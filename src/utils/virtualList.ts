@@ -64,9 +64,12 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   function place(): void {
     if (box.value && scroller.value) margin.value = offsetIn(box.value, scroller.value)
   }
+  // before the list is in the page nothing is drawn: what is on screen is not known yet
+  const mounted = ref(false)
   onMounted(() => {
     scroller.value = box.value ? scrollerOf(box.value) : null
     place()
+    mounted.value = true
   })
   watch(() => o.rows(), place, { flush: 'post' })
 
@@ -75,6 +78,7 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
 
   const drawn = computed<DrawnRow<T>[]>(() => {
     const rows = o.rows()
+    if (!mounted.value) return []
     if (!laidOut.value) return rows.map((row, index) => ({ row, index, key: o.key(row, index) }))
     return items.value.map((v) => ({ row: rows[v.index], index: v.index, key: v.key as string | number }))
   })
