@@ -279,7 +279,7 @@ const lines = [
   row(`${CART_LINES} ticks`, 'ticks', GOALS.ticks, 'ms', `(all at the backend ${m('landed').toFixed(0)} ms after the last tap)`),
 ]
 if (arg('--skip-load') < 0) {
-  lines.push('', `endpoints under load (autocannon, 16 connections, 10 s${where.databaseUrl ? ', two instances' : ''}; "br" and the shop lists with a browser's Accept-Encoding, ` +
+  lines.push('', `endpoints under load (autocannon, 16 connections on 4 threads, 10 s${where.databaseUrl ? ', two instances' : ''}; "br" and the shop lists with a browser's Accept-Encoding, ` +
     `the others without, as npm run load asks; ${TICKS_BESIDE} ticks/s and ${LISTS_BESIDE} store lists/s beside where named)`)
   for (const e of await loadEndpoints(where, held)) {
     const goal = e.name.startsWith('store list') ? `   goal >= ${GOALS.perSecond}/s at p99 < ${GOALS.p99} ms  ${verdict(e.perSecond >= GOALS.perSecond && e.p99 < GOALS.p99)}`

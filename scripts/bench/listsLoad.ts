@@ -11,6 +11,8 @@ import { OWNER, type BenchDatabase } from './listsData'
 const API = '/Oravo_Admin/api/'
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 const CONNECTIONS = 16
+/** Threads of the load (as fast as answered): one reading 35 KB answers is slower than the server sending them. */
+const CANNON_THREADS = 4
 /** Cart ticks a second beside the store list. */
 export const TICKS_BESIDE = 20
 /** Store lists a second beside the user record. */
@@ -33,8 +35,10 @@ interface Load { perSecond: number; p50: number; p99: number; troubles: number }
 async function cannon(urls: string[], token: string, seconds: number, encodings?: string, rate?: number): Promise<Load> {
   const headers: Record<string, string> = { 'X-Access-Token': token, ...(encodings ? { 'Accept-Encoding': encodings } : {}) }
   const connections = rate ? 2 : CONNECTIONS / urls.length
+  // a rate is one thread's (autocannon gives each thread the whole rate)
+  const threads = rate ? {} : { workers: CANNON_THREADS / urls.length }
   const results = await Promise.all(urls.map((url) => new Promise<autocannon.Result>((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, timeout: 10, headers, ...(rate ? { overallRate: rate / urls.length } : {}) },
+    autocannon({ url, connections, duration: seconds, timeout: 10, headers, ...threads, ...(rate ? { overallRate: rate / urls.length } : {}) },
       (err, result) => (err ? reject(err) : resolve(result)))
   })))
   return {
