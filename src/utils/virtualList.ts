@@ -93,5 +93,5 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     if (el instanceof HTMLElement && laidOut.value) virtualizer.value.measureElement(el)
   }
 
-  return { box, drawn, boxStyle, shiftStyle, measure, count: () => o.rows().length }
+  return { box, drawn, boxStyle, shiftStyle, measure }
 }
