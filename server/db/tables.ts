@@ -27,6 +27,8 @@ export interface Tables {
   sms_windows: { phone: string; sent_at: number }
   /** Development only: the last code of a phone in the clear, for GET /dev/sms. */
   dev_sms_codes: { phone: string; sms_id: number; code: string }
+  /** The version of each kept list's data ('stores', 'goods'), moved by triggers on its tables. */
+  list_versions: { name: string; version: number }
   /** Wrong passwords ('password') and wrong SMS codes ('sms') with the phone and the client's address. */
   auth_failures: { id: Generated<number>; kind: 'password' | 'sms'; phone: string; address: string; at: number }
   /** Every payment an order or a bill was given: 'open', 'paid' (it settled), 'refund' (paid after another settled). */

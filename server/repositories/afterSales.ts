@@ -1,6 +1,6 @@
 // Service stores, their parts in stock, and the after-sales orders stores record.
-import { sql } from 'kysely'
-import { KeptAnswer } from '../lib/compression'
+import type { KeptAnswer } from '../lib/compression'
+import { KeptList } from '../lib/kept'
 import { Refusal, ok } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
@@ -95,7 +95,7 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 export const labourCents = (duration: number, otherMoneyCents: number): number =>
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
-export function afterSalesRepository({ db, engine, now }: RepoContext, payments: PaymentsRepository) {
+export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
   const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
     .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
 
@@ -153,25 +153,9 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
     }))
   }
 
-  // Reading every store's row costs more than the rest of the list's answer, and stores change
-  // only with the data. On SQLite the rows are read again only once the file has been written
-  // to, by this connection (its change count) or another one (the file's data version). On
-  // PostgreSQL another instance may write at any time and tells no one: each list reads them.
-  let kept: { stamp: string; rows: KeptStore[] } | null = null
-  async function storeRows(): Promise<{ stamp: string | null; rows: KeptStore[] }> {
-    if (engine !== 'sqlite') return { stamp: null, rows: await readStores() }
-    const { rows: [mark] } = await sql<{ changes: number; version: number }>`SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version`
-      .execute(db)
-    const stamp = `${mark.changes}:${mark.version}`
-    if (kept?.stamp !== stamp) kept = { stamp, rows: await readStores() }
-    return kept
-  }
-
-  // The finished answer text of a query, kept with the rows it was made from: the same list
-  // asked for again (every return to the after-sales tab) is neither sorted nor written out
-  // again. A bounded number of queries is kept; positions differ from user to user.
-  const ANSWERS_KEPT = 256
-  let answers: { stamp: string; byQuery: Map<string, KeptAnswer> } | null = null
+  // Reading every store's row costs more than the rest of the list's answer: the rows are read
+  // once for each version of the stores, and the finished answer of each query is kept with them.
+  const stores = new KeptList(db, 'stores', readStores)
 
   function storeList(q: StoreQuery, all: KeptStore[]) {
     const needle = foldAscii(q.title)
@@ -222,19 +206,7 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
     storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
     /** The store list's whole answer, the envelope as JSON text (and its compressed forms). */
-    async storesAnswer(q: StoreQuery): Promise<KeptAnswer> {
-      const { stamp, rows } = await storeRows()
-      if (stamp === null) return new KeptAnswer(JSON.stringify(ok(storeList(q, rows))))
-      if (answers?.stamp !== stamp) answers = { stamp, byQuery: new Map() }
-      const key = JSON.stringify(q)
-      let answer = answers.byQuery.get(key)
-      if (answer === undefined) {
-        answer = new KeptAnswer(JSON.stringify(ok(storeList(q, rows))))
-        if (answers.byQuery.size >= ANSWERS_KEPT) answers.byQuery.clear()
-        answers.byQuery.set(key, answer)
-      }
-      return answer
-    },
+    storesAnswer: (q: StoreQuery): Promise<KeptAnswer> => stores.answer(JSON.stringify(q), (rows) => ok(storeList(q, rows))),
 
     storeParts(storeId: number) {
       return db.selectFrom('store_parts as p').innerJoin('goods as g', 'g.id', 'p.goods_id')

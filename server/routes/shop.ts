@@ -19,11 +19,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(v && sameCode(v.car_no, carNo.trim()) ? await vehicles.warrantyRows(v) : [])
   })
 
-  app.get('/goods/class_list.do', route(ops['goods/class_list.do']), async (req) =>
-    ok(await shop.classes(req.query.types.split(',').map(Number))))
+  // kept written out, and compressed, until the goods change
+  app.get('/goods/class_list.do', route(ops['goods/class_list.do']), async (req, reply) =>
+    (await shop.classesAnswer(req.query.types.split(',').map(Number))).send(req, reply))
 
-  app.get('/shop/mall_search.do', route(ops['shop/mall_search.do']), async (req) =>
-    ok(await shop.search((req.query.goods_name ?? '').trim())))
+  app.get('/shop/mall_search.do', route(ops['shop/mall_search.do']), async (req, reply) =>
+    (await shop.searchAnswer((req.query.goods_name ?? '').trim())).send(req, reply))
 
   app.get('/shop/shop_add.do', route(ops['shop/shop_add.do']), async (req) => {
     const q = req.query
