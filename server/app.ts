@@ -17,10 +17,11 @@ import metricsPlugin from './lib/metrics'
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './lib/compression'
 import { unlabelledFields } from './lib/labels'
 import relayPlugin from './lib/relay'
+import chatPlugin from './lib/chatSockets'
 import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
-import chatSocket from './routes/chat'
+import chatRoutes from './routes/chat'
 import devRoutes from './routes/dev'
 import geocodeRoutes from './routes/geocode'
 import shopRoutes from './routes/shop'
@@ -87,6 +88,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   await app.register(authPlugin)
   await app.register(relayPlugin)
   await app.register(healthPlugin)
+  await app.register(chatPlugin)
 
   app.get('/version.json', async () => config.latestVersion)
 
@@ -96,7 +98,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   await app.register(geocodeRoutes)
   await app.register(vehicleDataRoutes)
   if (config.dev) await app.register(devRoutes)
-  chatSocket(app)
+  await app.register(chatRoutes)
 
   // Image store; the pictures the screens name on the backend host ("Oravo_Admin/static/...")
   // are the same files.

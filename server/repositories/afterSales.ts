@@ -4,6 +4,7 @@ import { KeptList } from '../lib/kept'
 import { Refusal, ok } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
+import { labourCents } from '../rules'
 import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
 import { changed, type Q, type RepoContext } from './types'
 
@@ -90,10 +91,6 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
   return Math.round(2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h))))
 }
-
-/** Labour: 0.66 yuan a minute, to one decimal, plus the other amount; in cents. */
-export const labourCents = (duration: number, otherMoneyCents: number): number =>
-  Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
 export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
   const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')

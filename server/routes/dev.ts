@@ -65,11 +65,11 @@ const money = (text: string | undefined, field: string): number => {
 }
 
 export default async function devRoutes(app: FastifyInstance) {
-  const { accounts, afterSales, payments } = app.repos
+  const { users, sms, afterSales, payments } = app.repos
 
   app.get('/dev/sms', { schema: { querystring: { type: 'object', properties: { phone: str(20) }, required: ['phone'] } } },
     async (req, reply) => {
-      const code = await accounts.devCode((req.query as { phone: string }).phone)
+      const code = await sms.devCode((req.query as { phone: string }).phone)
       if (!code) return reply.code(404).send({ code: null })
       return { code }
     })
@@ -98,7 +98,7 @@ export default async function devRoutes(app: FastifyInstance) {
 
   app.post('/dev/after-sales-order', { schema: saleSchema }, async (req) => {
     const b = req.body as SaleBody
-    const user = PHONE.test(b.user_phone) ? await accounts.byPhone(b.user_phone) : undefined
+    const user = PHONE.test(b.user_phone) ? await users.byPhone(b.user_phone) : undefined
     if (!user) refuse('用户不存在')
     const storeId = b.store_id ?? 1
     if (!await afterSales.storeExists(storeId)) refuse('门店不存在')
