@@ -82,6 +82,8 @@ export interface ServerConfig {
   chatLoginCheckMs: number
   /** Where SMS codes go. */
   smsSender: SmsSender
+  /** Password the seeded operator account (13800000099) of the store desk gets in a new database. */
+  operatorPassword: string
 }
 
 /** The SMS gateway. There is none here: development prints codes, production sends nothing. */
@@ -155,5 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatRateWindowMs: num(env.CHAT_RATE_SECONDS, 10) * 1000,
     chatLoginCheckMs: num(env.CHAT_LOGIN_CHECK_SECONDS, 5) * 1000,
     smsSender: dev ? consoleSmsSender : noSmsSender,
+    // the seeded accounts' password (server/db/seed.ts)
+    operatorPassword: env.OPERATOR_PASSWORD || 'oravi123',
   }
 }
