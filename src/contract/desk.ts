@@ -4,7 +4,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { digits, fields, list, message, nothing, num, oneOf, record, str, text } from './fields'
 
-export const DESK_API = '/Oravo_Admin/desk'
+export { DESK_API } from './service'
 
 interface DeskOp<I extends TSchema = TSchema, D extends TSchema = TSchema> {
   method: 'GET' | 'POST'
