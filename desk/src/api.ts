@@ -76,15 +76,19 @@ export async function call<P extends DeskPath>(path: P, input: DeskInput<P> = {}
     body = JSON.stringify(input)
   }
   let answer: { mgs: number; data: unknown }
+  const giveUp = new AbortController()
+  const timer = setTimeout(() => giveUp.abort(), REQUEST_TIMEOUT_MS)
   try {
-    const res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    const res = await fetch(url, { method, headers, body, signal: giveUp.signal })
     answer = await res.json()
     if (typeof answer?.mgs !== 'number') throw new Error('not an envelope')
   } catch {
+    clearTimeout(timer)
     if (!opts.background || !backgroundFailing) tell(NO_ANSWER)
     if (opts.background) backgroundFailing = true
     throw new Told(NO_ANSWER, 'no-answer')
   }
+  clearTimeout(timer)
   if (opts.background) backgroundFailing = false
   if (answer.mgs === 5000) {
     if (session.value) tell(EXPIRED)
@@ -105,14 +109,18 @@ export async function uploadPicture(file: File): Promise<string> {
   form.append('path', 'desk')
   form.append('file', file)
   let answer: { mgs: number; data: unknown }
+  const giveUp = new AbortController()
+  const timer = setTimeout(() => giveUp.abort(), REQUEST_TIMEOUT_MS)
   try {
     const res = await fetch('/Oravo_Admin/api/up/uploadServlet3.do', {
-      method: 'POST', body: form, headers: { 'X-Access-Token': session.value?.token ?? '' }, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      method: 'POST', body: form, headers: { 'X-Access-Token': session.value?.token ?? '' }, signal: giveUp.signal,
     })
     answer = await res.json()
   } catch {
     tell(NO_ANSWER)
     throw new Told(NO_ANSWER, 'no-answer')
+  } finally {
+    clearTimeout(timer)
   }
   if (answer.mgs !== 1 || typeof answer.data !== 'string') {
     const text = typeof answer.data === 'string' && answer.data ? answer.data : '上传失败'
