@@ -16,6 +16,7 @@ import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
 import chatSocket from './routes/chat'
+import chatHistoryRoutes from './routes/chatHistory'
 import deskRoutes from './routes/desk'
 import devRoutes from './routes/dev'
 import geocodeRoutes from './routes/geocode'
@@ -58,7 +59,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
 
   app.get('/version.json', async () => config.latestVersion)
 
-  for (const routes of [accountRoutes, vehicleRoutes, afterSalesRoutes, shopRoutes, uploadRoutes]) {
+  for (const routes of [accountRoutes, vehicleRoutes, afterSalesRoutes, shopRoutes, uploadRoutes, chatHistoryRoutes]) {
     await app.register(routes, { prefix: API_ROOT })
   }
   await app.register(deskRoutes)

@@ -50,6 +50,7 @@ export class Told extends Error {
 const METHODS: Record<DeskPath, 'GET' | 'POST'> = {
   login: 'POST', logout: 'POST', me: 'GET', stores: 'GET', owner: 'GET', goods: 'GET', sales: 'GET', sale: 'GET', addSale: 'POST',
   sendBill: 'POST', orders: 'GET', ship: 'POST', withdrawals: 'GET', approveWithdrawal: 'POST', refuseWithdrawal: 'POST',
+  conversations: 'GET', messages: 'GET', reply: 'POST',
 } satisfies Record<keyof DeskOperations, 'GET' | 'POST'>
 
 interface Options {

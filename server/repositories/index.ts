@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin'
 import { accountsRepository } from './accounts'
 import { afterSalesRepository } from './afterSales'
+import { chatRepository } from './chat'
 import { deskRepository } from './desk'
 import { earningsRepository } from './earnings'
 import { paymentsRepository } from './payments'
@@ -22,6 +23,7 @@ export function createRepositories(ctx: RepoContext) {
     vehicles,
     afterSales,
     desk: deskRepository(ctx, afterSales, vehicles),
+    chat: chatRepository(ctx),
     shop: shopRepository(ctx, payments),
     uploads: uploadsRepository(ctx),
   }

@@ -8,7 +8,10 @@ import { ok, refuse, Refusal } from '../lib/envelope'
 import { malformed } from '../lib/labels'
 import { parseYuan } from '../lib/format'
 import { PHONE } from '../lib/schema'
+import { storeChatId } from '../repositories/chat'
 import { storeScope, type DeskStaff } from '../repositories/desk'
+import { FIELD_LIMITS } from '../../src/api/limits'
+import { TOO_LONG, codePoints } from './chat'
 import { DESK_API, deskOperations as ops, type DeskOperations, type DeskPath } from '../../src/contract/desk'
 import { isOwnPicture } from './upload'
 
@@ -23,7 +26,7 @@ const body = <P extends DeskPath>(path: P) => ({ schema: { body: ops[path].input
 
 export default async function deskRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { accounts, desk } = app.repos
+  const { accounts, chat, desk } = app.repos
 
   const staffRecord = async (userId: number, staff: DeskStaff) => {
     const user = (await accounts.byId(userId))!
@@ -152,6 +155,39 @@ export default async function deskRoutes(root: FastifyInstance) {
       if (!reason) refuse('请输入拒绝原因')
       await desk.decideWithdrawal(me(req).id, req.body.id, { approve: false, reason })
       return ok('已拒绝')
+    })
+
+    // The chat: a store answers as the store; the operator as the official account, or as any store.
+    const peers = (s: DeskStaff): string[] | 'all' => (s.role === 'operator' ? 'all' : [storeChatId(s.storeId)])
+    const ownPeer = (req: FastifyRequest, peer: string): void => {
+      const mine = peers(staffOf(req))
+      if (mine !== 'all' && !mine.includes(peer)) refuse('无权查看其他门店的会话')
+    }
+
+    r.get(`${DESK_API}/conversations`, query('conversations'), async (req) => ok(await chat.deskConversations(peers(staffOf(req)))))
+
+    r.get(`${DESK_API}/messages`, query('messages'), async (req) => {
+      const { owner_id, peer, before } = req.query
+      ownPeer(req, peer)
+      return ok(await chat.history(Number(owner_id), peer, before ? Number(before) : null, 'desk'))
+    })
+
+    r.post(`${DESK_API}/reply`, body('reply'), async (req) => {
+      const { owner_id: ownerId, peer } = req.body
+      ownPeer(req, peer)
+      const text = (req.body.text ?? '').trim()
+      const pictures = req.body.pictures ?? []
+      if (!pictures.length && !text) refuse('请输入回复内容')
+      if (codePoints(text) > FIELD_LIMITS.chatText) refuse(TOO_LONG)
+      for (const [i, address] of pictures.entries()) {
+        if (!(await isOwnPicture(app, req, address, me(req).id))) refuse(malformed(`pictures[${i}]`))
+      }
+      // a desk answers the owners who wrote to it
+      if (!(await chat.exists(ownerId, peer))) refuse('会话不存在')
+      const kept = await chat.keep({ ownerId, peer, fromOwner: false, senderId: me(req).id, text: pictures.length ? '图片' : text, pictures: pictures.length ? pictures : undefined })
+      const frame = { type: '2', user_id_s: peer, user_id_r: String(ownerId), data: kept.data, ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}) }
+      await app.relay.publish({ kind: 'chat', to: String(ownerId), frame })
+      return ok(kept)
     })
   })
 }

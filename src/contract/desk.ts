@@ -3,6 +3,7 @@
 // with these schemas; the desk takes its types from them.
 import { Type, type Static, type TSchema } from 'typebox'
 import { digits, fields, list, message, nothing, num, oneOf, record, str, text } from './fields'
+import { chatMessage } from './operations'
 
 export { DESK_API } from './service'
 
@@ -37,6 +38,11 @@ const withdrawal = record({
   refuse_reason: str, decided: str,
 })
 
+const conversation = record({
+  owner_id: num, owner_name: str, owner_phone: str, peer: str, peer_name: str, last: str, from_owner: num, time: str, unread: num,
+})
+const peer = Type.String({ pattern: '^(store-[1-9][0-9]{0,9}|[0-9a-f-]{36})$' })
+
 export const deskOperations = {
   /** A password login of a desk account; owners are refused. Same phone rule and wrong-password waits as the app's login. */
   login: post(fields({ phone: text(20), password: text(64) }, ['phone', 'password']), record({ token: str, staff })),
@@ -64,6 +70,12 @@ export const deskOperations = {
   withdrawals: get(none, list(withdrawal)),
   approveWithdrawal: post(fields({ id }, ['id']), message),
   refuseWithdrawal: post(fields({ id, refuse_reason: Type.String({ minLength: 1, maxLength: 100 }) }, ['id', 'refuse_reason']), message),
+  /** The owners who wrote to the store (the operator: to any store or the official account), newest first. */
+  conversations: get(none, list(conversation)),
+  /** A conversation's messages before `before` (the newest without), oldest first; opening it marks the owner's as read. */
+  messages: get(fields({ owner_id: digits(), peer, before: digits(true) }, ['owner_id', 'peer']), list(chatMessage)),
+  /** A reply as the store (or the official account), at once on the owner's chat socket. */
+  reply: post(fields({ owner_id: id, peer, text: Type.String({ maxLength: 4000 }), pictures }, ['owner_id', 'peer']), chatMessage),
 }
 
 export type DeskOperations = typeof deskOperations
