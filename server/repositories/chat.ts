@@ -3,9 +3,9 @@
 import { sql } from 'kysely'
 import { dateTimeText } from '../lib/format'
 import type { RepoContext } from './types'
+import { storeChatId } from '../../src/contract/service'
 
-/** A store's id on the chat. */
-export const storeChatId = (storeId: number): string => `store-${storeId}`
+export { storeChatId }
 const STORE_CHAT = /^store-([1-9]\d{0,9})$/
 
 /** Messages one history page holds. */

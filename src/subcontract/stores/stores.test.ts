@@ -69,14 +69,17 @@ describe('store detail', () => {
     expect(topPage(w).text()).not.toContain('距离您')
   })
 
-  it('"在线联系": the raw phone number calls it; "联系客服" only shows the toast', async () => {
+  it('"在线联系": the raw phone number calls it; "联系客服" opens the chat with the store', async () => {
     const call = vi.spyOn(phone, 'makePhoneCall').mockResolvedValue()
     const w = await openDetail()
     await topPage(w).find('[aria-label="在线联系"]').trigger('click')
     await settle()
     await tapText(w, '联系客服', '.van-action-sheet__name')
+    await settle()
     expect(call).not.toHaveBeenCalled()
-    expect(toasts.last()).toEqual({ title: '预计十二月开放', icon: 'none', duration: 800 })
+    expect(nav.state.stack.at(-1)).toMatchObject({ route: '/subcontract/exchange/exchange', query: { title: 'A&B #1 店', shopId: 'store-3' } })
+    await nav.navigateBack()
+    await settle()
     await topPage(w).find('[aria-label="在线联系"]').trigger('click')
     await settle()
     await tapText(w, '020-38880001', '.van-action-sheet__name')
