@@ -7,7 +7,7 @@ import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { CITY_INDEX } from '@/afterSales/cityIndex'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
+import { closeScreens, openScreen, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }
@@ -19,11 +19,9 @@ const STORE = {
 const part = (name: string) => ({ file_path: `/images/${name}.png`, goods_name: name, goods_des: '一副', kcnum: 4, goods_money: '35.00' })
 
 let fake: FakeNet
-let toasts: ReturnType<typeof recordToasts>
 
 beforeEach(() => {
   fake = fakeNet()
-  toasts = recordToasts()
 })
 
 afterEach(() => {
