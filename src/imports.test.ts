@@ -1,5 +1,5 @@
-// The import graph of src/: the kit knows nothing of the app, and no module imports
-// itself round a circle. Type imports, re-exports, dynamic imports and import.meta.glob
+// The import graph of src/: the kit knows nothing of the app, utils/ nothing above it,
+// and no module imports itself round a circle. Type imports, re-exports, dynamic imports and import.meta.glob
 // all count as edges, as they all tie one file to another.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -10,6 +10,8 @@ const ROOT = resolve(__dirname, '..')
 const SRC = join(ROOT, 'src')
 const KIT = join(SRC, 'kit')
 const SIM = join(ROOT, 'sim')
+const UTILS = join(SRC, 'utils')
+const CONTRACT = join(SRC, 'contract')
 const CODE = /\.(ts|vue)$/
 
 const rel = (file: string) => relative(ROOT, file).split('\\').join('/')
@@ -170,6 +172,24 @@ describe('the import graph of src/', () => {
     for (const f of queue) {
       for (const to of edges.get(f) ?? []) {
         if (!allowed(to)) leaks.push(`${rel(f)} -> ${rel(to)}`)
+        else if (!queue.includes(to)) queue.push(to)
+      }
+    }
+    expect(leaks).toEqual([])
+  })
+
+  it('keeps utils/ below the app: from src/utils/ only utils, the kit, the settings, the contract and modules that import nothing of the app are reached', () => {
+    // a module without a local import (the bike's reply codec, the shown-failure mark) sits
+    // below every layer, wherever its folder; the transport reaching the bike's logic, the
+    // store or a screen is a leak
+    const below = (f: string) =>
+      [UTILS, KIT, CONTRACT, SIM].some((dir) => f.startsWith(dir + '/')) || f === join(SRC, 'config.ts')
+    const leaf = (f: string) => (edges.get(f)?.size ?? 0) === 0
+    const leaks: string[] = []
+    const queue = [...edges.keys()].filter((f) => f.startsWith(UTILS + '/'))
+    for (const f of queue) {
+      for (const to of edges.get(f) ?? []) {
+        if (!below(to) && !leaf(to)) leaks.push(`${rel(f)} -> ${rel(to)}`)
         else if (!queue.includes(to)) queue.push(to)
       }
     }

@@ -1,4 +1,5 @@
 // The battery gauge's figures. A full pack reads 88, never 100: the gauge keeps a reserve.
+import { rangeKm } from './codec'
 
 /** 0.88 × the percentage; an empty or missing percentage counts as 0. */
 export function shownPercent(ratio: unknown): number {
@@ -20,9 +21,9 @@ export function barColor(shown: number): string {
   return 'green'
 }
 
-/** Range in km with one decimal, halves rounded up: 3 km per ampere-hour of the full pack. */
+/** Range in km at the shown percentage, with one decimal, halves rounded up. */
 export function rangeText(battery: unknown, shown: number): string {
-  const km = (3 * Number(battery) * shown) / 100
+  const km = rangeKm(battery, shown)
   if (!Number.isFinite(km)) return '0.0'
   return (Math.round(km * 10) / 10).toFixed(1)
 }

@@ -62,8 +62,8 @@ describe('battery history', () => {
 
   it('keeps each bike\'s readings apart, and only the newest up to the limit', () => {
     config.batteryHistoryLimit = 3
-    for (const v of [50, 49, 48, 47, 46]) recordBatteryReading(voltageReply(v), 50, Date.now(), 'OV-K7-0001')
-    recordBatteryReading(voltageReply(52), 90, Date.now(), 'NB-K7-0003')
+    for (const v of [50, 49, 48, 47, 46]) recordBatteryReading({ volts: v, percent: 50 }, Date.now(), 'OV-K7-0001')
+    recordBatteryReading({ volts: 52, percent: 90 }, Date.now(), 'NB-K7-0003')
     expect(batteryHistory('OV-K7-0001').map((r) => r.v)).toEqual([48, 47, 46])
     expect(batteryHistory('NB-K7-0003').map((r) => r.v)).toEqual([52])
   })

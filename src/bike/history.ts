@@ -4,6 +4,7 @@
 import { config } from '@/config'
 import { storage } from '@/kit'
 import { KEYS, isRecord, readRecord } from '@/store/storageKeys'
+import type { RegisterReading } from './codec'
 import { formatPercent, rangeText, shownPercent } from './gauge'
 
 export interface BatteryReading {
@@ -37,13 +38,17 @@ export function batteryHistory(bike: string = currentBike()): BatteryReading[] {
   return Array.isArray(list) ? list.filter(isReading) : []
 }
 
-/** Keeps the reading of a valid register reply (01 03 02 VV VV ..) with its percentage. */
-export function recordBatteryReading(hex: string, ratio: number, now = Date.now(), bike: string = currentBike()): void {
+/** Keeps a valid battery reply's reading (its volts and the pack's percentage, as the codec decoded them). */
+export function recordBatteryReading(
+  decoded: Pick<RegisterReading, 'volts' | 'percent'>,
+  now = Date.now(),
+  bike: string = currentBike(),
+): void {
   if (!bike) return
-  const shown = shownPercent(ratio)
+  const shown = shownPercent(decoded.percent)
   const reading: BatteryReading = {
     t: now,
-    v: parseInt(hex.slice(6, 10), 16) / 100,
+    v: decoded.volts,
     p: Number(formatPercent(shown)),
     km: Number(rangeText(readRecord(KEYS.vehicleInfo).battery, shown)),
   }

@@ -1,5 +1,6 @@
-// The bike's logic on the app side: frames, the reply check, reply routing, link records
-// and the connect sequence. Screens call these; they build no frames of their own.
+// The bike's logic on the app side: the reply codec, frames, the reply check, reply
+// routing, link records, the connect sequence and the pairing steps. Screens call these; they build no frames of their own.
+export * from './codec'
 export * from './frames'
 export * from './link'
 export * from './replies'
@@ -9,3 +10,4 @@ export * from './reconnect'
 export * from './gauge'
 export * from './history'
 export * from './refresh'
+export * from './pairing'

@@ -1,25 +1,9 @@
-// Link records and step results: what the connect sequence leaves in the store and
-// what every BLE step yields.
-import { toBleError } from '@/kit'
+// Link records and the characteristics by role: what the connect sequence leaves in the
+// store. Step results are the transport's (utils/blu), handed on from here.
 import type { LinkRecord } from '@/store'
 
 export type { LinkRecord }
-
-/** What every BLE step yields. */
-export interface StepResult<T = unknown> {
-  ok: boolean
-  errCode: number
-  errMsg: string
-  data?: T
-}
-
-export const success = (): StepResult => ({ ok: true, errCode: 0, errMsg: '' })
-
-/** A central failure as a step result; errMsg replaces the central's message when given. */
-export function failed(e: unknown, errMsg?: string): StepResult {
-  const err = toBleError(e)
-  return { ok: false, errCode: err.errCode, errMsg: errMsg ?? err.errMsg }
-}
+export { failed, success, type StepResult } from '@/utils/blu'
 
 /**
  * The characteristics the screens use, by role, as positions in a service's listing:

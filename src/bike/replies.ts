@@ -8,7 +8,8 @@ import { BLE_ERR } from '@/kit'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
 import blu, { type Blu } from '@/utils/blu'
-import { getBluPower, showToast } from '@/utils/publicMethods'
+import { showToast } from '@/utils/publicMethods'
+import { decodeReply } from './codec'
 import { BATTERY_READ, STATUS_READ, frameBytes, isRegisterReply } from './frames'
 import { recordBatteryReading } from './history'
 import { type LinkRecord, type StepResult } from './link'
@@ -84,9 +85,9 @@ export function routeReply(_text: string, hex: string): void {
     if (store.BatteryInformation) {
       store.setBatteryInformation(false)
       if (valid) {
-        const ratio = getBluPower(hex, readRecord(KEYS.vehicleInfo).battery)
-        store.setBluBattery(ratio)
-        recordBatteryReading(hex, ratio)
+        const reading = decodeReply(hex, readRecord(KEYS.vehicleInfo).battery)
+        store.setBluBattery(reading.percent)
+        recordBatteryReading(reading)
       }
       settle('battery', valid ? { ok: true, errCode: 0, errMsg: '', data: hex } : { ok: false, ...BAD_REPLY })
     }

@@ -1,16 +1,31 @@
 // The BLE transport: each central operation as one step with a step result, the
 // current device, the bike filter of discovery, and the controller's fixed
-// characteristics. No protocol knowledge beyond easySendData.
-import { ble as kitBle, type BleCentral, type BleCharacteristic, type BleService, type FoundDevice, ui } from '@/kit'
+// characteristics. No protocol knowledge beyond easySendData, and nothing of the bike's
+// logic above it: src/bike/ builds on this, never the other way round.
+import { ble as kitBle, toBleError, type BleCentral, type BleCharacteristic, type BleService, type FoundDevice, ui } from '@/kit'
 import { easySendData } from './publicMethods'
-import { failed, success as SUCCESS, type StepResult } from '@/bike/link'
 
 /** Register replies arrive here as notifications. */
 export const REPLY_CHARACTERISTIC = '0000FFF1-0000-1000-8000-00805F9B34FB'
 /** Register frames are written here. */
 export const REQUEST_CHARACTERISTIC = '0000FFF2-0000-1000-8000-00805F9B34FB'
 
-export type { StepResult }
+/** What every BLE step yields. */
+export interface StepResult<T = unknown> {
+  ok: boolean
+  errCode: number
+  errMsg: string
+  data?: T
+}
+
+export const success = (): StepResult => ({ ok: true, errCode: 0, errMsg: '' })
+const SUCCESS = success
+
+/** A central failure as a step result; errMsg replaces the central's message when given. */
+export function failed(e: unknown, errMsg?: string): StepResult {
+  const err = toBleError(e)
+  return { ok: false, errCode: err.errCode, errMsg: errMsg ?? err.errMsg }
+}
 
 export interface CharacteristicsRecord {
   deviceId: string

@@ -1,8 +1,12 @@
 // PMethods: the helper set every screen reaches. General helpers here; the byte,
-// hex, CRC and battery helpers of the bike's register protocol below them.
+// hex, CRC and battery helpers of the bike's register protocol below them (the reply's
+// decoding, battery curve and binary digits come from the bike's codec).
 import { config } from '@/config'
 import { ui, type ToastIcon } from '@/kit'
 import { parseJson } from '@/contract/envelope'
+import { decodeReply, hexToBinary } from '@/bike/codec'
+
+export { hexToBinary }
 
 /** A list as it is; anything else parsed as JSON text (throws when it is not). */
 export const toJson: (value: unknown) => any = parseJson
@@ -141,31 +145,9 @@ export function calculateCRC(hex: string): string {
   return (lo.toString(16).padStart(2, '0') + hi.toString(16).padStart(2, '0')).toUpperCase()
 }
 
-/**
- * Battery percentage from a voltage reply: the four digits after the first "02" in
- * hundredths of a volt, on the curve of the pack's capacity ("32"/"40" or "50"/"58"),
- * rounded up. Keep each expression as it stands: rounding up makes the result depend
- * on the exact double-precision value, so on the order of the operations too.
- */
+/** Battery percentage of a voltage reply for the pack's capacity, as the bike's codec decodes it. */
 export function getBluPower(reply: string, capacity: unknown): number {
-  const text = typeof reply === 'string' ? reply : ''
-  const p = text.indexOf('02')
-  const V = parseInt(text.substring(p + 2, p + 6), 16) / 100
-  let P = 0
-  if (capacity === '32' || capacity === '40') {
-    if (V >= 54) P = 100
-    else if (V >= 48) P = 80 + (V - 48) / 6 * 20
-    else if (V >= 43.5) P = 50 + (V - 43.5) / 4.5 * 30
-    else if (V >= 40.5) P = 20 + (V - 40.5) / 3 * 30
-    else if (V >= 39) P = (V - 39) / 1.5 * 20
-  } else if (capacity === '50' || capacity === '58') {
-    if (V >= 56) P = 100
-    else if (V >= 52.2) P = 80 + (V - 52.2) / (56 - 52.2) * 20
-    else if (V >= 47.6) P = 50 + (V - 47.6) / (52.2 - 47.6) * 30
-    else if (V >= 43.6) P = 20 + (V - 43.6) / 4 * 30
-    else if (V > 42) P = (V - 42) / (43.6 - 42) * 20
-  }
-  return Math.ceil(P)
+  return decodeReply(reply, capacity).percent
 }
 
 /** Hex mode: one byte per whole pair of digits; else one byte per character (code mod 256). Nothing for "". */
@@ -175,16 +157,6 @@ export function easySendData(text: string, isHex?: boolean): ArrayBuffer | undef
   const out = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff
   return out.buffer
-}
-
-const NIBBLES: Record<string, string> = {}
-for (let i = 0; i < 16; i++) NIBBLES[i.toString(16)] = i.toString(2).padStart(4, '0')
-
-/** The hex text as one number in binary, four digits per hex digit (a digit that is not hex counts as 0). */
-export function hexToBinary(hex: string): string {
-  let s = ''
-  for (const ch of String(hex).toLowerCase()) s += NIBBLES[ch] ?? '0000'
-  return s
 }
 
 const PMethods = {

@@ -1,10 +1,11 @@
 // Figures the vehicle screens derive from the stored vehicle record.
+import { fullRangeKm } from '@/bike/codec'
 
-/** Range in km: 3 km per ampere-hour; "" when the capacity is not a number. */
-export function rangeKm(battery: unknown): string {
+/** Range of the full pack in km; "" when the capacity is not a number. */
+export function fullRangeText(battery: unknown): string {
   if (battery === '' || battery === null || battery === undefined) return ''
-  const ah = Number(battery)
-  return Number.isFinite(ah) ? String(3 * ah) : ''
+  const km = fullRangeKm(battery)
+  return Number.isFinite(km) ? String(km) : ''
 }
 
 /** A field of the record as text; a missing one is empty. */
