@@ -55,9 +55,8 @@ describe.runIf(run)('customer service', () => {
     if (await notice.waitFor({ timeout: 3000 }).then(() => true, () => false)) await notice.click()
     await openTab(page, '客服')
     await expect.poll(() => page.locator(TAB).isVisible()).toBe(true)
-    await expect.poll(() => page.locator(TAB).innerText()).toBe('预计十二月开放')
-    const box = await page.locator(`${TAB} .customer-service__notice`).boundingBox()
-    expect(Math.abs(box!.x + box!.width / 2 - 375 / 2)).toBeLessThan(2)
+    // the official account is there to talk to before anything was written
+    await expect.poll(() => page.locator(`${TAB} .conversation__name`).allInnerTexts()).toEqual(['Oravi售后官方...'])
     await j.shot(page, 'chat-tab')
 
     await openRoute(page, `/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
