@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { dateTimeText } from '../lib/format'
 import type { RepoContext } from './types'
-import { storeChatId } from '../../src/contract/service'
+import { storeChatId } from '../../src/contract/chatIds'
 
 export { storeChatId }
 const STORE_CHAT = /^store-([1-9]\d{0,9})$/

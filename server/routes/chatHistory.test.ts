@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type TestServer } from '../test/helpers'
 import { DESK_API } from '../../src/contract/desk'
-import { storeChatId } from '../../src/contract/service'
+import { storeChatId } from '../../src/contract/chatIds'
 import { TOO_LONG } from './chat'
 
 let s: TestServer

@@ -8,6 +8,3 @@ export const LOGIN_ENDED = 4001
 
 /** Where the store desk's backend operations live (the desk itself is served at /desk/). */
 export const DESK_API = '/Oravo_Admin/desk'
-
-/** A service store's id on the chat: what the owner's messages to it are addressed to. */
-export const storeChatId = (storeId: number | string): string => `store-${storeId}`
