@@ -43,6 +43,8 @@ start_engines() {
     -o "-p $pg_port -c listen_addresses=127.0.0.1 -k $ENGINES_DIR/pgsock -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start \
     >/dev/null || { cat "$ENGINES_DIR/pglog/pg.log"; return 1; }
   export DATABASE_URL="postgres://oravi@127.0.0.1:$pg_port/postgres"
+  # the fault test makes a cluster of its own with the same PostgreSQL
+  export ORAVI_PG_BIN="$PG_BIN"
 
   redis_port="$(free_port)"
   redis-server --port "$redis_port" --bind 127.0.0.1 --save '' --appendonly no --dir "$ENGINES_DIR" >"$ENGINES_DIR/redis.log" 2>&1 &

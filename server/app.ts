@@ -2,13 +2,18 @@
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import underPressure from '@fastify/under-pressure'
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import type { SetHeadersResponse } from '@fastify/static'
 import path from 'node:path'
 import { loadConfig, type ServerConfig } from './config'
 import dbPlugin from './db/plugin'
 import authPlugin from './lib/auth'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './lib/errors'
+import healthPlugin from './lib/health'
+import metricsPlugin from './lib/metrics'
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './lib/compression'
 import { unlabelledFields } from './lib/labels'
 import relayPlugin from './lib/relay'
@@ -29,11 +34,37 @@ export const API_ROOT = '/Oravo_Admin/api'
 export const ASSET_CACHE = 'public, max-age=31536000, immutable'
 export const IMAGE_CACHE = 'public, max-age=604800'
 
+/** Logs as JSON lines on stdout; in development at a terminal through pino-pretty, where it is installed. */
+function logger(config: ServerConfig) {
+  if (config.logLevel === 'silent') return false
+  const pretty = config.dev && process.stdout.isTTY && (() => {
+    try {
+      createRequire(import.meta.url).resolve('pino-pretty')
+      return true
+    } catch {
+      return false
+    }
+  })()
+  return { level: config.logLevel, ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l' } } } : {}) }
+}
+
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
-  const app = Fastify({ logger: false, clientErrorHandler, frameworkErrors, trustProxy: config.trustProxy })
+  const app = Fastify({
+    logger: logger(config), clientErrorHandler, frameworkErrors, trustProxy: config.trustProxy,
+    // every log line of a request carries its id; the answer names it too
+    genReqId: () => randomUUID(),
+  })
   app.decorate('config', config)
+  app.addHook('onRequest', async (req, reply) => { reply.header('X-Request-Id', req.id) })
   installErrorHandler(app)
+  // Overloaded (the event loop late or saturated): answered at once with the busy text, not queued.
+  await app.register(underPressure, {
+    maxEventLoopDelay: config.overloadEventLoopDelayMs,
+    maxEventLoopUtilization: config.overloadEventLoopUtilization,
+    // its refusal (503, Retry-After) is answered with the busy text by the error handler
+    retryAfter: 5,
+  })
   // Refusals name fields in Chinese: a route whose fields lack a label does not start.
   const routeSchemas = new Map<string, FastifySchema | undefined>()
   app.decorate('routeSchemas', routeSchemas)
@@ -53,9 +84,11 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   })
 
   await app.register(dbPlugin)
+  await app.register(metricsPlugin)
   await app.register(repositories)
   await app.register(authPlugin)
   await app.register(relayPlugin)
+  await app.register(healthPlugin)
 
   app.get('/version.json', async () => config.latestVersion)
 
@@ -96,7 +129,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]
     // the backend's and the development endpoints' paths are never app pages
-    if (hasApp && req.method === 'GET' && !/^\/(Oravo_Admin|dev)(\/|$)/.test(pathname) && !path.extname(pathname)) {
+    if (hasApp && req.method === 'GET' && !/^\/(Oravo_Admin|dev|healthz|readyz|metrics)(\/|$)/.test(pathname) && !path.extname(pathname)) {
       // the store desk is a page of its own under /desk/
       if (pathname === '/desk') return reply.redirect('/desk/')
       if (pathname.startsWith('/desk/')) return reply.sendFile('desk/index.html')

@@ -63,7 +63,7 @@ const rss = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/p
 
 describe.runIf(process.platform === 'linux')('a chat receiver that never reads', () => {
   it('is closed past its cap while the server stays within bounds', async () => {
-    const host = await start({ CHAT_MAX_BUFFERED_KB: '1024', CHAT_RATE_FRAMES: '1000000000' })
+    const host = await start({ CHAT_MAX_BUFFERED_KB: '1024', CHAT_RATE_FRAMES: '1000000000', CHAT_RATE_KB: '1000000000' })
     const pid = server!.pid!
     const a = await login(host, '13800000001')
     const b = await login(host, '13800000004')

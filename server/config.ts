@@ -75,13 +75,29 @@ export interface ServerConfig {
   uploadsPerMinute: number
   /** Chat: unsent bytes a socket may hold before it is closed. */
   chatMaxBufferedBytes: number
-  /** Chat: frames one sender may send within `chatRateWindowMs`. */
+  /** Chat: frames one sender may send within `chatRateWindowMs`, */
   chatRateFrames: number
+  /** and bytes the server may send for them (each message as it is passed on). */
+  chatRateBytes: number
   chatRateWindowMs: number
+  /** Chat: sockets one login may hold on one instance; a new one past them closes the oldest. */
+  chatSocketsPerLogin: number
   /** Chat: how often open sockets are checked against their login (expiry, logins ended elsewhere). */
   chatLoginCheckMs: number
   /** Where SMS codes go. */
   smsSender: SmsSender
+  /** How long a starting instance waits for its database and Redis to answer before it gives up, in ms. */
+  startWaitMs: number
+  /** How long a stopping instance lets the requests in flight finish, in ms. */
+  shutdownGraceMs: number
+  /** Addresses besides loopback that may read /metrics (a scraper's). */
+  metricsAllow: string[]
+  /** Log level of the JSON lines on stdout ('silent' for none). */
+  logLevel: string
+  /** Overload: event-loop delay past which requests are answered 503 at once, in ms (0: not watched). */
+  overloadEventLoopDelayMs: number
+  /** Overload: event-loop utilisation (0–1) past which requests are answered 503 at once (0: not watched). */
+  overloadEventLoopUtilization: number
   /** Password the seeded operator account (13800000099) of the store desk gets in a new database. */
   operatorPassword: string
 }
@@ -154,9 +170,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsPerMinute: num(env.UPLOADS_PER_MINUTE, 30),
     chatMaxBufferedBytes: num(env.CHAT_MAX_BUFFERED_KB, 1024) * 1024,
     chatRateFrames: num(env.CHAT_RATE_FRAMES, 20),
+    chatRateBytes: num(env.CHAT_RATE_KB, 256) * 1024,
     chatRateWindowMs: num(env.CHAT_RATE_SECONDS, 10) * 1000,
+    chatSocketsPerLogin: Math.max(1, num(env.CHAT_SOCKETS_PER_LOGIN, 5)),
     chatLoginCheckMs: num(env.CHAT_LOGIN_CHECK_SECONDS, 5) * 1000,
     smsSender: dev ? consoleSmsSender : noSmsSender,
+    startWaitMs: num(env.START_WAIT_SECONDS, 60) * 1000,
+    shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
+    metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    // test runs keep their output to the tests' own
+    logLevel: env.LOG_LEVEL ?? (env.VITEST ? 'silent' : 'info'),
+    // off in test runs, whose machine is loaded by the other tests: a late loop there is no overload of this server
+    overloadEventLoopDelayMs: num(env.OVERLOAD_EVENT_LOOP_DELAY_MS, env.VITEST ? 0 : 1000),
+    overloadEventLoopUtilization: num(env.OVERLOAD_EVENT_LOOP_UTILIZATION, 0),
     // the seeded accounts' password (server/db/seed.ts)
     operatorPassword: env.OPERATOR_PASSWORD || 'oravi123',
   }

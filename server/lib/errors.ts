@@ -5,6 +5,9 @@ import type { Socket } from 'node:net'
 import { Refusal } from './envelope'
 import { malformed, missing, tooLong } from './labels'
 
+/** The answer to a request the server could not serve now (a database away, overload). */
+export const BUSY = { mgs: -1, data: '服务器繁忙，请稍后再试' } as const
+
 function fieldMessage(err: FastifyError): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数不正确'
@@ -20,12 +23,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (err instanceof Refusal) return reply.code(200).send({ mgs: err.mgs, data: err.message })
     if (err.validation) return reply.code(200).send({ mgs: -1, data: fieldMessage(err) })
     const status = err.statusCode ?? 500
+    // overloaded, or stopping: at once, with the busy text
+    if (status === 503) return reply.code(503).send(BUSY)
     if (status >= 400 && status < 500) {
       const data = status === 413 ? '上传内容过大' : '请求无效'
       return reply.code(status).send({ mgs: -1, data })
     }
-    console.error(`${req.method} ${req.routeOptions.url ?? ''} failed:`, err)
-    return reply.code(500).send({ mgs: -1, data: '服务器繁忙，请稍后再试' })
+    req.log.error({ err }, `${req.method} ${req.routeOptions.url ?? ''} failed`)
+    return reply.code(500).send(BUSY)
   })
 }
 

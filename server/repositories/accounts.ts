@@ -4,7 +4,7 @@ import { Refusal } from '../lib/envelope'
 import { dateTimeText, yuanText } from '../lib/format'
 import { hashPassword, newToken, randomCode, sha256, smsCode, verifyPassword } from '../lib/secrets'
 import { balanceColumns, balanceOf } from './earnings'
-import { changed, forUpdate, limitPerMinute, type Q, type RepoContext, type UserRow } from './types'
+import { changed, forUpdate, limitPerMinute, lockFor, lockUser, type Q, type RepoContext, type UserRow } from './types'
 
 export type SmsPurpose = 'login' | 'password'
 export type SmsCheck = 'ok' | 'expired' | 'wrong'
@@ -203,22 +203,26 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
         new Refusal(`验证码发送过于频繁，请${Math.max(1, Math.ceil((config.smsIntervalMs - (t - (last ?? t))) / 1000))}秒后再试`)
       const last = (await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at
       if (last !== undefined && t - last < config.smsIntervalMs) throw intervalRefusal(last)
-      const capWait = async (column: 'phone' | 'address', value: string, max: number, windowMs: number): Promise<number> => {
-        const rows = await db.selectFrom('sms_codes').select('sent_at').where(column, '=', value).where('sent_at', '>', t - windowMs)
-          .orderBy('sent_at', 'desc').limit(max).execute()
-        return rows.length < max ? 0 : rows[rows.length - 1].sent_at + windowMs - t
-      }
-      const phoneWait = await capWait('phone', phone, config.smsMaxPerPhoneDaily, DAY)
-      if (phoneWait > 0) throw new Refusal(`该手机号今日验证码发送次数已达上限，请${Math.ceil(phoneWait / HOUR)}小时后再试`)
-      const addressWait = await capWait('address', address, config.smsMaxPerAddressHourly, HOUR)
-      if (addressWait > 0) throw new Refusal(`验证码发送次数过多，请${Math.ceil(addressWait / 60_000)}分钟后再试`)
-      // Taking the phone's send window is one statement, so of two requests at once (on any instances) one sends.
-      const took = await db.insertInto('sms_windows').values({ phone, sent_at: t })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ sent_at: t }).where('sms_windows.sent_at', '<=', t - config.smsIntervalMs))
-        .executeTakeFirst()
-      if (changed(took) === 0) throw intervalRefusal((await db.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at)
       const code = smsCode()
       await db.transaction().execute(async (trx) => {
+        // The codes asked for from one address are counted and taken one after another, on
+        // every instance, so requests at once cannot all pass the address's cap together.
+        await lockFor(trx, engine, `sms-address:${address}`)
+        const capWait = async (column: 'phone' | 'address', value: string, max: number, windowMs: number): Promise<number> => {
+          const rows = await trx.selectFrom('sms_codes').select('sent_at').where(column, '=', value).where('sent_at', '>', t - windowMs)
+            .orderBy('sent_at', 'desc').limit(max).execute()
+          return rows.length < max ? 0 : rows[rows.length - 1].sent_at + windowMs - t
+        }
+        const phoneWait = await capWait('phone', phone, config.smsMaxPerPhoneDaily, DAY)
+        if (phoneWait > 0) throw new Refusal(`该手机号今日验证码发送次数已达上限，请${Math.ceil(phoneWait / HOUR)}小时后再试`)
+        const addressWait = await capWait('address', address, config.smsMaxPerAddressHourly, HOUR)
+        if (addressWait > 0) throw new Refusal(`验证码发送次数过多，请${Math.ceil(addressWait / 60_000)}分钟后再试`)
+        // Taking the phone's send window is one statement, so of two requests at once (on any
+        // instances, from any addresses) one sends; the other waits for it and finds it taken.
+        const took = await trx.insertInto('sms_windows').values({ phone, sent_at: t })
+          .onConflict((oc) => oc.column('phone').doUpdateSet({ sent_at: t }).where('sms_windows.sent_at', '<=', t - config.smsIntervalMs))
+          .executeTakeFirst()
+        if (changed(took) === 0) throw intervalRefusal((await trx.selectFrom('sms_windows').select('sent_at').where('phone', '=', phone).executeTakeFirst())?.sent_at)
         // A new code replaces the older ones of the same purpose.
         await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
         const row = await trx.insertInto('sms_codes')
@@ -270,17 +274,24 @@ export function accountsRepository({ db, engine, config, now }: RepoContext) {
     },
 
     async addFeedback(userId: number, message: string) {
-      await limitPerMinute(db, 'feedback', userId, config.feedbackPerMinute, now())
-      await db.insertInto('feedback').values({ user_id: userId, message, created_at: now() }).execute()
+      await db.transaction().execute(async (trx) => {
+        // counted and added under the user's row lock: feedbacks at once on any instances pass the cap one by one
+        await lockUser(trx, engine, userId)
+        await limitPerMinute(trx, 'feedback', userId, config.feedbackPerMinute, now())
+        await trx.insertInto('feedback').values({ user_id: userId, message, created_at: now() }).execute()
+      })
     },
 
     async bindInviter(user: UserRow, code: string) {
       if (user.inviter_id !== null) throw new Refusal('您已绑定邀请人，不可更改')
       await db.transaction().execute(async (trx) => {
+        // Bindings change the chains one at a time: two bindings at once on rows of one chain
+        // (1 binds 2 while 4 binds 9, with 2→4 and 9→6→1) would each walk the chain as it was
+        // and close a circle together. Bindings are rare; one lock for all of them is plenty.
+        await lockFor(trx, engine, 'inviter-chains')
         const inviter = await trx.selectFrom('users').select(['id']).where('user_code', '=', code).executeTakeFirst()
         if (!inviter) throw new Refusal('邀请码无效')
         if (inviter.id === user.id) throw new Refusal('不能绑定自己为邀请人')
-        // Both rows locked, so two users binding each other at once cannot make a circle.
         const pair = await forUpdate(engine, trx.selectFrom('users').select(['id', 'inviter_id'])
           .where('id', 'in', [user.id, inviter.id]).orderBy('id')).execute()
         if (pair.find((u) => u.id === user.id)?.inviter_id != null) throw new Refusal('您已绑定邀请人，不可更改')

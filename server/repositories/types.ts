@@ -23,6 +23,21 @@ export function forUpdate<T extends { forUpdate(): T }>(engine: Engine, q: T): T
   return engine === 'postgres' ? q.forUpdate() : q
 }
 
+/**
+ * Takes a lock named `key` until the transaction ends: transactions taking the same key run
+ * one after another, on every instance. For what no single row stands for (one address's SMS
+ * codes, the invitation chains). PostgreSQL takes an advisory lock; SQLite needs none, its one
+ * connection runs one transaction at a time.
+ */
+export async function lockFor(q: Q, engine: Engine, key: string): Promise<void> {
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(q)
+}
+
+/** Locks the user's row until the transaction ends: what one user does is counted one after another. */
+export async function lockUser(q: Q, engine: Engine, userId: number): Promise<void> {
+  await forUpdate(engine, q.selectFrom('users').select('id').where('id', '=', userId)).execute()
+}
+
 /** Rows a write changed. */
 export const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number =>
   Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n)
@@ -39,7 +54,7 @@ export const sameText = (column: string, text: string) => sql<boolean>`upper(${s
 
 export const TOO_OFTEN = '操作过于频繁，请1分钟后再试'
 
-/** Refuses when the user already made `max` rows of `table` within the minute before `t`. */
+/** Refuses when the user already made `max` rows of `table` within the minute before `t` (count under `lockUser`, in the transaction that adds the row). */
 export async function limitPerMinute(q: Q, table: 'feedback' | 'withdrawals' | 'uploads', userId: number, max: number, t: number): Promise<void> {
   const rows = await q.selectFrom(table).select('id').where('user_id', '=', userId).where('created_at', '>', t - 60_000).limit(max).execute()
   if (rows.length >= max) throw new Refusal(TOO_OFTEN)

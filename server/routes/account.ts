@@ -23,8 +23,11 @@ export function parseMapStr(raw: string | undefined): Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return refuse(malformed('mapStr'))
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(value)) {
-    if (typeof v === 'string') out[k] = v
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
+    if (typeof v === 'string') {
+      // a NUL character (JSON's \u0000) has no place in any of its fields, and no database keeps it
+      if (v.includes('\u0000')) refuse(malformed(k))
+      out[k] = v
+    } else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
   }
   return out
 }

@@ -233,3 +233,83 @@ describe('frames the chat refuses', () => {
     for (const ws of [a1, a2, b]) ws.close()
   })
 })
+
+describe('what one sender may make the server send', () => {
+  let c: TestServer
+  let url = ''
+  beforeAll(async () => {
+    c = await startServer({ chatSocketsPerLogin: 2, chatRateBytes: 4096, chatRateFrames: 3 })
+    await c.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = c.app.server.address()
+    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/chat?token=`
+  })
+  afterAll(async () => { await c.close() })
+  // each case starts with a fresh rate window
+  afterEach(() => c.advance(c.app.config.chatRateWindowMs))
+  const open = (token: string) => new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(url + token)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+  const frame = (to: string, inner: Record<string, unknown>, msgId: string) =>
+    JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', ...inner }), user_id_r: to, msg_id: msgId })
+  const pair = async () => {
+    const t1 = await c.login('13800000001')
+    const t2 = await c.login('13800000004')
+    const to = String((await userRecord(c, t2)).user_id)
+    return { sender: await open(t1), receiver: await open(t2), to }
+  }
+
+  it('closes the oldest socket of a login past its cap, with its reason, and leaves other logins alone', async () => {
+    const token = await c.login('13800000002')
+    const other = await open(await c.login('13800000002'))
+    const first = await open(token)
+    const closed = new Promise<[number, string]>((r) => first.once('close', (code, reason) => r([code, String(reason)])))
+    const [second, third] = [await open(token), await open(token)]
+    expect(await closed).toEqual([4008, 'too many sockets for this login'])
+    for (const ws of [second, third, other]) {
+      const pong = next(ws)
+      ws.send('ping')
+      expect(await pong).toBe('pong')
+      ws.close()
+    }
+  })
+
+  it('passes on as many pictures as the picker may leave for one message and refuses more', async () => {
+    const { sender, receiver, to } = await pair()
+    const pictures = (n: number) => Array.from({ length: n }, (_, i) => `/Oravo_Admin/uploads/chat/${i}.jpg`)
+    const atReceiver = within(receiver, 200)
+    const atSender = within(sender, 200)
+    sender.send(frame(to, { data: '图片', tp: 'tp', imgList: pictures(9) }, 'p-9'))
+    sender.send(frame(to, { data: '图片', tp: 'tp', imgList: pictures(10_000) }, 'p-10000'))
+    expect((await atReceiver).map((f) => JSON.parse(f).imgList.length)).toEqual([9])
+    expect((await atSender).map((f) => JSON.parse(f))).toEqual([{ type: 'refused', msg_id: 'p-10000', data: '图片过多，未能发送' }])
+    for (const ws of [sender, receiver]) ws.close()
+  })
+
+  it('counts the bytes it makes the server send, not only its frames', async () => {
+    const { sender, receiver, to } = await pair()
+    const atReceiver = within(receiver, 200)
+    const atSender = within(sender, 200)
+    // about 3 KB each: the second starts under the 4 KB of the window, the third past it
+    for (const id of ['b-1', 'b-2', 'b-3']) sender.send(frame(to, { data: '长'.repeat(1000) }, id))
+    expect(await atReceiver).toHaveLength(2)
+    expect((await atSender).map((f) => JSON.parse(f))).toEqual([{ type: 'refused', msg_id: 'b-3', data: '发送过于频繁，请稍后再试' }])
+    for (const ws of [sender, receiver]) ws.close()
+  })
+
+  it('tells the sender of each text the relay could not take, without counting it against the rate', async () => {
+    const { sender, receiver, to } = await pair()
+    const publish = c.app.relay.publish
+    c.app.relay.publish = async () => { throw new Error('Stream isn\'t writeable') }
+    const refusals = within(sender, 200)
+    for (const id of ['r-1', 'r-2', 'r-3', 'r-4']) sender.send(frame(to, { data: '在吗' }, id))
+    expect((await refusals).map((f) => JSON.parse(f))).toEqual(['r-1', 'r-2', 'r-3', 'r-4'].map((id) => ({ type: 'refused', msg_id: id, data: '网络繁忙，消息未能发送' })))
+    c.app.relay.publish = publish
+    // the relay back: the three frames of the window all go out
+    const atReceiver = within(receiver, 200)
+    for (const id of ['s-1', 's-2', 's-3']) sender.send(frame(to, { data: id }, id))
+    expect((await atReceiver).map((f) => JSON.parse(f).data)).toEqual(['s-1', 's-2', 's-3'])
+    for (const ws of [sender, receiver]) ws.close()
+  })
+})

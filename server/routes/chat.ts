@@ -19,6 +19,17 @@ const MAX_FRAME = 1024 * 1024
 export const CHAT_TEXT_LIMIT = FIELD_LIMITS.chatText
 export const TOO_LONG = '消息过长，未能发送'
 export const TOO_FAST = '发送过于频繁，请稍后再试'
+export const TOO_MANY_PICTURES = '图片过多，未能发送'
+/** The relay between instances could not take the message (Redis away): nothing went out. */
+export const NOT_PASSED_ON = '网络繁忙，消息未能发送'
+/** Pictures one message may carry: the chat's picker takes three at a time, and pictures of a choice that did not go out wait for the next. */
+export const CHAT_PICTURES_LIMIT = 9
+/** Longest picture address in a message (an address of the upload store is far shorter). */
+const PICTURE_ADDRESS_LIMIT = 500
+/** Close code of the oldest socket of a login that opened one socket too many. */
+export const TOO_MANY_SOCKETS = 4008
+/** Close code of the sockets of an instance going down for a restart: the app reconnects at once. */
+export const RESTARTING = 1012
 
 /** What arrives at a counterpart: the sender as the server knows it and the text. */
 export interface Delivered {
@@ -42,6 +53,8 @@ interface Envelope {
   /** The app's own id of the message, echoed in a refusal. */
   msgId?: string
   inner: { data: string; tp?: string; imgList?: string[] }
+  /** Picture entries as sent, before any is left out. */
+  pictures: number
 }
 
 /** The app envelope of a frame, or null when the frame is not one. */
@@ -61,11 +74,14 @@ function readEnvelope(raw: string): Envelope | null {
   if (!inner || typeof inner !== 'object') return null
   const { data, tp, imgList } = inner as { data?: unknown; tp?: unknown; imgList?: unknown }
   if (typeof data !== 'string') return null
-  const pictures = Array.isArray(imgList) ? imgList.filter((u): u is string => typeof u === 'string') : undefined
+  const pictures = Array.isArray(imgList) && imgList.length <= CHAT_PICTURES_LIMIT
+    ? imgList.filter((u): u is string => typeof u === 'string' && u.length <= PICTURE_ADDRESS_LIMIT)
+    : undefined
   return {
     to: String(to),
     ...(typeof msgId === 'string' && msgId.length <= 64 ? { msgId } : {}),
     inner: { data, ...(tp === 'tp' ? { tp, imgList: pictures ?? [] } : {}) },
+    pictures: Array.isArray(imgList) ? imgList.length : 0,
   }
 }
 
@@ -103,15 +119,24 @@ interface Open {
   queue: Promise<void>
 }
 
+/** What a sender sent within the rate window: the time and the bytes of each frame passed on. */
+interface Sent {
+  at: number
+  bytes: number
+}
+
 export default function chatSocket(app: FastifyInstance): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-  const { officialServiceId, officialReply, chatMaxBufferedBytes, chatRateFrames, chatRateWindowMs, chatLoginCheckMs, clock } = app.config
+  const {
+    officialServiceId, officialReply, chatMaxBufferedBytes, chatRateFrames, chatRateBytes, chatRateWindowMs, chatLoginCheckMs, chatSocketsPerLogin, clock,
+  } = app.config
   const { accounts } = app.repos
   const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
+  app.metrics.countSockets(() => wss.clients.size)
   /** Open sockets by the user id the chat knows them by. */
   const online = new Map<string, Set<Open>>()
-  /** Times of each sender's recent frames, over all the sender's sockets. */
-  const sent = new Map<string, number[]>()
+  /** Each sender's recent frames, over all the sender's sockets. */
+  const sent = new Map<string, Sent[]>()
 
   const forget = (o: Open): void => {
     const mine = online.get(o.user)
@@ -144,37 +169,61 @@ export default function chatSocket(app: FastifyInstance): void {
     o.ws.send(text)
   }
 
+  const endLogins = (tokenHashes: string[]): void => {
+    const ended = new Set(tokenHashes)
+    for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
+  }
+
   app.relay.subscribe((event) => {
     if (event.kind === 'chat') {
       const text = JSON.stringify(event.frame)
       for (const o of [...(online.get(event.to) ?? [])]) push(o, text)
     } else {
-      const ended = new Set(event.tokenHashes)
-      for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
+      endLogins(event.tokenHashes)
     }
   })
-  const deliver = (to: string, msg: Delivered): Promise<void> => app.relay.publish({ kind: 'chat', to, frame: { ...msg } })
+  /** Hands a message to the relay; the bytes it makes the server send, or a rejection when the relay could not take it. */
+  const deliver = async (to: string, msg: Delivered): Promise<number> => {
+    const frame = { ...msg }
+    await app.relay.publish({ kind: 'chat', to, frame })
+    return Buffer.byteLength(JSON.stringify(frame))
+  }
 
   const refuse = (o: Open, reason: string, msgId: string | undefined): void => {
     const answer: Refused = { type: 'refused', ...(msgId === undefined ? {} : { msg_id: msgId }), data: reason }
     push(o, JSON.stringify(answer))
   }
 
-  /** Counts a frame of the sender; false past the sender's rate. */
-  const withinRate = (user: string): boolean => {
+  /**
+   * Counts a frame of the sender; undefined past the sender's rate (frames, or bytes the
+   * server sent for it, within the window). The entry returned takes the bytes once known.
+   */
+  const withinRate = (user: string): Sent | undefined => {
     const t = clock()
-    const times = sent.get(user) ?? []
-    while (times.length && times[0] <= t - chatRateWindowMs) times.shift()
-    if (times.length >= chatRateFrames) return false
-    times.push(t)
-    sent.set(user, times)
-    return true
+    const recent = sent.get(user) ?? []
+    while (recent.length && recent[0].at <= t - chatRateWindowMs) recent.shift()
+    if (recent.length >= chatRateFrames || recent.reduce((sum, f) => sum + f.bytes, 0) >= chatRateBytes) return undefined
+    const entry = { at: t, bytes: 0 }
+    recent.push(entry)
+    sent.set(user, recent)
+    return entry
+  }
+  /** A frame that was not passed on is not counted against its sender. */
+  const uncount = (user: string, entry: Sent): void => {
+    const recent = sent.get(user)
+    const i = recent?.indexOf(entry) ?? -1
+    if (i >= 0) recent!.splice(i, 1)
   }
 
   // Logins ended (logout, password change, too many logins) close their sockets at once, here
   // and on the other instances; expired ones at the next check.
   accounts.onLoginsEnded((hashes) => {
-    app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => app.log.error(err, 'relay failed'))
+    // with the relay away, the other instances see it at their next check of the logins
+    app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => {
+      endLogins(hashes)
+      app.metrics.relayFailures.inc()
+      app.log.warn({ err }, 'ended logins not passed on')
+    })
   })
   let checking = false
   const check = setInterval(() => {
@@ -196,7 +245,8 @@ export default function chatSocket(app: FastifyInstance): void {
       push(o, 'pong')
       return
     }
-    if (!withinRate(me)) {
+    const counted = withinRate(me)
+    if (!counted) {
       refuse(o, TOO_FAST, msgIdOf(text))
       return
     }
@@ -211,10 +261,27 @@ export default function chatSocket(app: FastifyInstance): void {
       refuse(o, TOO_LONG, msg.msgId)
       return
     }
-    // the sender is the socket's own login, never what the frame claims
-    await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+    if (msg.pictures > CHAT_PICTURES_LIMIT) {
+      refuse(o, TOO_MANY_PICTURES, msg.msgId)
+      return
+    }
+    try {
+      // the sender is the socket's own login, never what the frame claims
+      counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+    } catch (err) {
+      // the message went nowhere: its sender is told, and it does not count against the rate
+      uncount(me, counted)
+      app.metrics.relayFailures.inc()
+      app.log.warn({ err }, 'chat message not passed on')
+      refuse(o, NOT_PASSED_ON, msg.msgId)
+      return
+    }
     if (msg.to === officialServiceId && !msg.inner.tp) {
       await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
+        .catch((err: unknown) => {
+          app.metrics.relayFailures.inc()
+          app.log.warn({ err }, 'official reply not passed on')
+        })
     }
   }
 
@@ -230,7 +297,15 @@ export default function chatSocket(app: FastifyInstance): void {
       const o: Open = { ws, user: String(user.id), tokenHash: sha256(token), queue: Promise.resolve() }
       const me = o.user
       if (!online.has(me)) online.set(me, new Set())
-      online.get(me)!.add(o)
+      const mine = online.get(me)!
+      // one login holds a handful of sockets here; a new one past them ends the oldest
+      const ofLogin = [...mine].filter((x) => x.tokenHash === o.tokenHash)
+      for (const old of ofLogin.slice(0, Math.max(0, ofLogin.length - chatSocketsPerLogin + 1))) {
+        mine.delete(old)
+        old.ws.close(TOO_MANY_SOCKETS, 'too many sockets for this login')
+        setTimeout(() => old.ws.terminate(), 1000).unref()
+      }
+      mine.add(o)
       // a frame over the hard limit or a broken frame ends this socket (ws closes it), never the server
       ws.on('error', () => ws.terminate())
       ws.on('close', () => forget(o))
@@ -257,6 +332,12 @@ export default function chatSocket(app: FastifyInstance): void {
 
   app.addHook('preClose', async () => {
     clearInterval(check)
+    // going down: each app reconnects at once, to another instance, and tells its user nothing
+    for (const ws of wss.clients) ws.close(RESTARTING, 'server restart')
+    await Promise.race([
+      Promise.all([...wss.clients].map((ws) => new Promise((r) => ws.once('close', r)))),
+      new Promise((r) => setTimeout(r, 500)),
+    ])
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })

@@ -1,7 +1,9 @@
 // Money and state rules when the same request arrives many times at once: on PostgreSQL the
 // requests really run side by side (a pool of connections), on SQLite one after another.
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../test/helpers'
+import { build } from '../app'
+import { API, ENGINE, queryText, startServer, type TestServer } from '../test/helpers'
 
 let s: TestServer
 let token: string
@@ -90,5 +92,80 @@ describe('the same request many times at once', () => {
     const answers = await times(6, () => s.api('sendZcSms.do', { mapStr: { user_phone: '13912345000' } }))
     expect(succeeded(answers)).toBe(1)
     expect(s.sms.filter((m) => m.phone === '13912345000')).toHaveLength(1)
+  })
+})
+
+// Each cap of 3 taken by 10 requests at once, every other one on a second instance: on
+// PostgreSQL a second server on the same database (a pool of its own, as another process would
+// have); a SQLite data folder serves one instance, so there both halves go to the one.
+describe('caps of 3 fired at once over two instances', () => {
+  let capped: TestServer
+  let second: FastifyInstance | null = null
+  beforeEach(async () => {
+    capped = await startServer({ smsMaxPerAddressHourly: 3, uploadsPerMinute: 3, feedbackPerMinute: 3 })
+    if (ENGINE === 'postgres') second = await build({ ...capped.app.config })
+  })
+  afterEach(async () => {
+    await second?.close()
+    second = null
+    await capped.close()
+  })
+  const on = (i: number) => (i % 2 && second ? second : capped.app)
+  const get = async (i: number, p: string, fields: Record<string, unknown>, token?: string) =>
+    (await on(i).inject({ method: 'GET', url: `${API}${p}?${queryText(fields)}`, headers: token ? { 'x-access-token': token } : {} })).json() as { mgs: number; data: string }
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+  const upload = async (i: number, token: string) => {
+    const boundary = 'oravicap'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await on(i).inject({ method: 'POST', url: `${API}up/uploadServlet3.do`, payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token } })
+    return res.json() as { mgs: number; data: string }
+  }
+
+  it.each([
+    ['SMS codes asked for from one address, to ten phones', async () =>
+      times(10, (i) => get(i, 'sendZcSms.do', { mapStr: { user_phone: `1391234${String(i).padStart(4, '0')}` } })), /^验证码发送次数过多，请\d+分钟后再试$/],
+    ['uploads of one user', async () => {
+      const t = await capped.login('13800000001')
+      return times(10, (i) => upload(i, t))
+    }, /^操作过于频繁，请1分钟后再试$/],
+    ['feedbacks of one user', async () => {
+      const t = await capped.login('13800000001')
+      return times(10, (i) => get(i, 'user_feedback.do', { fbmsg: `反馈${i}` }, t))
+    }, /^操作过于频繁，请1分钟后再试$/],
+  ])('%s: exactly 3 pass', async (_name, fire, refusal) => {
+    const answers = await fire()
+    expect(succeeded(answers)).toBe(3)
+    for (const r of answers.filter((x) => x.mgs !== 1)) expect(r.data).toMatch(refusal)
+  })
+
+  it('stores exactly the 3 uploads it accepted', async () => {
+    const t = await capped.login('13800000001')
+    await times(10, (i) => upload(i, t))
+    const rows = await capped.app.db.selectFrom('uploads').select('path').execute()
+    expect(rows.filter((r) => !r.path.startsWith('pending:'))).toHaveLength(3)
+    expect(rows).toHaveLength(3)
+  })
+
+  it('never closes an invitation circle from two bindings at once on one chain', async () => {
+    // 03 invited by 04, 05 by 02: 02 binding 03 while 04 binds 05 would make 02→03→04→05→02
+    const db = capped.app.db
+    const id = async (phone: string) => (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+    const [u2, u3, u4, u5] = await Promise.all(['13800000002', '13800000003', '13800000004', '13800000005'].map(id))
+    await db.updateTable('users').set({ inviter_id: u4 }).where('id', '=', u3).execute()
+    await db.updateTable('users').set({ inviter_id: u2 }).where('id', '=', u5).execute()
+    const [t2, t4] = [await capped.login('13800000002'), await capped.login('13800000004')]
+    for (let round = 0; round < 3; round++) {
+      await db.updateTable('users').set({ inviter_id: null }).where('id', 'in', [u2, u4]).execute()
+      const answers = await Promise.all([
+        get(0, '/bindInvitedSuperior.do', { user_phone: '13800000002', user_openid: 'OVB10003' }, t2),
+        get(1, '/bindInvitedSuperior.do', { user_phone: '13800000004', user_openid: 'OVA10005' }, t4),
+      ])
+      expect(succeeded(answers)).toBe(1)
+      expect(answers.find((r) => r.mgs !== 1)?.data).toBe('不能绑定您邀请的用户为邀请人')
+    }
   })
 })

@@ -6,23 +6,26 @@ import { ok, refuse } from '../lib/envelope'
 import { malformed, missing } from '../lib/labels'
 import { parseYuan } from '../lib/format'
 import { PHONE } from '../lib/schema'
+import { ID_MAX, NO_NUL } from '../../src/contract/fields'
 import type { NewSalePart } from '../repositories/afterSales'
 
-const pictures = { type: 'array', maxItems: 9, items: { type: 'string', maxLength: 300 } }
+/** A text field of these endpoints: no NUL characters (PostgreSQL keeps none). */
+const str = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_NUL })
+const pictures = { type: 'array', maxItems: 9, items: str(300) }
 
 const saleSchema = {
   body: {
     type: 'object',
     required: ['user_phone'],
     properties: {
-      user_phone: { type: 'string' },
-      store_id: { type: 'integer', minimum: 1 },
-      reason: { type: 'string', maxLength: 200 },
+      user_phone: str(20),
+      store_id: { type: 'integer', minimum: 1, maximum: ID_MAX },
+      reason: str(200),
       normals: pictures,
-      other_mark: { type: 'string', maxLength: 200 },
+      other_mark: str(200),
       fileList: pictures,
       duration: { type: 'integer', minimum: 0, maximum: 10000 },
-      other_money: { type: 'string', maxLength: 12 },
+      other_money: str(12),
       parts: {
         type: 'array',
         maxItems: 20,
@@ -30,12 +33,12 @@ const saleSchema = {
           type: 'object',
           required: ['goods_name'],
           properties: {
-            goods_name: { type: 'string', minLength: 1, maxLength: 60 },
-            goods_des: { type: 'string', maxLength: 100 },
-            file_path: { type: 'string', maxLength: 300 },
+            goods_name: { ...str(60), minLength: 1 },
+            goods_des: str(100),
+            file_path: str(300),
             num: { type: 'integer', minimum: 1, maximum: 99 },
             type: { type: 'integer', enum: [0, 1] },
-            price: { type: 'string', maxLength: 12 },
+            price: str(12),
           },
         },
       },
@@ -64,7 +67,7 @@ const money = (text: string | undefined, field: string): number => {
 export default async function devRoutes(app: FastifyInstance) {
   const { accounts, afterSales, payments } = app.repos
 
-  app.get('/dev/sms', { schema: { querystring: { type: 'object', properties: { phone: { type: 'string' } }, required: ['phone'] } } },
+  app.get('/dev/sms', { schema: { querystring: { type: 'object', properties: { phone: str(20) }, required: ['phone'] } } },
     async (req, reply) => {
       const code = await accounts.devCode((req.query as { phone: string }).phone)
       if (!code) return reply.code(404).send({ code: null })
@@ -80,11 +83,13 @@ export default async function devRoutes(app: FastifyInstance) {
     if (!prepayId && !orderNo) refuse(missing('prepayid'))
     return ok(await payments.markPaid(prepayId || await payments.openOfOrder(orderNo) || ''))
   }
-  app.post('/dev/payment-done', async (req) => paid((req.body ?? {}) as Record<string, unknown>))
-  app.get('/dev/payment-done', async (req) => paid(req.query as Record<string, unknown>))
+  // the payment parameters carry more fields than these three; only these are read
+  const payment = { type: 'object', properties: { prepayid: str(64), package: str(80), order_no: str(40) } }
+  app.post('/dev/payment-done', { schema: { body: payment } }, async (req) => paid((req.body ?? {}) as Record<string, unknown>))
+  app.get('/dev/payment-done', { schema: { querystring: payment } }, async (req) => paid(req.query as Record<string, unknown>))
 
   // The simulated payment sheet shows the amount and the order number of the payment it asks about.
-  app.get('/dev/payment-order', { schema: { querystring: { type: 'object', properties: { prepayid: { type: 'string', maxLength: 64 } }, required: ['prepayid'] } } },
+  app.get('/dev/payment-order', { schema: { querystring: { type: 'object', properties: { prepayid: str(64) }, required: ['prepayid'] } } },
     async (req) => {
       const order = await payments.paymentOrder((req.query as { prepayid: string }).prepayid)
       if (!order) refuse('订单不存在')

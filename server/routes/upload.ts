@@ -69,7 +69,17 @@ export default async function uploadRoutes(app: FastifyInstance) {
 
   app.post('/up/uploadServlet3.do', async (req) => {
     const user = me(req)
-    await app.repos.uploads.checkQuota(user.id)
+    const slot = await app.repos.uploads.takeSlot(user.id)
+    try {
+      return ok(await store(req, slot))
+    } catch (err) {
+      await app.repos.uploads.release(slot)
+      throw err
+    }
+  })
+
+  /** Reads and stores the picture of an upload; its address. */
+  async function store(req: FastifyRequest, slot: number): Promise<string> {
     if (!req.isMultipart()) refuse('请选择图片')
     let folder = ''
     let picture: Buffer | null = null
@@ -99,7 +109,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     fs.mkdirSync(dir, { recursive: true })
     const name = `${randomHex(16)}.${ext}`
     fs.writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
-    await app.repos.uploads.record(user.id, [...segments, name].join('/'))
-    return ok(`${origin(app, req)}${UPLOAD_URL_PREFIX}${[...segments, name].join('/')}`)
-  })
+    await app.repos.uploads.record(slot, [...segments, name].join('/'))
+    return `${origin(app, req)}${UPLOAD_URL_PREFIX}${[...segments, name].join('/')}`
+  }
 }

@@ -52,7 +52,9 @@ ${body}
 
 export default async function vehicleDataRoutes(app: FastifyInstance) {
   app.get(`${VEHICLE_DATA_PREFIX}:carNo`, async (req, reply) => {
-    const v = await app.repos.vehicles.page((req.params as { carNo: string }).carNo)
+    const carNo = (req.params as { carNo: string }).carNo
+    // no vehicle number holds a NUL character (and PostgreSQL takes none in a query)
+    const v = carNo.includes('\u0000') ? undefined : await app.repos.vehicles.page(carNo)
     reply.type('text/html; charset=utf-8')
     if (!v) return reply.code(404).send('<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"><title>未找到</title><p>未找到该车辆的信息</p></html>')
     return vehicleDataPage(v)

@@ -181,12 +181,16 @@ export interface LaunchedServer {
   exited: Promise<number | null>
   /** SIGTERM, and the exit code once it has gone. */
   stop(): Promise<number | null>
+  /** What it printed so far, stdout and stderr. */
+  output(): string
 }
 
-export async function launchTestServer(env: NodeJS.ProcessEnv): Promise<LaunchedServer> {
+/** `started` is told of the process before it answers (its output grows while it waits for its database). */
+export async function launchTestServer(env: NodeJS.ProcessEnv, started: (output: () => string) => void = () => {}): Promise<LaunchedServer> {
   const child = launchServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, 'pipe')
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let out = ''
+  started(() => out)
   const origin = await new Promise<string>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       out += chunk.toString()
@@ -205,5 +209,6 @@ export async function launchTestServer(env: NodeJS.ProcessEnv): Promise<Launched
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       return exited
     },
+    output: () => out,
   }
 }

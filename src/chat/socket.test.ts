@@ -79,6 +79,16 @@ describe('the chat socket', () => {
     expect(conns[1].sent).toEqual([])
   })
 
+  it('reconnects at once when the server closes for a restart (1012), saying nothing', async () => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+    openChatSocket()
+    conns[0].open()
+    conns[0].drop({ code: 1012, reason: 'server restart' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(conns).toHaveLength(2)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('stops reconnecting once the login is gone', async () => {
     openChatSocket()
     storage.clearStorageSync()

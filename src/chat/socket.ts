@@ -14,6 +14,8 @@ export type MessageKind = '1'
 
 /** Close code of a socket closed on a frame too large for the chat service. */
 const TOO_LARGE = 1009
+/** Close code of a socket whose server instance is going down for a restart: another one takes it at once. */
+const RESTARTING = 1012
 const TOO_LONG = '消息过长，未能发送'
 
 let task: SocketTask | null = null
@@ -104,10 +106,13 @@ function connect(): void {
       waitingForNetwork = true
       return
     }
+    // a restart: at once, and that try does not count as refused should the server be the only one
+    const restart = e.code === RESTARTING
+    if (restart) neverOpened = -1
     reconnect = setTimeout(() => {
       reconnect = undefined
       connect()
-    }, config.chatReconnectDelay)
+    }, restart ? 0 : config.chatReconnectDelay)
   })
 }
 

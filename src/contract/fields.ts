@@ -2,9 +2,17 @@
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
 import type { JsonText } from './envelope'
 
-export const text = (maxLength = 200) => Type.String({ maxLength })
-/** A whole number as text; `optional` lets the empty text through. */
-export const digits = (optional = false) => Type.String({ pattern: optional ? '^[0-9]{0,10}$' : '^[0-9]{1,10}$' })
+/** Text without NUL characters: no database keeps one in a text (PostgreSQL refuses it), and no person types one. */
+export const NO_NUL = '^[^\\u0000]*$'
+export const text = (maxLength = 200) => Type.String({ maxLength, pattern: NO_NUL })
+/**
+ * A record id (a 32-bit integer of the database, 0 to 2147483647) as text of up to 10 digits;
+ * `optional` lets the empty text through.
+ */
+const ID = '(?=[0-9]{1,10}$)0*(?:[0-9]{1,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}' +
+  '|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])'
+export const ID_MAX = 2147483647
+export const digits = (optional = false) => Type.String({ pattern: optional ? `^(?:${ID})?$` : `^${ID}$` })
 export const oneOf = <const V extends readonly string[]>(...values: V) => Type.Unsafe<V[number]>({ type: 'string', enum: values })
 /** A decimal number as text, or the empty text. */
 export const decimal = Type.String({ pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$' })
