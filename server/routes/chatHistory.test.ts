@@ -89,6 +89,30 @@ describe('the kept conversation', () => {
   })
 })
 
+describe('messages over the chat socket', () => {
+  it('keeps what an owner sends a store or the official account, and the official answer; nothing sent to anyone else', async () => {
+    const socket = await new Promise<WebSocket>((resolve, reject) => {
+      const w = new WebSocket(`${ws}?token=${tokens.other}`)
+      w.once('open', () => resolve(w))
+      w.once('error', reject)
+    })
+    const send = (to: string, inner: Record<string, unknown>) => socket.send(JSON.stringify({ type: '2', data: JSON.stringify(inner), user_id_r: to }))
+    const answered = new Promise<string>((resolve) => socket.once('message', (d) => resolve(d.toString())))
+    send(storeChatId(2), { type: '2', data: '刹车有异响' })
+    send(storeChatId(2), { type: '2', data: '图片', tp: 'tp', imgList: ['/images/parts/tyre.webp'] })
+    send('13800000002', { type: '2', data: '不留存' })
+    send(s.app.config.officialServiceId, { type: '2', data: '电池充不进电' })
+    await answered
+    socket.close()
+    const store = (await s.api('chat/history.do', { peer: storeChatId(2) }, tokens.other)).data as any[]
+    expect(store.map((m) => [m.from_owner, m.data, m.imgList ?? null])).toEqual([[1, '刹车有异响', null], [1, '图片', ['/images/parts/tyre.webp']]])
+    const official = (await s.api('chat/history.do', { peer: s.app.config.officialServiceId }, tokens.other)).data as any[]
+    expect(official.map((m) => [m.from_owner, m.data])).toEqual([[1, '电池充不进电'], [0, s.app.config.officialReply]])
+    const seen = ((await desk('GET', 'conversations', {}, tokens['13800000006'])).data as any[]).find((c) => c.owner_id === otherOwnerId)
+    expect(seen).toMatchObject({ last: '[图片]', unread: 2, owner_phone: '13800000004' })
+  })
+})
+
 describe('who may read and answer a conversation', () => {
   it('shows a store its own conversations, the operator every one', async () => {
     await fromOwner(ownerId, storeChatId(2), '北京路店你好')
