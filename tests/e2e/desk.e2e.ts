@@ -3,7 +3,7 @@
 // withdrawal the operator pays out, and the desk at a counter PC's and a phone's width.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserAvailable, logInPastNotice, openRoute, startJourney, type Journey } from './harness'
+import { browserAvailable, logInPastNotice, openRoute, openTab, startJourney, type Journey } from './harness'
 
 const run = browserAvailable()
 const OWNER = '13800000001'
@@ -13,6 +13,8 @@ const ORDERS = '[data-route="/individual/orders"]'
 const ORDER = '[data-route="/individual/orderdetails"]'
 const SHOP_ORDER = '[data-route="/individual/scorderdetails"]'
 const WITHDRAWALS = '[data-route="/individual/withdrawalDetails"]'
+const STORE = '[data-route="/subcontract/stores/detail"]'
+const CHAT = '[data-route="/subcontract/exchange/exchange"]'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const visible = (page: Page, selector: string) => expect.poll(() => page.locator(selector).last().isVisible()).toBe(true)
@@ -65,6 +67,64 @@ describe.runIf(run)('store desk', () => {
     const width = await phone.page.evaluate(() => document.documentElement.scrollWidth)
     expect(width).toBeLessThanOrEqual(375)
     await phone.context.close()
+  })
+
+  it('brings a text from the owner to the store\'s 消息 and its reply to the phone at the left, both still there after reloads', async () => {
+    const owner = await j.newPage(375)
+    await logInPastNotice(owner.page, OWNER)
+    const stores = (await j.server.inject({ url: '/Oravo_Admin/api/cooperation/cooperation_list.do', headers: { 'x-access-token': await ownerToken(owner.page) } })).json().data
+    const tianhe = stores.find((x: { cooperation_spot: string }) => x.cooperation_spot.includes('天河体育中心店'))
+    await openRoute(owner.page, `/subcontract/stores/detail?itemJson=${encodeURIComponent(JSON.stringify(tianhe))}`)
+    await visible(owner.page, STORE)
+    await owner.page.locator(STORE).getByRole('button', { name: '在线联系' }).click()
+    await owner.page.locator('.van-action-sheet').getByText('联系客服').click()
+    await visible(owner.page, CHAT)
+    await owner.page.locator(`${CHAT} textarea`).fill('后轮没气了，今天能补胎吗？')
+    await owner.page.locator(CHAT).getByRole('button', { name: '发送' }).click()
+    const mine = owner.page.locator(`${CHAT} .chat__row--mine`, { hasText: '后轮没气了' })
+    await expect.poll(() => mine.isVisible()).toBe(true)
+
+    const desk = await j.newPage(1280)
+    await deskLogin(desk.page, TIANHE)
+    const conversation = desk.page.locator(`.conversation[data-owner="${OWNER}"]`)
+    await expect.poll(() => conversation.innerText(), { timeout: 10_000 }).toContain('后轮没气了，今天能补胎吗？')
+    expect(await conversation.locator('.van-badge').innerText()).toBe('1')
+    await conversation.click()
+    await expect.poll(() => desk.page.locator('.bubble-row--owner').innerText()).toContain('后轮没气了，今天能补胎吗？')
+    await desk.page.locator('input[placeholder="输入回复"]').fill('可以，下午三点前到店即可')
+    await desk.page.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => desk.page.locator('.bubble-row--desk').innerText()).toContain('可以，下午三点前到店即可')
+    await noToast(desk.page)
+    await j.shot(desk.page, 'desk-messages-1280')
+
+    // at once on the phone, at the left
+    const theirs = owner.page.locator(`${CHAT} .chat__row--theirs`, { hasText: '可以，下午三点前到店即可' })
+    await expect.poll(() => theirs.isVisible()).toBe(true)
+    await j.shot(owner.page, 'desk-owner-chat')
+
+    // both sides reloaded: the conversation comes from the backend
+    await owner.page.reload()
+    await visible(owner.page, CHAT)
+    await expect.poll(() => owner.page.locator(`${CHAT} .chat__row`).allInnerTexts(), { timeout: 10_000 })
+      .toEqual([expect.stringContaining('后轮没气了，今天能补胎吗？'), expect.stringContaining('可以，下午三点前到店即可')])
+    expect(await owner.page.locator(`${CHAT} .chat__row--theirs`).count()).toBe(1)
+    await desk.page.reload()
+    await desk.page.locator(`.conversation[data-owner="${OWNER}"]`).click()
+    await expect.poll(() => desk.page.locator('.bubble').allInnerTexts()).toEqual(['后轮没气了，今天能补胎吗？', '可以，下午三点前到店即可'])
+
+    // the phone's "客服" tab lists the store with its last message
+    await openTab(owner.page, '客服')
+    await expect.poll(() => owner.page.locator('.conversation', { hasText: '天河体育中心' }).innerText()).toContain('可以，下午三点前到店')
+    await j.shot(owner.page, 'desk-owner-conversations')
+
+    const phoneDesk = await j.newPage(375)
+    await deskLogin(phoneDesk.page, TIANHE)
+    await phoneDesk.page.locator(`.conversation[data-owner="${OWNER}"]`).click()
+    await expect.poll(() => phoneDesk.page.locator('.bubble').count()).toBe(2)
+    await j.shot(phoneDesk.page, 'desk-messages-375')
+    await phoneDesk.context.close()
+    await desk.context.close()
+    await owner.context.close()
   })
 
   it('bills a repair with 30 minutes of labour; the owner pays on the phone; the desk shows it paid', async () => {
