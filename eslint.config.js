@@ -16,7 +16,7 @@ const vueLayoutOff = Object.fromEntries(
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'dist-size/**', 'data/**', 'test-results/**', 'node_modules/**', 'components.d.ts'],
+    ignores: ['dist/**', 'dist-size/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'node_modules/**', 'components.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -9,7 +9,8 @@ import { OFFICIAL_SERVICE_ID } from './src/contract/service.ts'
 import { precompress } from './scripts/precompress.ts'
 
 // The device mode is fixed at build time, so a build carries only its own adapters.
-const devices = loadEnv('', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEVICES === 'browser' ? 'browser' : 'sim'
+const asked = loadEnv('', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_DEVICES
+const devices = asked === 'browser' || asked === 'native' ? asked : 'sim'
 
 // Vant controls are imported on demand: only the ones a screen uses reach its chunk.
 export default defineConfig({
@@ -24,6 +25,8 @@ export default defineConfig({
     // the app is next started. The backend, the image store and the outside pages are
     // never answered from the shell.
     VitePWA({
+      // the installed app has its files with it: no service worker, no web app manifest
+      disable: devices === 'native',
       registerType: 'prompt',
       // registered by the app once its first screen is drawn (src/app/update.ts)
       injectRegister: false,

@@ -1,4 +1,5 @@
-// npm run size: builds the app (simulated devices, as `npm start` does), opens it in
+// npm run size [sim|browser|native]: builds the app (simulated devices unless told,
+// as `npm start` does), opens it in
 // headless Chromium as a first-time visitor and adds up the gzip size of every JS and
 // CSS file the browser fetched before the consent dialog showed. Also prints the
 // largest screen chunk. Without Chromium the same set is worked out from the build
@@ -11,7 +12,8 @@ import { findChromium, firstScreen, gzipSize, launchChromium, serve } from './fi
 const BUDGET_KB = 90
 const root = path.resolve(import.meta.dirname, '..')
 const out = path.join(root, 'dist-size')
-execSync(`npx vite build --manifest --outDir ${out} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'sim' } })
+const devices = process.argv[2] ?? 'sim'
+execSync(`npx vite build --manifest --outDir ${out} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: devices } })
 
 type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; css?: string[] }
 const manifest: Record<string, Chunk> = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8'))
@@ -59,7 +61,7 @@ for (const [key, c] of Object.entries(manifest)) {
 }
 
 const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
-console.log(`first screen (JS+CSS, gzip): ${kb(firstBytes)} of ${BUDGET_KB} KB, ${first.length} files ${how}` +
+console.log(`${devices} build, first screen (JS+CSS, gzip): ${kb(firstBytes)} of ${BUDGET_KB} KB, ${first.length} files ${how}` +
   (shownAt ? ` (dialog at ${shownAt.toFixed(0)} ms, no throttle)` : ''))
 for (const f of [...first].sort()) console.log(`  ${f}  ${kb(gz(f))}`)
 console.log(`largest screen chunk: ${largest.src}  ${kb(largest.bytes)} (own JS+CSS, gzip)`)

@@ -69,6 +69,7 @@ export const config = {
   mapLinkBase: env.VITE_MAP_LINK ?? 'https://uri.amap.com/marker',
   /** Geolocation: time allowed for a position fix, in ms. */
   locationTimeout: 15000,
-  /** "sim": simulated bikes, scanner, position, payment, media; "browser": the browser's own services. */
+  /** "sim": simulated bikes, scanner, position, payment, media; "browser": the browser's own services;
+   *  "native": the installed app's (Capacitor's plugins). */
   devices: __DEVICES__,
 }

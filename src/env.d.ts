@@ -17,7 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_LINK?: string
 }
 
-/** The device mode of this build: "sim" or "browser" (VITE_DEVICES when building). */
-declare const __DEVICES__: 'sim' | 'browser'
+/** The device mode of this build: "sim", "browser" or "native" (VITE_DEVICES when building). */
+declare const __DEVICES__: 'sim' | 'browser' | 'native'
 /** The official service account's default chat id (src/contract/service.ts), shared with the local server. */
 declare const __OFFICIAL_SERVICE_ID__: string

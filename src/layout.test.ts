@@ -7,13 +7,15 @@ import { describe, expect, it } from 'vitest'
 const ROOT = resolve(__dirname, '..')
 /** Made by tools and runs, not kept in the repository (.gitignore). */
 const GENERATED = new Set(['.git', 'node_modules', 'dist', 'dist-size', 'data', 'test-results', 'tests/e2e/screenshots'])
+/** Native projects made by Capacitor: listed as one folder each, their insides are the tool's. */
+const PROJECTS = new Set(['android', 'ios'])
 
 function folders(dir = ''): string[] {
   return readdirSync(join(ROOT, dir), { withFileTypes: true })
     .filter((e) => e.isDirectory())
     .map((e) => (dir ? `${dir}/${e.name}` : e.name))
     .filter((path) => !GENERATED.has(path))
-    .flatMap((path) => [path, ...folders(path)])
+    .flatMap((path) => [path, ...(PROJECTS.has(path) ? [] : folders(path))])
 }
 
 /**

@@ -5,7 +5,7 @@ import App from './App.vue'
 import navTop from './components/navTop.vue'
 import PMethods from './utils/publicMethods'
 import { ignoreShownFailures } from './api/shownFailure'
-import { nav, installBackButton, trackPopups, usePageTable } from '@/kit'
+import { nav, installBackButton, startDevices, trackPopups, usePageTable } from '@/kit'
 import { appPages, screenAtHand } from './app/screens'
 import JudeLoginPage from './pages/JudeLoginPage/JudeLoginPage.vue'
 import { ENTRY_ROUTE } from './routes'
@@ -25,9 +25,15 @@ app.config.globalProperties.PMethods = PMethods
 app.config.globalProperties.baseHttp = PMethods.baseHttp
 app.provide('PMethods', PMethods)
 
-usePageTable(appPages)
-installBackButton()
-trackPopups(app)
-screenAtHand(ENTRY_ROUTE, JudeLoginPage)
-void nav.reLaunch({ url: ENTRY_ROUTE })
-app.mount('#app')
+function begin(): void {
+  usePageTable(appPages)
+  installBackButton()
+  trackPopups(app)
+  screenAtHand(ENTRY_ROUTE, JudeLoginPage)
+  void nav.reLaunch({ url: ENTRY_ROUTE })
+  app.mount('#app')
+}
+
+// the installed app reads its kept values (the login, the consent, the last bike) first
+if (__DEVICES__ === 'native') void startDevices().then(begin)
+else begin()

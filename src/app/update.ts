@@ -27,7 +27,8 @@ async function builtTop(): Promise<boolean> {
  * test runner still has its worker).
  */
 export function registerServiceWorker(): void {
-  if (import.meta.env.MODE !== 'production' || !('serviceWorker' in navigator)) return
+  // the installed app carries its files itself
+  if (__DEVICES__ === 'native' || import.meta.env.MODE !== 'production' || !('serviceWorker' in navigator)) return
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
     // no service worker here (a private window, a blocked origin): the app runs online only
   })

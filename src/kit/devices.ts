@@ -1,7 +1,8 @@
 // The phone's device services, and the one place that picks their adapters. The device
 // mode is fixed when the app is built (__DEVICES__, from VITE_DEVICES) and each mode's
 // adapters are a chunk of their own, so a browser build carries no simulator and a
-// simulated build no Web Bluetooth. Importing the kit creates nothing: the adapters
+// simulated build no Web Bluetooth; the installed app's build (native, Capacitor's
+// plugins) carries neither, and only it carries Capacitor. Importing the kit creates nothing: the adapters
 // load at the first use of a device (the app also asks for them once its first screen
 // is drawn), and each service is made then. The network and the socket are the
 // browser's in both modes (the simulated devices talk to the same local server).
@@ -11,15 +12,25 @@ import { browserNet } from './browser/net'
 import { browserSocket } from './browser/socket'
 import type { Net, UploadOptions, UploadResponse } from './net'
 import type { SocketService } from './socket'
+import { mirrorStorage, storage } from './storage'
+import { back, nav } from './navigation'
+import { appState } from './app'
 
 let adapters: Adapters | undefined
 let loading: Promise<Adapters> | undefined
 
 /** Brings this build's device adapters, once. */
 export function loadDevices(): Promise<Adapters> {
-  return (loading ??= (__DEVICES__ === 'browser' ? import('./browser/adapters') : import('./sim/adapters')).then(
-    (m) => (adapters = m.adapters),
-  ))
+  return (loading ??= (
+    __DEVICES__ === 'browser' ? import('./browser/adapters') : __DEVICES__ === 'native' ? import('./native/adapters') : import('./sim/adapters')
+  ).then((m) => (adapters = m.adapters)))
+}
+
+/** The installed app's start before its first screen: its kept values, the back key, coming to the front. */
+export async function startDevices(): Promise<void> {
+  if (__DEVICES__ !== 'native') return
+  const { startNative } = await import('./native/start')
+  await startNative({ storage, mirrorStorage, back, top: () => nav.top(), appState })
 }
 
 function from<T>(make: (a: Adapters) => T): Source<T> {
@@ -57,7 +68,7 @@ export const net: Net = {
 
 /** Simulated uploads: the answer waits for the hold the simulator gives this upload. */
 async function heldUpload(opts: UploadOptions): Promise<UploadResponse> {
-  if (__DEVICES__ === 'browser') return browserNet.uploadFile(opts)
+  if (__DEVICES__ !== 'sim') return browserNet.uploadFile(opts)
   // taken when the upload starts, so holds follow the order uploads begin
   const hold = uploadHold()
   const res = await browserNet.uploadFile(opts)

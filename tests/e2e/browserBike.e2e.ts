@@ -55,7 +55,8 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     bt = await launchBluetoothChromium()
     // a browser build carries Web Bluetooth and no simulator: it gets its own output folder
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-browser-'))
-    execSync(`npx vite build --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+    // --bypass-lock: other journeys build beside it, each into a folder of its own
+    execSync(`npx vite build --bypass-lock --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
     server = await build({ dataDir, distDir, dev: true })
     await server.listen({ port: 0, host: '127.0.0.1' })

@@ -39,7 +39,8 @@ describe('device mode chosen at build time', () => {
   let browserBuild = ''
   beforeAll(() => {
     browserBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-browser-build-'))
-    execSync(`npx vite build --outDir ${browserBuild} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+    // --bypass-lock: other journeys build beside it, each into a folder of its own
+    execSync(`npx vite build --bypass-lock --outDir ${browserBuild} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
   })
   afterAll(() => fs.rmSync(browserBuild, { recursive: true, force: true }))
 
@@ -52,6 +53,8 @@ describe('device mode chosen at build time', () => {
     const code = scripts(browserBuild)
     for (const text of SIMULATOR) expect(code).not.toContain(text)
     for (const text of WEB_BLUETOOTH) expect(code).toContain(text)
+    // nor the installed app's (Capacitor and its plugins: native.e2e.ts)
+    for (const text of ['BluetoothLe', 'isNativePlatform']) expect(code).not.toContain(text)
   })
 
   it('a simulated build carries no Web Bluetooth code', () => {
