@@ -29,8 +29,8 @@ export const config = {
   /** Chat socket: wait before reconnecting after the socket closed, and between two heartbeats, in ms. */
   chatReconnectDelay: 1500,
   chatHeartbeatInterval: 20000,
-  /** Chat socket: after this many sockets in a row closed without opening, it stops trying until the network comes back. */
-  chatRefusedAfter: 3,
+  /** Chat socket: the longest wait between two tries while sockets keep closing without opening, in ms. */
+  chatReconnectMaxPause: 30000,
   /** App-update checker: the version file and the version this build is. */
   updateVersionUrl: env.VITE_UPDATE_URL ?? `${origin}/version.json`,
   versionName: '1.0.0',

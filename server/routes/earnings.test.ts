@@ -51,6 +51,8 @@ describe('withdrawals', () => {
     ['12', true], ['112.08', true], ['0.01', true], [' 7 ', true], ['1.5', true],
     ['0.001', false], ['1.', false], ['.5', false], ['+3', false], ['1e1', false], ['1,000', false],
     ['0', false], ['-5', false], ['1234567890', false], ['112.09', false],
+    // a Chinese keyboard's full-width digits and point
+    ['１２', true], ['１２．５', true], ['１１２．０９', false], ['－５', false], ['１２。５', false],
   ])('the app and the server agree on "%s" (taken: %s)', async (amount, taken) => {
     expect(withdrawalRefusal('张伟', amount, '112.08') === null).toBe(taken)
     expect((await payout(amount)).mgs === 1).toBe(taken)

@@ -15,6 +15,8 @@ export const FIELD_LIMITS = {
   description: 200,
   /** Nickname (user_nickname). */
   nickname: 30,
+  /** Feedback text (fbmsg). */
+  feedback: 1000,
   /** One chat message's text (the chat service refuses a longer one). */
   chatText: 2000,
 } as const

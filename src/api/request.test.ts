@@ -3,6 +3,7 @@ import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { storage } from '@/kit/storage'
 import { config } from '@/config'
+import type { UploadOptions } from '@/kit/net'
 import { httpRequest, httpTokenRequest, uploadAvatar, uploadChatPicture } from './request'
 import { ignoreShownFailures, isShownFailure } from './shownFailure'
 import { fakeNet, noAnswer, ok, restoreNet, setOnline, status, type Reply } from './testing'
@@ -257,6 +258,32 @@ describe('upload', () => {
     expect(toast).toHaveBeenCalledWith({ title: v.failure, icon: 'none' })
     // the toast comes after the indicator is gone
     expect(hideLoading.mock.invocationCallOrder[0]).toBeLessThan(toast.mock.invocationCallOrder[0])
+  })
+  // the transfer as the browser's ends: an aborted signal rejects it as without an answer
+  const untilAborted = (req: UploadOptions) =>
+    new Promise<never>((_, reject) => req.signal!.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' })))
+
+  it.each(variants)('$name: its screen left mid-way: the indicator closes at once, the transfer ends, nothing is told', async (v) => {
+    const fake = fakeNet().onUpload(untilAborted)
+    const left = new AbortController()
+    const r = outcome(v.run(file, left.signal))
+    await Promise.resolve()
+    expect(fake.uploads[0].signal).toBe(left.signal)
+    expect(hideLoading).not.toHaveBeenCalled()
+    left.abort()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(await r).toMatchObject({ how: 'rejects', value: { is: false } })
+    expect(toast).not.toHaveBeenCalled()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('an upload asked for by a screen already left shows nothing and sends nothing', async () => {
+    const fake = fakeNet()
+    const left = new AbortController()
+    left.abort()
+    expect(await outcome(uploadAvatar(file, left.signal))).toMatchObject({ how: 'rejects', value: { is: false } })
+    expect(fake.uploads).toEqual([])
+    expect(showLoading).not.toHaveBeenCalled()
   })
 })
 

@@ -196,8 +196,12 @@ interface UploadKind {
   result: (env: Envelope) => UploadResult
 }
 
-async function upload(kind: UploadKind, file: Blob): Promise<UploadResult> {
+async function upload(kind: UploadKind, file: Blob, signal?: AbortSignal): Promise<UploadResult> {
+  if (signal?.aborted) throw shown({ is: false } satisfies UploadResult)
   ui.showLoading({ title: kind.loading })
+  // the screen that made the upload was left: its indicator goes with it, at once
+  const left = () => ui.hideLoading()
+  signal?.addEventListener('abort', left, { once: true })
   let env: Envelope | null = null
   try {
     const res = await net.uploadFile({
@@ -207,12 +211,17 @@ async function upload(kind: UploadKind, file: Blob): Promise<UploadResult> {
       formData: { path: UPLOAD_FOLDER },
       header: { 'X-Access-Token': readText(KEYS.token) },
       timeout: config.networkTimeout,
+      signal,
     })
     // a completed transfer counts whatever the status; the body must be the JSON envelope
     env = envelopeOf(JSON.parse(res.data)) as Envelope | null
   } catch {
     env = null
+  } finally {
+    signal?.removeEventListener('abort', left)
   }
+  // nobody is left to tell: the screen that asked is gone
+  if (signal?.aborted) throw shown({ is: false } satisfies UploadResult)
   if (!env) {
     ui.hideLoading()
     ui.showToast({ title: kind.failure, icon: 'none' })
@@ -222,8 +231,11 @@ async function upload(kind: UploadKind, file: Blob): Promise<UploadResult> {
   return kind.result(env)
 }
 
-/** Avatar upload: "上传中"; resolves { is: true, uploaddata: envelope }, envelope.data being the picture's address. */
-export function uploadAvatar(file: Blob): Promise<UploadResult> {
+/**
+ * Avatar upload: "上传中"; resolves { is: true, uploaddata: envelope }, envelope.data being the
+ * picture's address. `signal` (the screen's, see useScreenSteps) aborts it when its screen is left.
+ */
+export function uploadAvatar(file: Blob, signal?: AbortSignal): Promise<UploadResult> {
   return upload(
     {
       url: baseHttp + UPLOAD_PATH,
@@ -233,11 +245,12 @@ export function uploadAvatar(file: Blob): Promise<UploadResult> {
       result: (env) => ({ is: true, uploaddata: env }),
     },
     file,
+    signal,
   )
 }
 
 /** Chat picture upload: "发送中"; resolves { is: true, data: envelope }; the caller hides the indicator. */
-export function uploadChatPicture(file: Blob): Promise<UploadResult> {
+export function uploadChatPicture(file: Blob, signal?: AbortSignal): Promise<UploadResult> {
   return upload(
     {
       url: config.chatUploadUrl,
@@ -247,5 +260,6 @@ export function uploadChatPicture(file: Blob): Promise<UploadResult> {
       result: (env) => ({ is: true, data: env }),
     },
     file,
+    signal,
   )
 }

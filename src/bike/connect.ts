@@ -57,7 +57,8 @@ let linkedDevice: FoundDevice | null = null
 let attempt: Attempt | null = null
 /** The user is closing the link: its end is no loss. */
 let closing = false
-const lossListeners = new Set<(device: FoundDevice) => void>()
+/** A listener answers true when it will bring the link back by itself. */
+const lossListeners = new Set<(device: FoundDevice) => boolean | void>()
 const startListeners = new Set<(device: FoundDevice) => void>()
 const closeListeners = new Set<() => void>()
 const watched = new WeakSet<BleCentral>()
@@ -68,7 +69,7 @@ function listen<T>(set: Set<T>, fn: T): () => void {
 }
 
 /** Told when the connected bike's link drops without the user closing it; with that bike. */
-export const onLinkLost = (fn: (device: FoundDevice) => void) => listen(lossListeners, fn)
+export const onLinkLost = (fn: (device: FoundDevice) => boolean | void) => listen(lossListeners, fn)
 /** Told when a connect sequence starts, with the bike it connects. */
 export const onConnectStart = (fn: (device: FoundDevice) => void) => listen(startListeners, fn)
 /** Told when the user has closed the link. */
@@ -135,8 +136,10 @@ function linkLost(): void {
   const store = useAppStore()
   store.setBluConnect(0)
   store.setBluBattery('')
-  showToast('蓝牙已断开，请重新连接', 'error')
-  for (const fn of [...lossListeners]) fn(device!)
+  const reconnecting = [...lossListeners].map((fn) => fn(device!)).some((r) => r === true)
+  // the user acts only when nothing brings the bike back by itself
+  if (reconnecting) showToast('蓝牙已断开，正在重新连接', 'none')
+  else showToast('蓝牙已断开，请重新连接', 'error')
 }
 
 /**

@@ -26,6 +26,26 @@ function isReading(r: unknown): r is BatteryReading {
  * The bike a reading belongs to: the account connects only to the bike bound to it, so
  * its Bluetooth number names the bike that answered.
  */
+/** The most time the chart's axis shows beyond the readings, in all, seconds. */
+const MAX_MARGIN = 600
+/** The window around a single reading (or readings within one second), seconds. */
+const SINGLE_SPAN = 60
+
+/**
+ * The chart's time axis for readings from `first` to `last` (seconds): the readings fill it,
+ * with a margin of a tenth of their span (ten minutes at most) shared by both ends; one
+ * reading alone sits in the middle of a minute.
+ */
+export function chartTimeRange(first: number, last: number): [number, number] {
+  const span = last - first
+  if (!(span >= 1)) {
+    const mid = (first + last) / 2
+    return [mid - SINGLE_SPAN / 2, mid + SINGLE_SPAN / 2]
+  }
+  const margin = Math.min(MAX_MARGIN, span / 10) / 2
+  return [first - margin, last + margin]
+}
+
 export function currentBike(): string {
   const bt = readRecord(KEYS.userInfo).bt_no
   return typeof bt === 'string' ? bt : ''

@@ -34,7 +34,7 @@ describe('reconnecting the last bike', () => {
       // gone: the tries keep failing quietly
       await vi.advanceTimersByTimeAsync(60_000)
       expect(linkedDeviceId.value).toBe('')
-      expect(toasts()).toEqual(['蓝牙已断开，请重新连接'])
+      expect(toasts()).toEqual(['蓝牙已断开，正在重新连接'])
       back()
     }
     // heard again: connected, the battery and the power state read as after a pairing
@@ -42,7 +42,7 @@ describe('reconnecting the last bike', () => {
     expect(linkedDeviceId.value).toBe(sim.world.bike(OWN)!.deviceId)
     expect(store.bluConnect).toBe(1)
     expect(store.bluBatteryRatio).toBe(80) // 48 V on the 40 Ah curve
-    expect(toasts()).toEqual(['蓝牙已断开，请重新连接', '已重新连接'])
+    expect(toasts()).toEqual(['蓝牙已断开，正在重新连接', '已重新连接'])
     expect(readRecord(KEYS.bulSucItemInfo)).toMatchObject({ name: OWN })
     expect(reconnectTarget()).toBeNull()
   })
@@ -139,6 +139,15 @@ describe('reconnecting the last bike', () => {
     await vi.advanceTimersByTimeAsync(5_000)
     expect(useAppStore().bluConnect).toBe(1)
     expect(toasts()).toContain('已重新连接')
+  })
+
+  it('a link lost while held (on the pairing screen, where the user connects) asks the user to reconnect', async () => {
+    await connected()
+    const hold = holdReconnect()
+    sim.world.dropLink(OWN)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(toasts()).toEqual(['蓝牙已断开，请重新连接'])
+    hold.release()
   })
 
   it.each([

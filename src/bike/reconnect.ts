@@ -50,7 +50,7 @@ export function keepReconnecting(deps: ConnectDeps = { blu, central: kitBle }): 
   if (installed) return uninstall
   installed = deps
   offs.push(
-    onLinkLost((device) => begin(device)),
+    onLinkLost((device) => begin(device) && holds === 0),
     onConnectStart(() => {
       if (!ownStart) stopReconnecting()
     }),
@@ -108,10 +108,11 @@ export function stopReconnecting(): void {
   s.unwatch?.()
 }
 
-function begin(device: FoundDevice): void {
+/** Starts looking for the bike; false when there is nobody to reconnect for. */
+function begin(device: FoundDevice): boolean {
   stopReconnecting()
   const token = readText(KEYS.token)
-  if (!token || !installed) return
+  if (!token || !installed) return false
   const s: Search = { device, token, failures: 0, heardFailures: 0, heardNotBefore: 0, timer: null, unwatch: null, busy: false }
   search = s
   const watch = installed.central.watchBLEDevice
@@ -125,6 +126,7 @@ function begin(device: FoundDevice): void {
     )
   }
   schedule(s)
+  return true
 }
 
 function watched(s: Search): boolean {

@@ -63,6 +63,24 @@ describe('keeping the vehicle tab current', () => {
     expect(toasts()).toEqual(['电量读取失败，请重新连接'])
   })
 
+  it('a controller that never answers is told of once per link, not at every re-read; once a read succeeds, told again', async () => {
+    await connected()
+    const bike = sim.world.bike(OWN)!
+    bike.reply = 'silent'
+    stop = keepFresh(sim.blu)
+    // once a minute, and at every show of the tab
+    await vi.advanceTimersByTimeAsync(3 * 60_000 + 10_000)
+    refreshBike(sim.blu)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(toasts()).toEqual(['电量读取失败，请重新连接'])
+    bike.reply = 'good'
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(useAppStore().bluBatteryRatio).not.toBe('')
+    bike.reply = 'silent'
+    await vi.advanceTimersByTimeAsync(2 * 60_000)
+    expect(toasts()).toEqual(['电量读取失败，请重新连接', '电量读取失败，请重新连接'])
+  })
+
   it('sends no battery read while one still waits for its answer, and nothing without a link', async () => {
     await connected()
     const write = vi.spyOn(sim.central, 'writeBLECharacteristicValue')

@@ -71,8 +71,14 @@ function wait(kind: ReadKind, ms: number, onTimeout: () => void): Promise<Outcom
   })
 }
 
+/** The link whose battery failure the user was told of: told once per link, until a read succeeds. */
+let failureToldFor: unknown = null
+
 function batteryFailed(): void {
-  useAppStore().setBluBattery('')
+  const store = useAppStore()
+  store.setBluBattery('')
+  if (failureToldFor !== null && failureToldFor === store.blu) return
+  failureToldFor = store.blu
   showToast('电量读取失败，请重新连接', 'none')
 }
 
@@ -88,6 +94,7 @@ export function routeReply(_text: string, hex: string): void {
         const reading = decodeReply(hex, readRecord(KEYS.vehicleInfo).battery)
         store.setBluBattery(reading.percent)
         recordBatteryReading(reading)
+        failureToldFor = null
       }
       settle('battery', valid ? { ok: true, errCode: 0, errMsg: '', data: hex } : { ok: false, ...BAD_REPLY })
     }

@@ -142,55 +142,89 @@ describe('the chat socket', () => {
   })
 })
 
-describe('a login that ends', () => {
-  /** Lets the socket try for 15 s, each attempt closing as `close` says; the attempts made. */
-  async function attemptsIn15s(close: (c: FakeConnection) => void): Promise<number> {
+describe('a socket that closes', () => {
+  /** Lets the socket try for `ms`, each attempt closing as `close` says; the moments (ms from the start) of the attempts. */
+  async function attempts(ms: number, close: (c: FakeConnection) => void): Promise<number[]> {
+    const at: number[] = []
+    const start = Date.now()
     openChatSocket()
-    for (let ms = 0; ms < 15000; ms += 100) {
+    for (let t = 0; t < ms; t += 100) {
+      while (at.length < conns.length) at.push(Date.now() - start)
       for (const c of conns) if (!c.closed) close(c)
       await vi.advanceTimersByTimeAsync(100)
     }
-    return conns.length
+    return at
   }
+  const gaps = (at: number[]) => at.slice(1).map((t, i) => t - at[i])
 
-  it.each([
-    { name: 'closed with 4001 "login ended"', close: (c: FakeConnection) => { c.open(); c.drop({ code: 4001, reason: 'login ended' }) }, attempts: 1 },
-    // a browser socket whose upgrade got 401 closes with 1006 without ever opening
-    { name: 'refused at the upgrade (closed without opening)', close: (c: FakeConnection) => c.drop({ code: 1006, reason: '' }), attempts: 3 },
-    { name: 'not open within the time-out', close: (c: FakeConnection) => c.drop({ code: 4008, reason: 'timeout' }), attempts: 3 },
-  ])('a socket $name is not asked for again', async ({ close, attempts }) => {
-    expect(await attemptsIn15s(close)).toBe(attempts)
+  it('closed with 4001 "login ended" is not asked for again', async () => {
+    expect(await attempts(15000, (c) => { c.open(); c.drop({ code: 4001, reason: 'login ended' }) })).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a socket that opened and dropped still reconnects, however often', async () => {
-    expect(await attemptsIn15s((c) => { c.open(); c.drop() })).toBeGreaterThan(5)
+  it.each([
+    // the chat service stopped: a browser socket closes with 1006 without ever opening
+    { name: 'closed without opening', close: (c: FakeConnection) => c.drop({ code: 1006, reason: '' }) },
+    { name: 'not open within the time-out', close: (c: FakeConnection) => c.drop({ code: 4008, reason: 'timeout' }) },
+  ])('$name: tried again with a pause that grows to 30 s and never stops', async ({ close }) => {
+    expect(gaps(await attempts(200_000, close))).toEqual([3000, 6000, 12000, 24000, 30000, 30000, 30000, 30000, 30000])
   })
 
-  it('failures to open count only in a row: an open in between starts the count again', async () => {
+  it('a socket that opened and dropped is tried again after the shortest pause, however often', async () => {
+    expect(gaps(await attempts(15000, (c) => { c.open(); c.drop() })).every((g) => g === 1500)).toBe(true)
+  })
+
+  it('an open in between starts the pauses again', async () => {
     openChatSocket()
-    const next = async () => { await vi.advanceTimersByTimeAsync(config.chatReconnectDelay) }
     conns[0].drop()
-    await next()
+    await vi.advanceTimersByTimeAsync(3000)
     conns[1].drop()
-    await next()
+    await vi.advanceTimersByTimeAsync(6000)
     conns[2].open()
     conns[2].drop()
-    await next()
-    conns[3].drop()
-    await next()
-    conns[4].drop()
-    await next()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(conns).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(conns).toHaveLength(4)
+  })
+
+  it.each([
+    { name: 'the network coming back', chance: () => { setOnline(false); setOnline(true) } },
+    { name: 'the app coming back to the front', chance: () => document.dispatchEvent(new Event('visibilitychange')) },
+  ])('$name tries at once, and only while a try waits', async ({ chance }) => {
+    openChatSocket()
+    // open: nothing to do
+    conns[0].open()
+    chance()
+    expect(conns).toHaveLength(1)
+    // down for a while: the next try would come 24 s later
+    conns[0].drop()
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(30000)
+      conns.at(-1)!.drop()
+    }
+    expect(conns).toHaveLength(5)
+    chance()
+    expect(conns).toHaveLength(6)
+    // the try under way is not doubled
+    chance()
+    expect(conns).toHaveLength(6)
+    conns[5].open()
+    await vi.advanceTimersByTimeAsync(30000)
     expect(conns).toHaveLength(6)
   })
 
-  it('after sockets that never opened, the network coming back is worth one more round', async () => {
-    expect(await attemptsIn15s((c) => c.drop())).toBe(3)
-    setOnline(false)
-    setOnline(true)
-    expect(conns).toHaveLength(4)
-    conns[3].open()
-    expect(conns[3].closed).toBe(false)
+  it('a send while it is down says so; the next send once it is back goes through', async () => {
+    openChatSocket()
+    conns[0].open()
+    conns[0].drop()
+    await expect(sendChatMessage('1', 'lost', 'u1')).rejects.toMatchObject({ errMsg: expect.any(String) })
+    await vi.advanceTimersByTimeAsync(1500)
+    conns[1].drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    conns[2].open()
+    await sendChatMessage('1', 'back', 'u1')
+    expect(conns[2].sent.map((f) => JSON.parse(JSON.parse(f).data).data)).toEqual(['back'])
   })
 
   it('a new login after the refusal opens a socket for it and forgets the chat before', async () => {

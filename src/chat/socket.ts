@@ -3,7 +3,7 @@
 // comes in is recorded through record.ts.
 import { config } from '@/config'
 import { LOGIN_ENDED } from '@/contract/service'
-import { net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
+import { app, net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
 import { KEYS, readText } from '@/store/storageKeys'
 import { HEARTBEAT } from './conversations'
 import { pictureEntry, textEntry, type LocalEntry } from './messages'
@@ -32,10 +32,11 @@ export function onLoginEnded(end: () => void): void {
   loginEnded = end
 }
 
-/** Sockets in a row that closed without ever opening: an upgrade refused for the token looks like this. */
+/**
+ * Sockets in a row that closed without ever opening (the chat service down, or the phone
+ * without a network): each doubles the pause before the next try, up to the longest.
+ */
 let neverOpened = 0
-/** Stopped after sockets that never opened: the network coming back is worth another try. */
-let waitingForNetwork = false
 let listening = false
 let sequence = 0
 /** The id of the last message each socket took, for a close that names a frame too large. */
@@ -58,18 +59,26 @@ function stop(): void {
   reconnect = undefined
 }
 
-function listenToNetwork(): void {
+/** The pause before the next try: the shortest after a drop, doubled for each socket in a row that never opened. */
+export function reconnectPause(failedInRow: number): number {
+  return Math.min(config.chatReconnectMaxPause, config.chatReconnectDelay * 2 ** Math.min(failedInRow, 16))
+}
+
+/** A try waiting for its pause is made now: the network is back, or the app is in front again. */
+function tryNow(): void {
+  if (!wanted || task || reconnect === undefined) return
+  clearTimeout(reconnect)
+  reconnect = undefined
+  connect()
+}
+
+function listenForChances(): void {
   if (listening) return
   listening = true
   net.onNetworkStatusChange(({ isConnected }) => {
-    if (!isConnected || !waitingForNetwork) return
-    waitingForNetwork = false
-    neverOpened = 0
-    if (!task && readText(KEYS.token) === openedWith) {
-      wanted = true
-      connect()
-    }
+    if (isConnected) tryNow()
   })
+  app.onForeground(tryNow)
 }
 
 function connect(): void {
@@ -101,24 +110,21 @@ function connect(): void {
       stop()
       return loginEnded()
     }
-    if (!opened && ++neverOpened >= config.chatRefusedAfter) {
-      stop()
-      waitingForNetwork = true
-      return
-    }
-    // a restart: at once, and that try does not count as refused should the server be the only one
+    // anything else (the service gone, the network lost, no answer in time) is tried
+    // again, with a longer pause while it keeps failing, for as long as the login lives;
+    // a restart (1012) at once, and that try does not count as a failure
     const restart = e.code === RESTARTING
-    if (restart) neverOpened = -1
+    if (!opened && !restart) neverOpened++
     reconnect = setTimeout(() => {
       reconnect = undefined
       connect()
-    }, restart ? 0 : config.chatReconnectDelay)
+    }, restart ? 0 : reconnectPause(opened ? 0 : neverOpened))
   })
 }
 
 /** Opens the socket for the logged-in user; does nothing while one is open or no token is stored. */
 export function openChatSocket(): void {
-  listenToNetwork()
+  listenForChances()
   const token = readText(KEYS.token)
   // another login than the one before (an expired one goes to the login screen without a
   // logout): the old socket would go on speaking for the user before, and its chat goes too
@@ -128,7 +134,6 @@ export function openChatSocket(): void {
     return
   }
   wanted = true
-  waitingForNetwork = false
   neverOpened = 0
   startChat()
   connect()
@@ -137,7 +142,6 @@ export function openChatSocket(): void {
 /** Closes the socket for good (logout, an expired login): no heartbeat, no reconnect, and the user's chat forgotten. */
 export function closeChatSocket(): void {
   stop()
-  waitingForNetwork = false
   forgetChat()
   const t = task
   task = null

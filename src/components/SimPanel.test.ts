@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { simWorld } from '@/kit/sim/world'
+import { storage } from '@/kit'
 import SimPanel from './SimPanel.vue'
 
 let w: VueWrapper | null = null
@@ -63,5 +64,21 @@ describe('the 模拟器 panel', () => {
     expect(top()).toBeCloseTo(before + 10, 0)
     expect(document.querySelector('.sim')).toBeNull()
     // (stepping aside while a popup shows is the style engine's: the after-sales journey sees it)
+  })
+
+  it('the handle stays where it was dragged to, the next time the app starts too', async () => {
+    storage.clearStorageSync()
+    w = mount(SimPanel, { attachTo: document.body })
+    const top = () => parseFloat((document.querySelector('.sim-fab') as HTMLElement).style.top)
+    // first start: clear of the pairing screen's "连接" buttons
+    expect(top()).toBe(36)
+    const fab = w.find('.sim-fab')
+    await fab.trigger('pointerdown', { clientY: 100, pointerId: 1 })
+    await fab.trigger('pointermove', { clientY: 100 + innerHeight * 0.3, pointerId: 1 })
+    await fab.trigger('pointerup', { pointerId: 1 })
+    w.unmount()
+    w = mount(SimPanel, { attachTo: document.body })
+    expect(top()).toBeCloseTo(66, 0)
+    storage.clearStorageSync()
   })
 })

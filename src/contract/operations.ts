@@ -52,7 +52,7 @@ export const account = {
   'logout.do': op(none, nothing),
   'getUser.do': op(none, jsonText(userRecord)),
   '/bindInvitedSuperior.do': op(fields({ user_phone: text(20), user_openid: text(64) }, ['user_phone', 'user_openid']), message),
-  'user_feedback.do': op(fields({ user_id: text(20), fbmsg: text(1000) }, ['fbmsg']), message),
+  'user_feedback.do': op(fields({ user_id: text(20), fbmsg: text(FIELD_LIMITS.feedback) }, ['fbmsg']), message),
   'order_tijiaotixian.do': op(fields({
     user_phone: text(64), user_withdrawal: text(20), card_bankname: text(20), card_num: text(64), u_name: text(30),
   }, ['user_withdrawal', 'card_num', 'u_name']), message),

@@ -50,6 +50,17 @@ describe('feedback', () => {
     expect((area(w).element as HTMLTextAreaElement).value).toBe('')
   })
 
+  it.each([
+    { name: '1001 Chinese characters', typed: '长'.repeat(1001), kept: '长'.repeat(1000) },
+    // the backend counts an emoji as one character, the browser's maxlength as two
+    { name: '1000 emoji', typed: '😀'.repeat(1000), kept: '😀'.repeat(1000) },
+    { name: '1001 emoji', typed: '😀'.repeat(1001), kept: '😀'.repeat(1000) },
+  ])('the field stops at the backend\'s 1000 characters: $name', async ({ typed, kept }) => {
+    const w = await openScreen('/individual/opinion')
+    await send(w, typed)
+    expect(fake.sent(FEEDBACK).map((r) => (r.data as { fbmsg: string }).fbmsg)).toEqual([kept])
+  })
+
   it.each<{ name: string; reply: Reply; toast: string[] }>([
     { name: 'a refusal', reply: ok({ mgs: -1, data: '反馈内容过长' }), toast: ['反馈内容过长'] },
     { name: 'a status 500', reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), toast: [] },

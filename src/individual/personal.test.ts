@@ -16,11 +16,12 @@ let w: VueWrapper
 let fake: FakeNet
 let toast: MockInstance<typeof ui.showToast>
 let uncaught: unknown[] = []
+let ctx: PageContext
 
 async function open(): Promise<VueWrapper> {
   storage.setStorageSync(KEYS.userInfo, USER)
   storage.setStorageSync(KEYS.token, 'tok-5')
-  const ctx = new PageContext({})
+  ctx = new PageContext({})
   const wrapper = mount(personal, {
     global: {
       provide: { [PAGE_CONTEXT]: ctx },
@@ -134,6 +135,26 @@ describe('personal information', () => {
     expect(w.find('.personal__btn').attributes('aria-busy')).toBe('false')
   })
 
+  it('left during an upload that has no answer: "上传中" closes with the screen, the upload ends, nothing is told or saved', async () => {
+    pictures(async () => compressedFile().result)
+    fake.onUpload((req) => new Promise((_, reject) => req.signal!.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' }))))
+    vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+    const hide = vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
+    w = await open()
+    await w.find('.personal__avatar').trigger('click')
+    await flushPromises()
+    await save()
+    expect(fake.uploads).toHaveLength(1)
+    expect(hide).not.toHaveBeenCalled()
+    ctx.unload()
+    expect(hide).toHaveBeenCalled()
+    await flushPromises()
+    expect(fake.uploads[0].signal!.aborted).toBe(true)
+    expect(toasts()).toEqual([])
+    expect(updates()).toEqual([])
+    expect(uncaught).toEqual([])
+  })
+
   it('a picked and compressed picture is uploaded and its address saved', async () => {
     const { blob, result } = compressedFile()
     const { picked, compressImage } = pictures(async () => result)
@@ -155,9 +176,24 @@ describe('personal information', () => {
     expect(updates()).toEqual([{ ...USER, img: '/images/up/new.jpg' }])
   })
 
+  it('a tap on 确认修改 before the picture is compressed waits for it and uploads it', async () => {
+    const { blob, result } = compressedFile()
+    let done!: () => void
+    pictures(() => new Promise((resolve) => { done = () => resolve(result) }))
+    fake.onUpload(ok(JSON.stringify({ mgs: 1, data: '/images/up/new.jpg' })))
+    vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
+    w = await open()
+    await w.find('.personal__avatar').trigger('click')
+    await save()
+    expect(updates()).toEqual([])
+    done()
+    await flushPromises()
+    expect(fake.uploads.map((u) => u.file)).toEqual([blob])
+    expect(updates()).toEqual([{ ...USER, img: '/images/up/new.jpg' }])
+  })
+
   it.each([
     { name: 'compression fails', compress: () => Promise.reject({ errMsg: 'compressImage:fail' }) },
-    { name: 'compression not done yet', compress: () => new Promise(() => {}) },
   ])('$name: the avatar shows the picture, nothing is uploaded', async ({ compress }) => {
     const { picked } = pictures(compress)
     w = await open()

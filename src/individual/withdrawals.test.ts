@@ -62,6 +62,9 @@ describe('withdrawal', () => {
     { name: '张伟', amount: 'abc', available: '41.22', toast: '请输入正确的提现金额' },
     { name: '张伟', amount: '1e3x', available: '41.22', toast: '请输入正确的提现金额' },
     { name: '张伟', amount: '1e1', available: '41.22', toast: '请输入正确的提现金额' },
+    // a Chinese keyboard's full-width digits are the same amount
+    { name: '张伟', amount: '１２', available: '41.22', toast: null },
+    { name: '张伟', amount: '４１．２３', available: '41.22', toast: '可用余额不足' },
   ])('name "$name", amount "$amount" of $available: $toast', async (c) => {
     available = c.available
     const w = await openScreen('/individual/Withdrawals')

@@ -29,5 +29,8 @@ export interface Adapters {
 
 export type ImageSource = 'album' | 'camera'
 
-/** Picks raw pictures; rejects with a MediaFailure of media.ts ("...:fail cancel" when the user backs out). */
-export type Chooser = (opts: { count: number; sources: ImageSource[] }) => Promise<File[]>
+/**
+ * Picks raw pictures; rejects with a MediaFailure of media.ts ("...:fail cancel" when the user
+ * backs out, or when `signal` is aborted: the system back closed the chooser).
+ */
+export type Chooser = (opts: { count: number; sources: ImageSource[]; signal?: AbortSignal }) => Promise<File[]>

@@ -9,6 +9,13 @@ export const app = {
     if (typeof document === 'undefined') return
     document.getElementById('splash')?.remove()
   },
+  /** Calls `cb` each time the app comes back to the front (the phone's app switcher, the screen turned on). */
+  onForeground(cb: () => void): void {
+    if (typeof document === 'undefined') return
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') cb()
+    })
+  },
   /** Ends the app: only the quit page stays, which offers to start again. */
   quit(): void {
     appState.quit = true

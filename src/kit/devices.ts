@@ -73,7 +73,15 @@ async function heldUpload(opts: UploadOptions): Promise<UploadResponse> {
   const hold = uploadHold()
   const res = await browserNet.uploadFile(opts)
   const ms = await hold
-  if (ms) await new Promise((resolve) => setTimeout(resolve, ms))
+  if (ms) {
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(resolve, ms)
+      opts.signal?.addEventListener('abort', () => {
+        clearTimeout(timer)
+        reject({ errMsg: 'uploadFile:fail abort' })
+      }, { once: true })
+    })
+  }
   return res
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_SIDE, fitSize, media } from './media'
+import { backToOverlay } from './overlays'
 import { browserChoose, inputAttributes } from './browser/media'
 import { ALBUM, cameraSvg } from './sim/media'
 
@@ -77,6 +78,22 @@ describe('simulated album and camera', () => {
     expect(res.tempFiles[0].size).toBeGreaterThan(0)
   })
 
+  it('the system back closes the sheet alone, as a cancel; the next back is the page\'s again', async () => {
+    const picking = media.chooseImage({ count: 3 })
+    expect(sheet()).not.toBeNull()
+    expect(backToOverlay()).toBe(true)
+    expect(sheet()).toBeNull()
+    await expect(picking).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    expect(backToOverlay()).toBe(false)
+  })
+
+  it('a picture picked stops counting the sheet as open', async () => {
+    const picking = media.chooseImage({ count: 1, sourceType: ['album'] })
+    buttons()[0].click()
+    await picking
+    expect(backToOverlay()).toBe(false)
+  })
+
   it('a tap beside the sheet cancels', async () => {
     const picking = media.chooseImage({})
     sheet()!.click()
@@ -116,6 +133,17 @@ describe('browser file input', () => {
     Object.defineProperty(input(), 'files', { value: [photo, notPicture] })
     input().dispatchEvent(new Event('change'))
     expect(await picking).toEqual([photo])
+    expect(document.querySelector('input[data-oravi-media]')).toBeNull()
+  })
+
+  it('a chooser closed by the system back drops what the phone hands back afterwards', async () => {
+    const ctrl = new AbortController()
+    const picking = browserChoose({ count: 1, sources: ['album'], signal: ctrl.signal })
+    const field = input()
+    ctrl.abort()
+    await expect(picking).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    Object.defineProperty(field, 'files', { value: [new File(['x'], 'a.jpg', { type: 'image/jpeg' })] })
+    field.dispatchEvent(new Event('change'))
     expect(document.querySelector('input[data-oravi-media]')).toBeNull()
   })
 

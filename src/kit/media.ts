@@ -131,7 +131,15 @@ export const media = {
   async chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
     const count = Math.max(1, opts.count ?? 9)
     const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as ImageSource[])
-    const picked = (await chooseImages({ count, sources })).slice(0, count)
+    // the chooser is drawn over the page: the system back closes it, and only it
+    const ctrl = new AbortController()
+    const closed = overlayOpened(() => ctrl.abort())
+    let picked: File[]
+    try {
+      picked = (await chooseImages({ count, sources, signal: ctrl.signal })).slice(0, count)
+    } finally {
+      closed()
+    }
     if (!picked.length) throw fail('chooseImage', 'cancel')
     const onlyCompressed = !!opts.sizeType?.length && !opts.sizeType.includes('original')
     const tempFiles: TempFile[] = []

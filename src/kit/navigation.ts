@@ -48,6 +48,13 @@ function showAddress(): void {
   history.replaceState(CURRENT, '', a ? '#' + a : undefined)
 }
 
+/** The full address of the top page, as a link to it (the address bar shows the same). */
+export function pageAddress(): string {
+  const top = nav.top()
+  const base = location.origin + location.pathname + location.search
+  return top ? `${base}#${formatUrl(top.route, top.query)}` : base
+}
+
 /** Maps the browser's back button to the system back, and keeps the address on the top page. */
 export function installBackButton(): void {
   if (typeof history === 'undefined') return

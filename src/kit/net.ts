@@ -40,6 +40,8 @@ export interface UploadOptions {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /** Aborting it ends the transfer; the upload rejects as without an answer. */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {

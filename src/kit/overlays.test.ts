@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Dialog, Popup } from 'vant'
 import PageStack from './PageStack.vue'
 import { createNavigator } from './nav'
-import { backToOverlay, trackPopups } from './overlays'
+import { backToOverlay, overlayOpened, trackPopups } from './overlays'
 import { ui } from './ui'
 import type { PageDef } from './nav'
 
@@ -103,6 +103,21 @@ describe('back with overlays open', () => {
     await nav.reLaunch({ url: '/b' })
     await settle()
     expect(backToOverlay()).toBe(false)
+  })
+
+  it('one drawn over the whole app is closed first, even under a page’s progress opened after it', async () => {
+    await openPage()
+    const panelClosed: string[] = []
+    const closed = overlayOpened(() => panelClosed.push('panel'))
+    open.progress.value = true
+    await settle()
+    expect(backToOverlay()).toBe(true)
+    expect(panelClosed).toEqual(['panel'])
+    // then the progress takes the back and stays
+    expect(backToOverlay()).toBe(true)
+    await settle()
+    expect(shown()).toEqual(['progress'])
+    closed()
   })
 
   it('the kit’s own dialog answers back as its cancel button', async () => {

@@ -1,7 +1,7 @@
 // What is open over the pages: popups, sheets, dialogs, pickers, the picture preview.
 // The system back closes the topmost of them and leaves the page alone; one that must
 // stay open (a progress, a connection under way, the consent) takes the back and stays.
-import { inject, onBeforeUnmount, type App, type ComponentOptions, type ComponentPublicInstance } from 'vue'
+import { inject, onBeforeUnmount, watch, type App, type ComponentOptions, type ComponentPublicInstance } from 'vue'
 import { Popup } from 'vant'
 import { PAGE_CONTEXT, type PageContext } from './nav'
 
@@ -31,13 +31,32 @@ export function overlayOpened(close: (() => void) | null, page: PageContext | nu
  * hidden with their page and are left alone.
  */
 export function backToOverlay(): boolean {
-  const top = [...open].reverse().find((o) => !o.page || o.page.visible)
+  const shown = open.filter((o) => !o.page || o.page.visible)
+  // those drawn over the whole app (the kit's dialogs and chooser, the simulator's panel)
+  // stand above every popup a page draws, whichever opened last
+  const top = shown.filter((o) => !o.page).at(-1) ?? shown.at(-1)
   if (!top) return false
   if (top.close) {
     open.splice(open.indexOf(top), 1)
     top.close()
   }
   return true
+}
+
+/**
+ * A screen's own panel that is no popup (a fold-out, a second form in place of the first):
+ * while `isOpen()` holds it counts as open over its page, and the system back calls `close`
+ * instead of leaving the screen. Call in a component's setup.
+ */
+export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  const page = inject(PAGE_CONTEXT, null)
+  let closed: (() => void) | null = null
+  const note = (on: boolean) => {
+    closed?.()
+    closed = on ? overlayOpened(close, page) : null
+  }
+  watch(isOpen, note, { immediate: true })
+  onBeforeUnmount(() => note(false))
 }
 
 /** The apps whose popups count (the app's own, not those the kit's dialogs are drawn in). */

@@ -34,6 +34,11 @@ describe('withdrawal amounts', () => {
   it.each(['0', '0.00', '-5', '-0.5', '-0'])('"%s" is refused as not above 0', (amount) => {
     expect(withdrawalRefusal('张伟', amount, '100')).toBe('提现金额不能小于0')
   })
+  it.each([
+    ['１２', null], ['１２．０５', null], ['１００．０１', '可用余额不足'], ['－５', '提现金额不能小于0'], ['１２。５', '请输入正确的提现金额'],
+  ])('full-width "%s" reads as its plain form: %s', (amount, refusal) => {
+    expect(withdrawalRefusal('张伟', amount, '100')).toBe(refusal)
+  })
   it('compares in cents: the whole balance passes, one cent more does not', () => {
     expect(withdrawalRefusal('张伟', '41.22', '41.22')).toBeNull()
     expect(withdrawalRefusal('张伟', '41.23', '41.22')).toBe('可用余额不足')

@@ -20,6 +20,8 @@ export const KEYS = {
   addrs: 'addrs',
   /** JSON text of the shop search history, newest first. */
   listSeach: 'listSeach',
+  /** Simulated mode: where the "模拟器" handle was dragged to, % from the top. */
+  simHandleTop: 'simHandleTop',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]

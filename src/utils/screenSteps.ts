@@ -15,8 +15,11 @@ export function useScreenSteps() {
   let open = true
   /** Indicators of this screen still standing. */
   let loading = 0
+  /** Aborted when the screen leaves the stack: what it hands to an upload ends with it. */
+  const left = new AbortController()
   onUnload(() => {
     open = false
+    left.abort()
     if (loading > 0) ui.hideLoading()
     loading = 0
   })
@@ -55,6 +58,7 @@ export function useScreenSteps() {
 
   return {
     step,
+    signal: left.signal,
     whileLoading: <T>(work: () => Promise<T>) => step(() => whileLoading(work)),
   }
 }

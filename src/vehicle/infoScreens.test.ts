@@ -138,10 +138,12 @@ describe('battery information', () => {
 
   // the time axis the chart asks for (seconds from the first reading)
   it.each([
-    ['one reading: ten minutes around it', [0], [-300, 300]],
-    ['two in the same second: ten minutes around them', [0, 0], [-300, 300]],
-    ['two minutes: widened around their middle', [0, 120], [-240, 360]],
-    ['an hour: as it is', [0, 3600], [0, 3600]],
+    ['one reading: a minute around it', [0], [-30, 30]],
+    ['two in the same second: a minute around them', [0, 0], [-30, 30]],
+    // 40 s of readings fill the axis, with a tenth of their span as margin, not a sliver of ten minutes
+    ['40 s: fitted to them', [0, 20, 40], [-2, 42]],
+    ['an hour: three minutes of margin', [0, 3600], [-180, 3780]],
+    ['a day: ten minutes of margin at most', [0, 86400], [-300, 86700]],
   ])('%s', async (_case, offsets, range) => {
     const t0 = new Date(2026, 2, 2, 8, 0).getTime() / 1000
     storage.setStorageSync(KEYS.userInfo, { bt_no: 'OV-K7-0001' })

@@ -38,13 +38,16 @@ describe.runIf(run)('the back key', () => {
     await j?.close()
   })
 
-  it('ignores back while the consent dialog asks', async () => {
+  it('back on the consent dialog quits, as "拒绝" does; "重新打开" asks again', async () => {
     const { context, page } = await j.newPage()
     await page.goto('/')
     const consent = page.locator('.van-dialog', { hasText: '欢迎使用' })
     await shown(consent)
-    await backIgnored(page, consent, '/pages/JudeLoginPage/JudeLoginPage')
-    await j.shot(page, 'back-consent-stays')
+    await page.goBack()
+    await shown(page.getByText('应用已退出'))
+    await j.shot(page, 'back-consent-quits')
+    await page.getByRole('button', { name: '重新打开' }).click()
+    await shown(consent)
     await consent.getByRole('button', { name: '同意' }).click()
     await shown(screen(page, '/subcontract/login/login2'))
     await context.close()

@@ -32,22 +32,31 @@ export interface Journey {
   newPage(width?: number): Promise<{ context: BrowserContext; page: Page }>
   /** Saves a screenshot and audits the screen's accessibility (a11y.ts). */
   shot(page: Page, name: string): Promise<void>
+  /** Stops the server, waits `downMs`, and starts it again on the same port and data folder. */
+  restart(downMs: number): Promise<void>
   close(): Promise<void>
 }
 
 export async function startJourney(overrides: Partial<ServerConfig> = {}): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
-  const server = await build({ dataDir, distDir: inject('distDir'), dev: true, ...overrides })
-  await server.listen({ port: 0, host: '127.0.0.1' })
+  const start = async (port: number) => {
+    const s = await build({ dataDir, distDir: inject('distDir'), dev: true, ...overrides })
+    await s.listen({ port, host: '127.0.0.1' })
+    return s
+  }
+  let server = await start(0)
   const addr = server.server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const url = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: findChromium()!,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   fs.mkdirSync(screenshotDir, { recursive: true })
   return {
-    server,
+    get server() {
+      return server
+    },
     url,
     dataDir,
     browser,
@@ -59,6 +68,11 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
     async shot(page, name) {
       await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
       await audit(page, name)
+    },
+    async restart(downMs) {
+      await server.close()
+      await new Promise((resolve) => setTimeout(resolve, downMs))
+      server = await start(port)
     },
     async close() {
       await browser.close()

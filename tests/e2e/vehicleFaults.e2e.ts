@@ -181,7 +181,7 @@ describe.runIf(run)('vehicle link faults', () => {
     await expect.poll(() => bluLine(page), { timeout: 2000 }).toBe('蓝牙未连接')
     await expect.poll(() => state(page), { timeout: 2000 }).toBe('当前车辆状态：未连接')
     const took = Date.now() - start
-    expect(await toastShown(page, '蓝牙已断开，请重新连接')).toBe(true)
+    expect(await toastShown(page, '蓝牙已断开，正在重新连接')).toBe(true)
     expect(flat(await gauge(page))).not.toContain('%')
     await page.waitForTimeout(200)
     await j.shot(page, 'vehicle-fault-left-tab')
@@ -200,7 +200,7 @@ describe.runIf(run)('vehicle link faults', () => {
     await last.getByRole('button', { name: '连接' }).click()
     await connected(page)
     await expect.poll(() => gauge(page), { timeout: 5000 }).toContain('76.56%')
-    await record(page, 'inRange: false after connecting', `"蓝牙未连接", "当前车辆状态：未连接" after ${took} ms, toast "蓝牙已断开，请重新连接", gauge numbers gone; back in range the bike is the first row with "连接", one tap reconnects (76.56%)`, 'vehicle-fault-left-reconnected')
+    await record(page, 'inRange: false after connecting', `"蓝牙未连接", "当前车辆状态：未连接" after ${took} ms, toast "蓝牙已断开，正在重新连接", gauge numbers gone; back in range the bike is the first row with "连接", one tap reconnects (76.56%)`, 'vehicle-fault-left-reconnected')
     await context.close()
   })
 

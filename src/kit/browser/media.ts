@@ -7,8 +7,9 @@ export function inputAttributes(count: number, sources: ImageSource[]): { accept
   return { accept: 'image/*', multiple: count > 1 && !onlyCamera, ...(onlyCamera ? { capture: 'environment' } : {}) }
 }
 
-export const browserChoose: Chooser = ({ count, sources }) =>
+export const browserChoose: Chooser = ({ count, sources, signal }) =>
   new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject({ errMsg: 'chooseImage:fail cancel' })
     const input = document.createElement('input')
     const attrs = inputAttributes(count, sources)
     input.type = 'file'
@@ -27,6 +28,8 @@ export const browserChoose: Chooser = ({ count, sources }) =>
     }
     input.addEventListener('change', () => done(input.files ? Array.from(input.files) : null))
     input.addEventListener('cancel', () => done(null))
+    // the phone's own picker cannot be closed from here; what it hands back later is dropped
+    signal?.addEventListener('abort', () => done(null), { once: true })
     // some browsers only fire change for inputs in the document
     document.body.appendChild(input)
     input.click()

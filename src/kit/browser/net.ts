@@ -39,13 +39,16 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 /** fetch with a plain-timer time-out; rejects { errMsg } on no answer. */
-async function send(kind: string, url: string, init: RequestInit, timeout: number): Promise<{ res: Response; text: string }> {
+async function send(kind: string, url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<{ res: Response; text: string }> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
     ctrl.abort()
   }, timeout)
+  const giveUp = () => ctrl.abort()
+  if (signal?.aborted) ctrl.abort()
+  signal?.addEventListener('abort', giveUp, { once: true })
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     const text = await res.text()
@@ -55,6 +58,7 @@ async function send(kind: string, url: string, init: RequestInit, timeout: numbe
     throw { errMsg: `${kind}:fail ${why}` } satisfies NetFailure
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', giveUp)
   }
 }
 
@@ -68,7 +72,7 @@ export const browserNet: Net = {
     return { statusCode: res.status, data: parseBody(text), header: headersOf(res) } satisfies NetResponse
   },
 
-  async uploadFile({ url, file, name, formData = {}, header = {}, timeout = config.networkTimeout }) {
+  async uploadFile({ url, file, name, formData = {}, header = {}, timeout = config.networkTimeout, signal }) {
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, v)
     // a bare Blob gets a file name, so the backend sees a named picture part
@@ -78,7 +82,7 @@ export const browserNet: Net = {
     form.append(name, part)
     // the browser writes the multipart Content-Type with its boundary
     const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
-    const { res, text } = await send('uploadFile', url, { method: 'POST', headers, body: form }, timeout)
+    const { res, text } = await send('uploadFile', url, { method: 'POST', headers, body: form }, timeout, signal)
     return { statusCode: res.status, data: text }
   },
 

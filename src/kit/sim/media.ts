@@ -58,8 +58,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
 
 const BUTTON = 'display:block;width:100%;padding:14px 0;border:0;background:#fff;font-size:16px;color:#333;border-top:1px solid #f0f0f0;cursor:pointer'
 
-export const simChoose: Chooser = ({ count, sources }) =>
+export const simChoose: Chooser = ({ count, sources, signal }) =>
   new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject({ errMsg: 'chooseImage:fail cancel' })
     const overlay = el('div', 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center')
     overlay.dataset.oraviSimMedia = ''
     const sheet = el('div', 'width:100%;max-width:var(--app-width,480px);background:#fff;border-radius:14px 14px 0 0;overflow:hidden')
@@ -119,5 +120,6 @@ export const simChoose: Chooser = ({ count, sources }) =>
     overlay.addEventListener('click', (e) => {
       if (e.target === overlay) finish(null)
     })
+    signal?.addEventListener('abort', () => finish(null), { once: true })
     document.body.appendChild(overlay)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { storage } from '@/kit'
+import { appState, back, storage } from '@/kit'
 import { config } from '@/config'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
@@ -37,5 +37,39 @@ describe('launch gate with the consent stored', () => {
     await vi.waitFor(() => expect(routes()).toEqual([first]))
     await settle()
     await vi.waitFor(() => expect(chat.map((c) => c.url)).toEqual(sockets))
+  })
+})
+
+describe('the consent asked', () => {
+  beforeEach(() => {
+    storage.removeStorageSync(KEYS.privacyPolicy)
+    appState.quit = false
+  })
+  afterEach(() => {
+    appState.quit = false
+  })
+
+  it.each([
+    { how: '"拒绝"', act: () => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '拒绝') as HTMLButtonElement).click() },
+    { how: 'the back key', act: () => back() },
+  ])('$how quits the app and stores no consent', async ({ act }) => {
+    await openScreen('/pages/JudeLoginPage/JudeLoginPage')
+    await settle()
+    expect(document.body.textContent).toContain('欢迎使用Oravi电动车应用程序')
+    act()
+    await settle()
+    expect(appState.quit).toBe(true)
+    expect(storage.getStorageSync(KEYS.privacyPolicy)).toBe('')
+    expect(routes()).toEqual(['/pages/JudeLoginPage/JudeLoginPage'])
+  })
+
+  it('"同意" stores the consent and goes on, without quitting', async () => {
+    await openScreen('/pages/JudeLoginPage/JudeLoginPage')
+    await settle()
+    ;(Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '同意') as HTMLButtonElement).click()
+    await settle()
+    await vi.waitFor(() => expect(routes()).toEqual(['/subcontract/login/login2']))
+    expect(appState.quit).toBe(false)
+    expect(storage.getStorageSync(KEYS.privacyPolicy)).toBe(true)
   })
 })

@@ -7,6 +7,7 @@ import { storage } from '@/kit'
 import { ui } from '@/kit/ui'
 import { nav } from '@/kit/navigation'
 import { KEYS } from '@/store/storageKeys'
+import { simClipboardState } from '@/kit/sim/clipboard'
 import { isShownFailure } from '@/api/shownFailure'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
@@ -83,6 +84,60 @@ describe('shop tab', () => {
 })
 
 describe('goods detail', () => {
+  async function openDetail() {
+    const w = await shopWith([goods(1, '99'), goods(7, '12.50', '头盔 & 护膝 #2')])
+    await topPage(w).findAll('.goods-grid__cell')[0].trigger('click')
+    await shown()
+    return topPage(w)
+  }
+
+  it('shows the price as the grid does, above the name', async () => {
+    const detail = await openDetail()
+    const texts = detail.findAll('.detail__card > div').map((d) => d.text())
+    expect(texts.slice(0, 2)).toEqual(['¥12.50', '头盔 & 护膝 #2'])
+  })
+
+  describe('the share icon', () => {
+    const web = navigator as { share?: unknown; canShare?: unknown }
+    afterEach(() => {
+      delete web.share
+      delete web.canShare
+      simClipboardState.text = ''
+      simClipboardState.fail = false
+    })
+    // the goods' own address: the screen and its record, as the address bar names it
+    const address = () => expect.stringMatching(/#\/subcontract\/shop\/detail\?item=%7B.*%22id%22%3A7/)
+
+    it('hands the goods\' address to the system share sheet where there is one', async () => {
+      const sheet = vi.fn(async () => {})
+      web.share = sheet
+      const detail = await openDetail()
+      const toasts = recordToasts()
+      await detail.find('[aria-label="分享"]').trigger('click')
+      await settle()
+      expect(sheet).toHaveBeenCalledWith({ title: '头盔 & 护膝 #2', url: address() })
+      expect(simClipboardState.text).toBe('')
+      expect(toasts.titles()).toEqual([])
+    })
+
+    it.each([
+      { name: 'no share sheet', sheet: undefined, clipboardFails: false, toast: '链接已复制', copied: true },
+      { name: 'a sheet that refuses', sheet: async () => { throw Object.assign(new Error('no'), { name: 'NotAllowedError' }) }, clipboardFails: false, toast: '链接已复制', copied: true },
+      { name: 'a sheet the user closes', sheet: async () => { throw Object.assign(new Error('no'), { name: 'AbortError' }) }, clipboardFails: false, toast: null, copied: false },
+      { name: 'no sheet and no clipboard', sheet: undefined, clipboardFails: true, toast: '分享失败', copied: false },
+    ])('$name: $toast', async ({ sheet, clipboardFails, toast, copied }) => {
+      if (sheet) web.share = sheet
+      simClipboardState.fail = clipboardFails
+      const detail = await openDetail()
+      const toasts = recordToasts()
+      await detail.find('[aria-label="分享"]').trigger('click')
+      await settle()
+      expect(toasts.titles()).toEqual(toast ? [toast] : [])
+      if (copied) expect(simClipboardState.text).toEqual(address())
+      else expect(simClipboardState.text).toBe('')
+    })
+  })
+
   it('a refused "立即购买" leaves the backend\'s text on screen and opens no checkout', async () => {
     const uncaught: unknown[] = []
     config.global.config.errorHandler = (e) => void uncaught.push(e)
@@ -204,6 +259,22 @@ describe('search', () => {
     await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
     await shown()
     expect(topPage(w).text()).toContain('暂无商品')
+  })
+
+  it('a slow search shows a loading sign, neither "暂无商品" nor a blank page, until the goods come', async () => {
+    const w = await searchScreen(null)
+    let answer!: () => void
+    fake.on('shop/mall_search.do', () => new Promise((resolve) => { answer = () => resolve(env([goods(1, '9.90', '头盔')])) }))
+    const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
+    await input.setValue('头盔')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await shown()
+    expect(topPage(w).find('.van-loading').text()).toBe('加载中')
+    expect(topPage(w).text()).not.toContain('暂无商品')
+    answer()
+    await shown()
+    expect(topPage(w).find('.van-loading').exists()).toBe(false)
+    expect(topPage(w).text()).toContain('头盔')
   })
 
   it('an old entry longer than the backend takes is searched but not kept', async () => {

@@ -10,6 +10,7 @@ import { fakeNet, ok, restoreNet, type FakeNet } from '@/api/testing'
 import { closeChatSocket, openChatSocket } from '@/chat/socket'
 import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
 import { OFFICIAL_ACCOUNT } from '@/chat/conversations'
+import { backToOverlay } from '@/kit/overlays'
 import exchange from './exchange.vue'
 
 const SHOP = OFFICIAL_ACCOUNT.userid
@@ -309,5 +310,18 @@ describe('input bar', () => {
     await input().trigger('focus')
     expect(w.find('.action-menu__panel').exists()).toBe(false)
     expect(menu.emitted('scrollToBottom')).toHaveLength(2)
+  })
+
+  it('back with the panel open folds it and stays in the chat; folded, back is the page\'s again', async () => {
+    w = await open()
+    await w.find('[aria-label="更多功能"]').trigger('click')
+    expect(backToOverlay()).toBe(true)
+    await nextTick()
+    expect(w.find('.action-menu__panel').exists()).toBe(false)
+    expect(backToOverlay()).toBe(false)
+    // "+" and the field's focus fold it too, and leave nothing open for back
+    await w.find('[aria-label="更多功能"]').trigger('click')
+    await w.find('[aria-label="更多功能"]').trigger('click')
+    expect(backToOverlay()).toBe(false)
   })
 })

@@ -9,6 +9,7 @@ import { KEYS } from '@/store/storageKeys'
 import { fakeNet, ok, restoreNet, status, type FakeNet } from '@/api/testing'
 import { closeChatSocket } from '@/chat/socket'
 import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
+import { backToOverlay } from '@/kit/overlays'
 import login2 from './login2.vue'
 import accountLogin from './components/accountLogin.vue'
 import codeLogin from './components/codeLogin.vue'
@@ -126,6 +127,18 @@ describe('the screen', () => {
     expect([value('account', 'phone'), value('account', 'password')]).toEqual(['13800000001', 'secret'])
     expect([value('code', 'phone'), value('code', 'yzm')]).toEqual(['13700000002', '4321'])
     expect([value('register', 'userName'), value('register', 'phone')]).toEqual(['阿明', '13600000003'])
+  })
+
+  it.each(['code', 'register'] as const)('back on the %s panel returns to the password panel, keeping what was typed', async (name) => {
+    w = await open()
+    expect(backToOverlay()).toBe(false)
+    await fill(name, { phone: '13700000002' })
+    expect(backToOverlay()).toBe(true)
+    await nextTick()
+    expect((['account', 'code', 'register'] as const).filter(isVisible)).toEqual(['account'])
+    expect((panel(name).find(`input[placeholder="${PLACEHOLDER.phone}"]`).element as HTMLInputElement).value).toBe('13700000002')
+    // on the password panel back is the app's again (it quits from this root screen)
+    expect(backToOverlay()).toBe(false)
   })
 
   it('with an invitation code held it opens on registration and offers only the password login', async () => {

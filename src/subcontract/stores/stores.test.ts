@@ -59,6 +59,23 @@ describe('store detail', () => {
     if (names.length) expect(topPage(w).find('.part').text()).toContain('规格：一副剩余：4件¥35.00')
   })
 
+  it('a slow parts list shows a loading sign under "现存配件" until it comes, answer or not', async () => {
+    for (const outcome of ['answer', 'none'] as const) {
+      let settle!: () => void
+      fake.on('cooperation/zjb_list.do', () => new Promise((resolve) => {
+        settle = () => resolve(outcome === 'answer' ? ok({ mgs: 1, data: JSON.stringify([part('刹车片'), part('轮胎')]) }) : { errMsg: 'request:fail timeout' })
+      }))
+      const w = await openScreen('/subcontract/stores/detail?itemJson=' + encodeURIComponent(JSON.stringify(STORE)))
+      const card = () => topPage(w).findAll('.store__card')[1]
+      expect(card().find('.van-loading').text()).toBe('加载中')
+      settle()
+      await shown()
+      expect(card().find('.van-loading').exists()).toBe(false)
+      expect(card().findAll('.part__name').map((n) => n.text())).toEqual(outcome === 'answer' ? ['刹车片'] : [])
+      closeScreens()
+    }
+  })
+
   it('an unreadable record gives empty values, not a crash', async () => {
     fake.on('cooperation/zjb_list.do', ok({ mgs: 1, data: '[]' }))
     const w = await openScreen('/subcontract/stores/detail?itemJson=%7Bnot-json')
