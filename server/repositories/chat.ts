@@ -39,11 +39,14 @@ export function chatRepository({ db, config, now }: RepoContext) {
     return row ? chatId : null
   }
 
-  /** Names of counterparts: the stores' and the official account's. */
-  async function peerNames(peers: string[]): Promise<Map<string, string>> {
+  /** Names of counterparts: the stores' and the official account's; `short` gives a store by its branch ("天河体育中心店"). */
+  async function peerNames(peers: string[], short = false): Promise<Map<string, string>> {
     const names = new Map<string, string>([[official(), 'Oravi售后官方客服']])
     const ids = peers.map((p) => STORE_CHAT.exec(p)?.[1]).filter((x): x is string => !!x).map(Number)
-    if (ids.length) for (const s of await db.selectFrom('stores').select(['id', 'name']).where('id', 'in', ids).execute()) names.set(storeChatId(s.id), s.name)
+    if (!ids.length) return names
+    for (const s of await db.selectFrom('stores').select(['id', 'name']).where('id', 'in', ids).execute()) {
+      names.set(storeChatId(s.id), short ? /（(.+)）/.exec(s.name)?.[1] ?? s.name : s.name)
+    }
     return names
   }
 
@@ -94,7 +97,8 @@ export function chatRepository({ db, config, now }: RepoContext) {
     /** The owner's conversation list: every counterpart written with, the official account first when it has none. */
     async ownerConversations(ownerId: number) {
       const rows = await conversations({ ownerId }, false)
-      const names = await peerNames(rows.map((r) => r.peer))
+      // the conversation list shows nine characters of a name: a store goes by its branch there
+      const names = await peerNames(rows.map((r) => r.peer), true)
       return rows.map((r) => ({
         userid: r.peer, uname: names.get(r.peer) ?? r.peer, file_path: '', data: JSON.stringify({ data: r.pictures ? '图片' : r.text }),
         lrsj: dateTimeText(r.created_at), unread: r.unread,

@@ -61,7 +61,7 @@ describe('the kept conversation', () => {
     const sent = await desk('POST', 'reply', { owner_id: ownerId, peer: TIANHE, text: '  可以，下午到店  ' }, tokens['13800000003'])
     expect(sent.data).toMatchObject({ from_owner: 0, data: '可以，下午到店' })
     const mine = async () => ((await s.api('chat/conversations.do', {}, tokens.owner)).data as any[]).find((c) => c.userid === TIANHE)
-    expect(await mine()).toMatchObject({ uname: 'Oravi售后服务中心（天河体育中心店）', data: JSON.stringify({ data: '可以，下午到店' }), unread: 1 })
+    expect(await mine()).toMatchObject({ uname: '天河体育中心店', data: JSON.stringify({ data: '可以，下午到店' }), unread: 1 })
     await s.api('chat/history.do', { peer: TIANHE }, tokens.owner)
     expect((await mine()).unread).toBe(0)
   })

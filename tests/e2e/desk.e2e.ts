@@ -113,8 +113,9 @@ describe.runIf(run)('store desk', () => {
     await expect.poll(() => desk.page.locator('.bubble').allInnerTexts()).toEqual(['后轮没气了，今天能补胎吗？', '可以，下午三点前到店即可'])
 
     // the phone's "客服" tab lists the store with its last message
+    await owner.page.goBack()
     await openTab(owner.page, '客服')
-    await expect.poll(() => owner.page.locator('.conversation', { hasText: '天河体育中心' }).innerText()).toContain('可以，下午三点前到店')
+    await expect.poll(() => owner.page.locator('.conversation', { hasText: '天河体育中心店' }).innerText()).toContain('可以，下午三点前到店即可')
     await j.shot(owner.page, 'desk-owner-conversations')
 
     const phoneDesk = await j.newPage(375)
