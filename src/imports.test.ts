@@ -217,6 +217,7 @@ describe('the import graph of src/, sim/ and server/', () => {
     const movingIntoTheContract = [
       'server/lib/format.ts -> src/referral/amount.ts',
       'server/routes/chat.ts -> src/api/limits.ts',
+      'server/routes/desk.ts -> src/api/limits.ts',
       'src/contract/operations.ts -> src/api/limits.ts',
     ]
     expect(leaks).toEqual(movingIntoTheContract)

@@ -64,6 +64,8 @@ export interface Tables {
     id: Generated<number>; sale_no: string; user_id: number; store_id: number; sub_status: number; goods_name: string; reason: string
     normals: Generated<string>; other_exc: Generated<number>; other_mark: Generated<string>; file_list: Generated<string>
     duration: Generated<number>; other_money_cents: Generated<number>; total_cents: number; created_at: number
+    /** When the bill reached the owner; null while the store drafts it. */
+    sent_at: number | null
   }
   after_sales_parts: {
     id: Generated<number>; sale_id: number; goods_name: string; goods_des: string; file_path: string; num: number; type: number; price_cents: number
@@ -90,6 +92,14 @@ export interface Tables {
   withdrawals: {
     id: Generated<number>; user_id: number; amount_cents: number; surplus_cents: number; is_payment: number; card_bankname: string
     card_num: string; u_name: string; created_at: number
+    refuse_reason: Generated<string>; decided_at: Generated<number | null>; decided_by: Generated<number | null>
+  }
+  /** Desk accounts: a store's staff, or the operator (no store). */
+  desk_staff: { user_id: number; role: 'store' | 'operator'; store_id: number | null }
+  /** Kept chat messages between an owner and a store's or the official account's chat id. */
+  chat_messages: {
+    id: Generated<number>; owner_id: number; peer: string; from_owner: number; sender_id: number | null; text: string
+    pictures: Generated<string>; is_read: Generated<number>; created_at: number
   }
 }
 

@@ -178,7 +178,7 @@ export default fp(async (app: FastifyInstance) => {
       if (i >= 0) recent!.splice(i, 1)
     },
   }
-  app.decorate('chat', chat)
+  app.decorate('chatSockets', chat)
 
   app.addHook('preClose', async () => {
     clearInterval(check)
@@ -195,6 +195,6 @@ export default fp(async (app: FastifyInstance) => {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    chat: ChatSockets
+    chatSockets: ChatSockets
   }
 }

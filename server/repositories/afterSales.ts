@@ -92,9 +92,14 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
   return Math.round(2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h))))
 }
 
+/** An after-sales order number as the seeded ones read: "SH", the year, the order's number in four digits or more. */
+export const saleNumber = (t: number, id: number): string => `SH${new Date(t).getFullYear()}${String(id).padStart(4, '0')}`
+
 export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
+  // the owner sees an order once its store has sent the bill
   const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
     .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
+    .where('a.sent_at', 'is not', null)
 
   const sale = (userId: number, id: number): Promise<SaleRow | undefined> =>
     saleSelect().where('a.user_id', '=', userId).where('a.id', '=', id).executeTakeFirst()
@@ -180,18 +185,22 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
   }
 
   return {
-    addSale: (s: NewSale) => db.transaction().execute(async (trx) => {
+    /** Records a repair order; `send` false keeps it a draft the owner does not see until its bill is sent. */
+    addSale: (s: NewSale, { send = true } = {}) => db.transaction().execute(async (trx) => {
       const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
       const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
       const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
       const names = s.parts.map((p) => p.goods_name)
       const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
-      const saleNo = `SH${new Date(now()).getFullYear()}${randomCode(10)}`
+      const t = now()
+      // numbered like the seeded orders, "SH" + year + the row's number: unique without a counter to share
       const row = await trx.insertInto('after_sales').values({
-        sale_no: saleNo, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
+        sale_no: `SH-${randomCode(16)}`, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
         normals: s.normals.join(','), other_exc: other ? 1 : 0, other_mark: s.other_mark, file_list: s.file_list.join(','),
-        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: now(),
+        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: t, sent_at: send ? t : null,
       }).returning('id').executeTakeFirstOrThrow()
+      const saleNo = saleNumber(t, row.id)
+      await trx.updateTable('after_sales').set({ sale_no: saleNo }).where('id', '=', row.id).execute()
       if (s.parts.length) {
         await trx.insertInto('after_sales_parts').values(s.parts.map((p) => ({
           sale_id: row.id, goods_name: p.goods_name, goods_des: p.goods_des, file_path: p.file_path, num: p.num, type: p.type, price_cents: p.price_cents,
@@ -247,7 +256,7 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
      */
     async billPayment(userId: number, saleNo: string): Promise<{ order_no: string; order_info: string } | null> {
       const a = waiting(await db.selectFrom('after_sales').select(['id', 'sale_no', 'sub_status', 'total_cents'])
-        .where('user_id', '=', userId).where('sale_no', '=', saleNo).executeTakeFirst())
+        .where('user_id', '=', userId).where('sale_no', '=', saleNo).where('sent_at', 'is not', null).executeTakeFirst())
       if (a.total_cents <= 0) {
         await confirmNow(a)
         return null

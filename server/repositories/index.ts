@@ -1,6 +1,8 @@
 // The repositories, one per domain, attached to the server as `app.repos`.
 import fp from 'fastify-plugin'
 import { afterSalesRepository } from './afterSales'
+import { chatRepository } from './chat'
+import { deskRepository } from './desk'
 import { earningsRepository } from './earnings'
 import { authFailures } from './failures'
 import { loginsRepository } from './logins'
@@ -18,6 +20,8 @@ export function createRepositories(ctx: RepoContext) {
   const payments = paymentsRepository(ctx, earnings)
   // wrong passwords and wrong codes are counted in one table, read by both checks
   const failures = authFailures(ctx)
+  const vehicles = vehiclesRepository(ctx)
+  const afterSales = afterSalesRepository(ctx, payments)
   return {
     earnings,
     payments,
@@ -25,8 +29,10 @@ export function createRepositories(ctx: RepoContext) {
     logins: loginsRepository(ctx, failures),
     sms: smsRepository(ctx, failures),
     referral: referralRepository(ctx),
-    vehicles: vehiclesRepository(ctx),
-    afterSales: afterSalesRepository(ctx, payments),
+    vehicles,
+    afterSales,
+    desk: deskRepository(ctx, afterSales, vehicles),
+    chat: chatRepository(ctx),
     shop: shopRepository(ctx, payments),
     uploads: uploadsRepository(ctx),
   }

@@ -106,26 +106,34 @@ function msgIdOf(raw: string): string | undefined {
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { officialServiceId, officialReply } = app.config
-  const { logins } = app.repos
-  const { chat } = app
+  const { logins, chat } = app.repos
+  const sockets = app.chatSockets
 
   /** Hands a message to the relay; the bytes it makes the server send, or a rejection when the relay could not take it. */
-  const deliver = (to: string, msg: Delivered): Promise<number> => chat.deliver(to, { ...msg })
+  const deliver = (to: string, msg: Delivered): Promise<number> => sockets.deliver(to, { ...msg })
+
+  /** Keeps the user's message when it goes to a store or the official account; whether it was kept. */
+  const keepOwn = async (userId: number, to: string, inner: { data: string; tp?: string; imgList?: string[] }): Promise<boolean> => {
+    const peer = await chat.keptPeer(to)
+    if (!peer) return false
+    await chat.keep({ ownerId: userId, peer, fromOwner: true, senderId: userId, text: inner.data, pictures: inner.tp ? inner.imgList ?? [] : undefined })
+    return true
+  }
 
   const refuse = (o: ChatSocket, reason: string, msgId: string | undefined): void => {
     const answer: Refused = { type: 'refused', ...(msgId === undefined ? {} : { msg_id: msgId }), data: reason }
-    chat.push(o, JSON.stringify(answer))
+    sockets.push(o, JSON.stringify(answer))
   }
 
   /** One frame of a socket. */
   async function handle(o: ChatSocket, text: string): Promise<void> {
     const me = o.user
-    if (!chat.isOpen(o)) return
+    if (!sockets.isOpen(o)) return
     if (text === 'ping') {
-      chat.push(o, 'pong')
+      sockets.push(o, 'pong')
       return
     }
-    const counted = chat.withinRate(me)
+    const counted = sockets.withinRate(me)
     if (!counted) {
       refuse(o, TOO_FAST, msgIdOf(text))
       return
@@ -134,7 +142,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     if (!msg) return
     // a login ended on another server instance is not waited for
     if (!(await logins.tokenLive(o.tokenHash))) {
-      chat.endLogin(o)
+      sockets.endLogin(o)
       return
     }
     if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
@@ -145,18 +153,34 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       refuse(o, TOO_MANY_PICTURES, msg.msgId)
       return
     }
+    // A message to a store or the official account is kept: the desk answers it from there.
+    let kept = false
+    try {
+      kept = await keepOwn(Number(me), msg.to, msg.inner)
+    } catch (err) {
+      sockets.uncount(me, counted)
+      app.log.warn({ err }, 'chat message not kept')
+      refuse(o, NOT_PASSED_ON, msg.msgId)
+      return
+    }
     try {
       // the sender is the socket's own login, never what the frame claims
       counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
     } catch (err) {
-      // the message went nowhere: its sender is told, and it does not count against the rate
-      chat.uncount(me, counted)
       app.metrics.relayFailures.inc()
-      app.log.warn({ err }, 'chat message not passed on')
-      refuse(o, NOT_PASSED_ON, msg.msgId)
-      return
+      // a kept message reaches its desk through the history all the same
+      if (kept) app.log.warn({ err }, 'kept chat message not relayed')
+      else {
+        // the message went nowhere: its sender is told, and it does not count against the rate
+        sockets.uncount(me, counted)
+        app.log.warn({ err }, 'chat message not passed on')
+        refuse(o, NOT_PASSED_ON, msg.msgId)
+        return
+      }
     }
     if (msg.to === officialServiceId && !msg.inner.tp) {
+      await chat.keep({ ownerId: Number(me), peer: officialServiceId, fromOwner: false, senderId: null, text: officialReply })
+        .catch((err: unknown) => app.log.warn({ err }, 'official reply not kept'))
       await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
         .catch((err: unknown) => {
           app.metrics.relayFailures.inc()
@@ -173,7 +197,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       return
     }
     if (socket.destroyed) return
-    chat.accept(req, socket, head, String(user.id), sha256(token), handle)
+    sockets.accept(req, socket, head, String(user.id), sha256(token), handle)
   }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -6,6 +6,7 @@ import { initial } from './001_initial'
 import { logins } from './002_logins'
 import { sharedState } from './003_shared_state'
 import { listVersions } from './004_list_versions'
+import { desk } from './005_desk'
 
 export { LEGACY_SCHEMA_VERSION } from './002_logins'
 
@@ -15,6 +16,7 @@ export function migrations(engine: Engine): MigrationProvider {
     '002_logins': logins(engine),
     '003_shared_state': sharedState(),
     '004_list_versions': listVersions(engine),
+    '005_desk': desk(engine),
   }
   return { getMigrations: async () => steps }
 }
