@@ -17,10 +17,11 @@ import metricsPlugin from './lib/metrics'
 import { COMPRESS_FROM_BYTES, ENCODINGS } from './lib/compression'
 import { unlabelledFields } from './lib/labels'
 import relayPlugin from './lib/relay'
+import chatPlugin from './lib/chatSockets'
 import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
-import chatSocket from './routes/chat'
+import chatRoutes from './routes/chat'
 import chatHistoryRoutes from './routes/chatHistory'
 import deskRoutes from './routes/desk'
 import devRoutes from './routes/dev'
@@ -89,6 +90,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   await app.register(authPlugin)
   await app.register(relayPlugin)
   await app.register(healthPlugin)
+  await app.register(chatPlugin)
 
   app.get('/version.json', async () => config.latestVersion)
 
@@ -99,7 +101,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   await app.register(geocodeRoutes)
   await app.register(vehicleDataRoutes)
   if (config.dev) await app.register(devRoutes)
-  chatSocket(app)
+  await app.register(chatRoutes)
 
   // Image store; the pictures the screens name on the backend host ("Oravo_Admin/static/...")
   // are the same files.

@@ -1,5 +1,5 @@
-// The import graph of src/: the kit knows nothing of the app, utils/ nothing above it,
-// and no module imports itself round a circle. Type imports, re-exports, dynamic imports and import.meta.glob
+// The import graph of src/, sim/ and server/: the kit knows nothing of the app, utils/ nothing
+// above it, the server nothing of the app but the contract, and no module imports itself round a circle. Type imports, re-exports, dynamic imports and import.meta.glob
 // all count as edges, as they all tie one file to another.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -10,6 +10,7 @@ const ROOT = resolve(__dirname, '..')
 const SRC = join(ROOT, 'src')
 const KIT = join(SRC, 'kit')
 const SIM = join(ROOT, 'sim')
+const SERVER = join(ROOT, 'server')
 const UTILS = join(SRC, 'utils')
 const CONTRACT = join(SRC, 'contract')
 const CODE = /\.(ts|vue)$/
@@ -75,7 +76,7 @@ interface Graph {
 }
 
 function buildGraph(): Graph {
-  const files = [...walk(SRC), ...walk(SIM)]
+  const files = [...walk(SRC), ...walk(SIM), ...walk(SERVER)]
   const edges = new Map<string, Set<string>>()
   const unresolved: string[] = []
   for (const file of files.filter((f) => CODE.test(f))) {
@@ -147,7 +148,7 @@ describe('finding circles', () => {
   })
 })
 
-describe('the import graph of src/', () => {
+describe('the import graph of src/, sim/ and server/', () => {
   const { edges, unresolved } = buildGraph()
 
   it('resolves every local import (so no edge is missed)', () => {
@@ -158,6 +159,8 @@ describe('the import graph of src/', () => {
     expect(from('src/kit/bleBase.ts')).toContain('src/kit/ble.ts')
     expect(from('src/kit/devices.ts')).toContain('src/kit/sim/adapters.ts')
     expect([...edges.values()].some((to) => [...to].some((f) => rel(f) === 'src/vehicle/detect.vue'))).toBe(true)
+    // the server's type imports are edges too
+    expect(from('server/db/migrations/index.ts')).toContain('server/db/tables.ts')
   })
 
   it('has no circle of imports', () => {
@@ -194,5 +197,29 @@ describe('the import graph of src/', () => {
       }
     }
     expect(leaks).toEqual([])
+  })
+
+  it('keeps the server off the app: from server/ only the server, the contract and packages are reached', () => {
+    // the tests beside the server may hold the app's side against the server's (the same refusal on both)
+    const test = (f: string) => /\.test\.ts$/.test(f)
+    const allowed = (f: string) => f.startsWith(SERVER + '/') || f.startsWith(CONTRACT + '/')
+    const leaks: string[] = []
+    const queue = [...edges.keys()].filter((f) => f.startsWith(SERVER + '/') && !test(f))
+    for (const f of queue) {
+      for (const to of edges.get(f) ?? []) {
+        if (!allowed(to)) leaks.push(`${rel(f)} -> ${rel(to)}`)
+        else if (!queue.includes(to)) queue.push(to)
+      }
+    }
+    // TEMPORARY: the field limits and the withdrawal amount rule still live in the app and move
+    // into src/contract/ with the contract's next step; that change empties this list. Exactly
+    // these, so a new leak fails, and so does one gone that is still listed here.
+    const movingIntoTheContract = [
+      'server/lib/format.ts -> src/referral/amount.ts',
+      'server/routes/chat.ts -> src/api/limits.ts',
+      'server/routes/desk.ts -> src/api/limits.ts',
+      'src/contract/operations.ts -> src/api/limits.ts',
+    ]
+    expect(leaks).toEqual(movingIntoTheContract)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { labourCents as serverLabour } from '../../server/repositories/afterSales'
+import { labourCents as serverLabour } from '../../server/rules'
 import { labourCents, labourYuan, partsYuan, totalYuan } from './bill'
 
 describe('the bill the desk shows before saving', () => {

@@ -9,9 +9,9 @@ import pg from 'pg'
 import type { ServerConfig } from '../config'
 import { LEGACY_SCHEMA_VERSION, migrations } from './migrations'
 import { seed, seedDesk } from './seed'
-import type { DB } from './tables'
+import type { DB, Engine } from './tables'
 
-export type Engine = 'sqlite' | 'postgres'
+export type { Engine }
 export const DB_FILE = 'oravi.sqlite'
 
 export interface OpenDatabase {

@@ -56,7 +56,7 @@ describe('seed data of a new data folder', () => {
     await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13912340000', num: s.sms.at(-1)!.code, login_type: '3', user_name: '回头客', user_openid: '' } })
     const again = await build({ ...s.database, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', smsSender: { send: () => {} } })
     try {
-      expect((await again.repos.accounts.byPhone('13912340000'))?.user_name).toBe('回头客')
+      expect((await again.repos.users.byPhone('13912340000'))?.user_name).toBe('回头客')
       expect(await again.db.selectFrom('stores').select('id').execute()).toHaveLength(10)
     } finally {
       await again.close()

@@ -3,9 +3,7 @@
 import type { Q } from './tables'
 import { hashPasswordSync as hashPassword } from '../lib/secrets'
 import { dateText, dateTimeText } from '../lib/format'
-import { regionOf } from '../repositories/shop'
-import { STANDARD_WARRANTY } from '../repositories/vehicles'
-import { labourCents } from '../repositories/afterSales'
+import { STANDARD_WARRANTY, labourCents, regionOf } from '../rules'
 
 /** Address of a picture of the image store; pictures are served as WebP (scripts/pictures.ts). */
 export const img = (name: string): string => `/images/${name.replace(/\.(png|jpe?g)$/i, '.webp')}`

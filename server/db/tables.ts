@@ -1,5 +1,10 @@
-// Row types of the tables, for the query builder. Times are ms since the epoch; money is in cents.
+// Row types of the tables, for the query builder, and the engine's name. Times are ms since the
+// epoch; money is in cents. This module imports nothing of the server: the engine, the
+// migrations, the seed and the repositories all stand on it.
 import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
+
+/** Which database runs: SQLite in the data folder, or PostgreSQL. */
+export type Engine = 'sqlite' | 'postgres'
 
 export interface UsersTable {
   id: Generated<number>

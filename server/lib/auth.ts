@@ -9,7 +9,7 @@ export default fp(async (app) => {
   app.decorateRequest('user', null)
   app.decorate('authenticate', async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers['x-access-token']
-    const user = typeof header === 'string' ? await app.repos.accounts.userForToken(header) : undefined
+    const user = typeof header === 'string' ? await app.repos.logins.userForToken(header) : undefined
     if (!user) {
       reply.send({ mgs: EXPIRED, data: '登录已过期，请重新登录' })
       return reply

@@ -4,6 +4,7 @@ import { KeptList } from '../lib/kept'
 import { Refusal, ok } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
+import { labourCents } from '../rules'
 import { SALE_CONFIRMED, SALE_WAITING, type PaymentsRepository } from './payments'
 import { changed, type Q, type RepoContext } from './types'
 
@@ -93,10 +94,6 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 
 /** An after-sales order number as the seeded ones read: "SH", the year, the order's number in four digits or more. */
 export const saleNumber = (t: number, id: number): string => `SH${new Date(t).getFullYear()}${String(id).padStart(4, '0')}`
-
-/** Labour: 0.66 yuan a minute, to one decimal, plus the other amount; in cents. */
-export const labourCents = (duration: number, otherMoneyCents: number): number =>
-  Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
 export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
   // the owner sees an order once its store has sent the bill

@@ -1,10 +1,11 @@
 // The shop: goods, cart, buy-now, delivery addresses, orders and their payment.
-import { areaList, useCascaderAreaData } from '@vant/area-data'
+import { useCascaderAreaData } from '@vant/area-data'
 import { sql } from 'kysely'
 import { Refusal, ok } from '../lib/envelope'
 import { KeptList } from '../lib/kept'
 import { dateRecord, yuan, yuanText } from '../lib/format'
 import { randomCode } from '../lib/secrets'
+import { regionOf } from '../rules'
 import { ORDER_UNPAID, type PaymentsRepository } from './payments'
 import { changed, contains, forUpdate, type Q, type RepoContext } from './types'
 
@@ -47,15 +48,6 @@ export interface AddressInput {
   description: string
   area_id: string
   is_default: '1' | '0' | null
-}
-
-
-/** Province, city and district names of a district code, or null for an unknown code. */
-export function regionOf(areaId: string): { province: string; city: string; district: string } | null {
-  const district = (areaList.county_list as Record<string, string>)[areaId]
-  const city = (areaList.city_list as Record<string, string>)[areaId.slice(0, 4) + '00']
-  const province = (areaList.province_list as Record<string, string>)[areaId.slice(0, 2) + '0000']
-  return district && city && province ? { province, city, district } : null
 }
 
 let regionTreeCache: unknown[] | null = null

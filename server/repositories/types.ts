@@ -1,8 +1,7 @@
 import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import type { ServerConfig } from '../config'
-import type { Engine } from '../db/engine'
-import type { DB, Q, UserRow } from '../db/tables'
+import type { DB, Engine, Q, UserRow } from '../db/tables'
 
 export type { DB, Q, UserRow }
 

@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import { Refusal } from '../lib/envelope'
 import { dateTimeText } from '../lib/format'
+import { STANDARD_WARRANTY } from '../rules'
 import { changed, forUpdate, sameText, type Q, type RepoContext } from './types'
 
 export interface VehicleRow {
@@ -26,11 +27,6 @@ export interface VehicleFields {
   car_color: string
   battery: string
 }
-
-/** Parts every new vehicle's warranty card covers: goods name and days. */
-export const STANDARD_WARRANTY: Array<[string, number]> = [
-  ['锂电池 48V', 730], ['轮毂电机', 1095], ['智能控制器', 365], ['快速充电器', 365], ['前后刹车片', 180],
-]
 
 const DAY = 24 * 3600 * 1000
 

@@ -8,7 +8,7 @@ import { malformed, missing } from '../lib/labels'
 import { parseYuan } from '../lib/format'
 import { PHONE, operations as ops, route } from '../lib/schema'
 import type { QueryOf } from '../../src/contract/operations'
-import type { SmsCheck } from '../repositories/accounts'
+import type { SmsCheck } from '../repositories/sms'
 import { BIKE_NAME } from '../repositories/vehicles'
 import { isOwnPicture } from './upload'
 
@@ -39,7 +39,7 @@ function failCode(check: SmsCheck, expiredText: string): void {
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, earnings, vehicles } = app.repos
+  const { users, logins, sms, referral, earnings, vehicles } = app.repos
 
   // Plain requests: no token.
   app.get('/userInfo_updateData.do', route(ops['userInfo_updateData.do']), async (req) => {
@@ -49,37 +49,37 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let userId: number
     switch (m.login_type) {
       case '1': {
-        const user = await accounts.byPhone(phone)
+        const user = await users.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在', -3)
-        if (!(await accounts.checkPassword(user, m.user_pass ?? '', req.ip))) throw new Refusal('密码错误', -2)
+        if (!(await logins.checkPassword(user, m.user_pass ?? '', req.ip))) throw new Refusal('密码错误', -2)
         userId = user.id
         break
       }
       case '2': {
-        const user = await accounts.byPhone(phone)
+        const user = await users.byPhone(phone)
         if (!user) throw new Refusal('手机号不存在，请先注册', -5)
-        failCode(await accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效')
+        failCode(await sms.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效')
         userId = user.id
         break
       }
       case '3': {
-        if (await accounts.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
+        if (await users.byPhone(phone)) throw new Refusal('该号码已被注册', -4)
         const name = (m.user_name ?? '').trim()
         if (!name || [...name].length > 20) refuse('请输入用户名（不超过20个字）')
-        failCode(await accounts.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效，请重新获取')
-        userId = await accounts.register(phone, name, m.user_openid ?? '')
+        failCode(await sms.checkSms(phone, 'login', m.num ?? '', req.ip), '验证码失效，请重新获取')
+        userId = await users.register(phone, name, m.user_openid ?? '')
         break
       }
       default:
         return refuse('登录类型不正确')
     }
-    return ok(JSON.stringify({ token: await accounts.issueToken(userId) }))
+    return ok(JSON.stringify({ token: await logins.issueToken(userId) }))
   })
 
   app.get('/sendZcSms.do', route(ops['sendZcSms.do']), async (req) => {
     const phone = parseMapStr(req.query.mapStr).user_phone ?? ''
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
-    await accounts.sendSms(phone, 'login', req.ip)
+    await sms.sendSms(phone, 'login', req.ip)
     return ok('发送成功')
   })
 
@@ -89,7 +89,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // token was live or not: the app has logged out either way.
   app.get('/logout.do', route(ops['logout.do']), async (req) => {
     const header = req.headers['x-access-token']
-    if (typeof header === 'string') await accounts.endToken(header)
+    if (typeof header === 'string') await logins.endToken(header)
     return ok('')
   })
 
@@ -98,7 +98,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = scope.withTypeProvider<TypeBoxTypeProvider>()
     auth.addHook('onRequest', app.authenticate)
 
-    auth.get('/getUser.do', route(ops['getUser.do']), async (req) => ok(JSON.stringify(await accounts.userRecord(me(req).id))))
+    auth.get('/getUser.do', route(ops['getUser.do']), async (req) => ok(JSON.stringify(await users.userRecord(me(req).id))))
 
     const bindInviter = async (req: FastifyRequest<{ Querystring: QueryOf<'/bindInvitedSuperior.do'> }>) => {
       const q = req.query
@@ -106,7 +106,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       const code = (q.user_openid ?? '').trim()
       if (!code) refuse('邀请码无效')
-      await accounts.bindInviter(user, code)
+      await referral.bindInviter(user, code)
       return ok('绑定成功')
     }
     const bindSchema = route(ops['/bindInvitedSuperior.do'])
@@ -117,7 +117,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     auth.get('/user_feedback.do', route(ops['user_feedback.do']), async (req) => {
       const { fbmsg } = req.query
       if (!fbmsg) refuse('请输入反馈信息')
-      await accounts.addFeedback(me(req).id, fbmsg)
+      await users.addFeedback(me(req).id, fbmsg)
       return ok('提交成功，我们将会在3个工作日内处理您提交的问题')
     })
 
@@ -141,7 +141,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!q.user_nickname?.trim()) refuse('昵称不能为空')
       // The avatar stays, or becomes a picture the user uploaded or one of the image store.
       if (q.img && q.img !== user.img && !(await isOwnPicture(app, req, q.img, user.id))) refuse('头像图片不正确，请重新上传')
-      await accounts.updateProfile(user.id, q.user_nickname, q.img)
+      await users.updateProfile(user.id, q.user_nickname, q.img)
       return ok('修改成功')
     })
 
@@ -155,7 +155,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     auth.get('/updatepws_sendSMS.do', route(ops['updatepws_sendSMS.do']), async (req) => {
       const phone = parseMapStr(req.query.mapStr).user_phone ?? ''
       if (phone !== me(req).phone) refuse('手机号与当前账号不一致')
-      await accounts.sendSms(phone, 'password', req.ip)
+      await sms.sendSms(phone, 'password', req.ip)
       return ok('发送成功')
     })
 
@@ -166,10 +166,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.user_phone !== user.phone) refuse('手机号与当前账号不一致')
       if (password.length < 6) refuse('密码不能小于六位数')
       if (password !== q.new_pass) refuse('两次密码不一致')
-      const check = await accounts.checkSms(user.phone, 'password', q.yzm ?? '', req.ip)
+      const check = await sms.checkSms(user.phone, 'password', q.yzm ?? '', req.ip)
       if (check === 'expired') refuse('验证码失效，请重新获取')
       if (check === 'wrong') refuse('验证码不正确')
-      await accounts.setPassword(user.id, password, String(req.headers['x-access-token']))
+      await logins.setPassword(user.id, password, String(req.headers['x-access-token']))
       return ok('修改成功')
     })
 

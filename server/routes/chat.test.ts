@@ -155,7 +155,7 @@ describe('a socket whose login ends', () => {
     ['two newer logins past the cap of two', async () => { await t.login('13800000001'); await t.login('13800000001') }],
     ['its expiry', async () => { t.advance(31 * 24 * 3600 * 1000) }],
     ['its token ended by another server instance', async () => {
-      await t.app.db.deleteFrom('tokens').where('user_id', '=', (await t.app.repos.accounts.byPhone('13800000001'))!.id).execute()
+      await t.app.db.deleteFrom('tokens').where('user_id', '=', (await t.app.repos.users.byPhone('13800000001'))!.id).execute()
     }],
   ])('closes at once on %s (4001), and what it sends after is not delivered', async (_name, end) => {
     const token = await t.login('13800000001')

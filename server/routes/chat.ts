@@ -1,20 +1,17 @@
-// The customer-service chat socket at "/chat": a login token in the query field `token`
-// opens it, "ping" is answered with "pong", messages go to the sockets of the user named
-// in `user_id_r`, and the official service account answers every text it gets. A frame
-// too long for the chat or sent too fast is answered with a refusal and the socket stays;
-// a socket closes when its login ends (4001) or when it does not read what it is sent.
-// Deliveries and ended logins go through the relay, so they reach sockets on every instance.
+// The customer-service chat at "/chat": a login token in the query field `token` opens the
+// socket, "ping" is answered with "pong", messages go to the sockets of the user named in
+// `user_id_r`, and the official service account answers every text it gets. A frame too
+// long for the chat or sent too fast is answered with a refusal and the socket stays. The
+// sockets themselves, the relay between instances and the ends of logins are the chat
+// plugin's (lib/chatSockets.ts).
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { WebSocket, WebSocketServer } from 'ws'
+import type { ChatSocket } from '../lib/chatSockets'
 import { sha256 } from '../lib/secrets'
 import { FIELD_LIMITS } from '../../src/api/limits'
-import { LOGIN_ENDED } from '../../src/contract/service'
 
 export const CHAT_PATH = '/chat'
-/** Largest frame a client may send; past it ws closes the socket (1009). */
-const MAX_FRAME = 1024 * 1024
 /** Longest text of one message, in characters (code points): the app's input stops there too. */
 export const CHAT_TEXT_LIMIT = FIELD_LIMITS.chatText
 export const TOO_LONG = '消息过长，未能发送'
@@ -26,10 +23,6 @@ export const NOT_PASSED_ON = '网络繁忙，消息未能发送'
 export const CHAT_PICTURES_LIMIT = 9
 /** Longest picture address in a message (an address of the upload store is far shorter). */
 const PICTURE_ADDRESS_LIMIT = 500
-/** Close code of the oldest socket of a login that opened one socket too many. */
-export const TOO_MANY_SOCKETS = 4008
-/** Close code of the sockets of an instance going down for a restart: the app reconnects at once. */
-export const RESTARTING = 1012
 
 /** What arrives at a counterpart: the sender as the server knows it and the text. */
 export interface Delivered {
@@ -111,83 +104,13 @@ function msgIdOf(raw: string): string | undefined {
   }
 }
 
-interface Open {
-  ws: WebSocket
-  user: string
-  tokenHash: string
-  /** The frames of this socket are handled one after another, in the order they came. */
-  queue: Promise<void>
-}
+export default async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const { officialServiceId, officialReply } = app.config
+  const { logins, chat } = app.repos
+  const sockets = app.chatSockets
 
-/** What a sender sent within the rate window: the time and the bytes of each frame passed on. */
-interface Sent {
-  at: number
-  bytes: number
-}
-
-export default function chatSocket(app: FastifyInstance): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-  const {
-    officialServiceId, officialReply, chatMaxBufferedBytes, chatRateFrames, chatRateBytes, chatRateWindowMs, chatLoginCheckMs, chatSocketsPerLogin, clock,
-  } = app.config
-  const { accounts, chat } = app.repos
-  const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
-  app.metrics.countSockets(() => wss.clients.size)
-  /** Open sockets by the user id the chat knows them by. */
-  const online = new Map<string, Set<Open>>()
-  /** Each sender's recent frames, over all the sender's sockets. */
-  const sent = new Map<string, Sent[]>()
-
-  const forget = (o: Open): void => {
-    const mine = online.get(o.user)
-    mine?.delete(o)
-    if (mine && !mine.size) {
-      online.delete(o.user)
-      sent.delete(o.user)
-    }
-  }
-
-  /** A socket whose login ended: nothing more goes to it or from it. */
-  const endLogin = (o: Open): void => {
-    forget(o)
-    if (o.ws.readyState === WebSocket.OPEN) o.ws.close(LOGIN_ENDED, 'login ended')
-    // a client that does not answer the close does not hold the connection
-    setTimeout(() => o.ws.terminate(), 1000).unref()
-  }
-
-  /**
-   * Sends to one socket; a socket already holding more unsent data than its cap (it does not
-   * read) is closed instead. One large frame to a socket that keeps up still goes.
-   */
-  const push = (o: Open, text: string): void => {
-    if (o.ws.readyState !== WebSocket.OPEN) return
-    if (o.ws.bufferedAmount > chatMaxBufferedBytes) {
-      forget(o)
-      o.ws.terminate()
-      return
-    }
-    o.ws.send(text)
-  }
-
-  const endLogins = (tokenHashes: string[]): void => {
-    const ended = new Set(tokenHashes)
-    for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
-  }
-
-  app.relay.subscribe((event) => {
-    if (event.kind === 'chat') {
-      const text = JSON.stringify(event.frame)
-      for (const o of [...(online.get(event.to) ?? [])]) push(o, text)
-    } else {
-      endLogins(event.tokenHashes)
-    }
-  })
   /** Hands a message to the relay; the bytes it makes the server send, or a rejection when the relay could not take it. */
-  const deliver = async (to: string, msg: Delivered): Promise<number> => {
-    const frame = { ...msg }
-    await app.relay.publish({ kind: 'chat', to, frame })
-    return Buffer.byteLength(JSON.stringify(frame))
-  }
+  const deliver = (to: string, msg: Delivered): Promise<number> => sockets.deliver(to, { ...msg })
 
   /** Keeps the user's message when it goes to a store or the official account; whether it was kept. */
   const keepOwn = async (userId: number, to: string, inner: { data: string; tp?: string; imgList?: string[] }): Promise<boolean> => {
@@ -197,63 +120,20 @@ export default function chatSocket(app: FastifyInstance): void {
     return true
   }
 
-  const refuse = (o: Open, reason: string, msgId: string | undefined): void => {
+  const refuse = (o: ChatSocket, reason: string, msgId: string | undefined): void => {
     const answer: Refused = { type: 'refused', ...(msgId === undefined ? {} : { msg_id: msgId }), data: reason }
-    push(o, JSON.stringify(answer))
+    sockets.push(o, JSON.stringify(answer))
   }
-
-  /**
-   * Counts a frame of the sender; undefined past the sender's rate (frames, or bytes the
-   * server sent for it, within the window). The entry returned takes the bytes once known.
-   */
-  const withinRate = (user: string): Sent | undefined => {
-    const t = clock()
-    const recent = sent.get(user) ?? []
-    while (recent.length && recent[0].at <= t - chatRateWindowMs) recent.shift()
-    if (recent.length >= chatRateFrames || recent.reduce((sum, f) => sum + f.bytes, 0) >= chatRateBytes) return undefined
-    const entry = { at: t, bytes: 0 }
-    recent.push(entry)
-    sent.set(user, recent)
-    return entry
-  }
-  /** A frame that was not passed on is not counted against its sender. */
-  const uncount = (user: string, entry: Sent): void => {
-    const recent = sent.get(user)
-    const i = recent?.indexOf(entry) ?? -1
-    if (i >= 0) recent!.splice(i, 1)
-  }
-
-  // Logins ended (logout, password change, too many logins) close their sockets at once, here
-  // and on the other instances; expired ones at the next check.
-  accounts.onLoginsEnded((hashes) => {
-    // with the relay away, the other instances see it at their next check of the logins
-    app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => {
-      endLogins(hashes)
-      app.metrics.relayFailures.inc()
-      app.log.warn({ err }, 'ended logins not passed on')
-    })
-  })
-  let checking = false
-  const check = setInterval(() => {
-    const open = allOpen()
-    if (checking || !open.length) return
-    checking = true
-    accounts.liveTokens([...new Set(open.map((o) => o.tokenHash))])
-      .then((live) => { for (const o of open) if (!live.has(o.tokenHash)) endLogin(o) })
-      .catch((err: unknown) => app.log.error(err, 'login check failed'))
-      .finally(() => { checking = false })
-  }, chatLoginCheckMs)
-  check.unref()
 
   /** One frame of a socket. */
-  async function handle(o: Open, text: string): Promise<void> {
+  async function handle(o: ChatSocket, text: string): Promise<void> {
     const me = o.user
-    if (!online.get(me)?.has(o)) return
+    if (!sockets.isOpen(o)) return
     if (text === 'ping') {
-      push(o, 'pong')
+      sockets.push(o, 'pong')
       return
     }
-    const counted = withinRate(me)
+    const counted = sockets.withinRate(me)
     if (!counted) {
       refuse(o, TOO_FAST, msgIdOf(text))
       return
@@ -261,8 +141,8 @@ export default function chatSocket(app: FastifyInstance): void {
     const msg = readEnvelope(text)
     if (!msg) return
     // a login ended on another server instance is not waited for
-    if (!(await accounts.tokenLive(o.tokenHash))) {
-      endLogin(o)
+    if (!(await logins.tokenLive(o.tokenHash))) {
+      sockets.endLogin(o)
       return
     }
     if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
@@ -278,7 +158,7 @@ export default function chatSocket(app: FastifyInstance): void {
     try {
       kept = await keepOwn(Number(me), msg.to, msg.inner)
     } catch (err) {
-      uncount(me, counted)
+      sockets.uncount(me, counted)
       app.log.warn({ err }, 'chat message not kept')
       refuse(o, NOT_PASSED_ON, msg.msgId)
       return
@@ -292,7 +172,7 @@ export default function chatSocket(app: FastifyInstance): void {
       if (kept) app.log.warn({ err }, 'kept chat message not relayed')
       else {
         // the message went nowhere: its sender is told, and it does not count against the rate
-        uncount(me, counted)
+        sockets.uncount(me, counted)
         app.log.warn({ err }, 'chat message not passed on')
         refuse(o, NOT_PASSED_ON, msg.msgId)
         return
@@ -311,34 +191,13 @@ export default function chatSocket(app: FastifyInstance): void {
 
   async function open(req: IncomingMessage, socket: Duplex, head: Buffer, token: string): Promise<void> {
     // the token is checked before the connection exists: no valid login, no socket
-    const user = await accounts.userForToken(token)
+    const user = await logins.userForToken(token)
     if (!user) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     if (socket.destroyed) return
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const o: Open = { ws, user: String(user.id), tokenHash: sha256(token), queue: Promise.resolve() }
-      const me = o.user
-      if (!online.has(me)) online.set(me, new Set())
-      const mine = online.get(me)!
-      // one login holds a handful of sockets here; a new one past them ends the oldest
-      const ofLogin = [...mine].filter((x) => x.tokenHash === o.tokenHash)
-      for (const old of ofLogin.slice(0, Math.max(0, ofLogin.length - chatSocketsPerLogin + 1))) {
-        mine.delete(old)
-        old.ws.close(TOO_MANY_SOCKETS, 'too many sockets for this login')
-        setTimeout(() => old.ws.terminate(), 1000).unref()
-      }
-      mine.add(o)
-      // a frame over the hard limit or a broken frame ends this socket (ws closes it), never the server
-      ws.on('error', () => ws.terminate())
-      ws.on('close', () => forget(o))
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return
-        const text = data.toString()
-        o.queue = o.queue.then(() => handle(o, text)).catch((err: unknown) => app.log.error(err, 'chat frame failed'))
-      })
-    })
+    sockets.accept(req, socket, head, String(user.id), sha256(token), handle)
   }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -352,17 +211,5 @@ export default function chatSocket(app: FastifyInstance): void {
     open(req, socket, head, url.searchParams.get('token') ?? '').catch(() => {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
     })
-  })
-
-  app.addHook('preClose', async () => {
-    clearInterval(check)
-    // going down: each app reconnects at once, to another instance, and tells its user nothing
-    for (const ws of wss.clients) ws.close(RESTARTING, 'server restart')
-    await Promise.race([
-      Promise.all([...wss.clients].map((ws) => new Promise((r) => ws.once('close', r)))),
-      new Promise((r) => setTimeout(r, 500)),
-    ])
-    for (const ws of wss.clients) ws.terminate()
-    await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 }

@@ -22,8 +22,8 @@ beforeAll(async () => {
   }
   tokens.owner = await s.login('13800000001')
   tokens.other = await s.login('13800000004')
-  ownerId = (await s.app.repos.accounts.byPhone('13800000001'))!.id
-  otherOwnerId = (await s.app.repos.accounts.byPhone('13800000004'))!.id
+  ownerId = (await s.app.repos.users.byPhone('13800000001'))!.id
+  otherOwnerId = (await s.app.repos.users.byPhone('13800000004'))!.id
 })
 afterAll(async () => { await s.close() })
 

@@ -47,7 +47,7 @@ describe('the same request many times at once', () => {
   })
 
   it('pays an order once and credits the inviters once', async () => {
-    await s.app.repos.accounts.setPassword((await s.app.repos.accounts.byPhone('13800000011'))!.id, 'invitee1')
+    await s.app.repos.logins.setPassword((await s.app.repos.users.byPhone('13800000011'))!.id, 'invitee1')
     const invitee = await s.login('13800000011', 'invitee1')
     const inviterBefore = JSON.parse((await s.api('getUser.do', {}, token)).data).user_total
     await s.api('shop/shop_ljgm.do', { goods_id: 5 }, invitee)

@@ -26,28 +26,28 @@ const body = <P extends DeskPath>(path: P) => ({ schema: { body: ops[path].input
 
 export default async function deskRoutes(root: FastifyInstance) {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { accounts, chat, desk } = app.repos
+  const { users, logins, chat, desk } = app.repos
 
   const staffRecord = async (userId: number, staff: DeskStaff) => {
-    const user = (await accounts.byId(userId))!
+    const user = (await users.byId(userId))!
     return { role: staff.role, store_id: staff.storeId, store_name: staff.storeName, user_name: user.nickname || user.user_name, phone: user.phone }
   }
 
   app.post(`${DESK_API}/login`, body('login'), async (req) => {
     const { phone, password } = req.body
     if (!PHONE.test(phone)) refuse('请输入正确的手机号')
-    const user = await accounts.byPhone(phone)
+    const user = await users.byPhone(phone)
     if (!user) throw new Refusal('手机号不存在', -3)
-    if (!(await accounts.checkPassword(user, password, req.ip))) throw new Refusal('密码错误', -2)
+    if (!(await logins.checkPassword(user, password, req.ip))) throw new Refusal('密码错误', -2)
     // told only to the one who knows the password
     const staff = await desk.staffOf(user.id)
     if (!staff) refuse(user.cooperation_type === 1 ? OWNERS_USE_APP : NOT_DESK)
-    return ok({ token: await accounts.issueToken(user.id), staff: await staffRecord(user.id, staff) })
+    return ok({ token: await logins.issueToken(user.id), staff: await staffRecord(user.id, staff) })
   })
 
   app.post(`${DESK_API}/logout`, body('logout'), async (req) => {
     const header = req.headers['x-access-token']
-    if (typeof header === 'string') await accounts.endToken(header)
+    if (typeof header === 'string') await logins.endToken(header)
     return ok('')
   })
 

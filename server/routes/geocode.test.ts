@@ -56,3 +56,24 @@ describe('reverse geocoding', () => {
     expect((await regeo('113.25;23.1')).status).toBe('0')
   })
 })
+
+describe('bad input', () => {
+  // answered with the service's own failure codes, never with this server's refusal envelope
+  const invalidKey = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+  it.each([
+    ['geo without a key', `/v3/geocode/geo?address=${encodeURIComponent('广州')}`, invalidKey],
+    ['geo with a malformed key', `/v3/geocode/geo?key=abc&address=${encodeURIComponent('广州')}`, invalidKey],
+    ['geo with the key twice', `/v3/geocode/geo?key=${KEY}&key=${KEY}&address=${encodeURIComponent('广州')}`, invalidKey],
+    ['geo without an address', `/v3/geocode/geo?key=${KEY}`, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
+    ['geo with a blank address', `/v3/geocode/geo?key=${KEY}&address=%20`, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
+    ['geo with the address twice', `/v3/geocode/geo?key=${KEY}&address=a&address=b`, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
+    ['regeo without a key', '/v3/geocode/regeo?location=113.25,23.1', invalidKey],
+    ['regeo without a location', `/v3/geocode/regeo?key=${KEY}`, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    ['regeo with the location twice', `/v3/geocode/regeo?key=${KEY}&location=113.25,23.1&location=113.25,23.1`, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    ['regeo off the globe', `/v3/geocode/regeo?key=${KEY}&location=190,23.1`, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+  ])('%s', async (_name, url, answer) => {
+    const r = await s.app.inject(url)
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual(answer)
+  })
+})

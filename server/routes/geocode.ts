@@ -1,7 +1,8 @@
 // Geocoding stand-in with the paths and reply fields of the AMap web service v3:
 // forward ("v3/geocode/geo") and reverse ("v3/geocode/regeo") over a table of cities.
 import { areaList } from '@vant/area-data'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { CITIES, CITY_CODES, DISTRICTS } from '../geocode/cities'
 import { distanceMetres } from '../repositories/afterSales'
 
@@ -95,9 +96,18 @@ function failure(info: string, infocode: string) {
   return { status: '0', info, infocode }
 }
 
-export default async function geocodeRoutes(app: FastifyInstance) {
-  app.get('/v3/geocode/geo', async (req) => {
-    const q = req.query as Record<string, unknown>
+/**
+ * A query field as it may arrive: a text, or several when the field is repeated. The schema
+ * refuses nothing, so a missing or malformed field is answered with the service's own
+ * failure codes below, as the public service answers it, never with this server's refusal.
+ */
+const anyText = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]))
+const geoQuery = { querystring: Type.Object({ key: anyText, address: anyText }) }
+const regeoQuery = { querystring: Type.Object({ key: anyText, location: anyText }) }
+
+const geocodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/v3/geocode/geo', { schema: geoQuery }, async (req) => {
+    const q = req.query
     if (typeof q.key !== 'string' || !KEY.test(q.key)) return failure('INVALID_USER_KEY', '10001')
     if (typeof q.address !== 'string' || !q.address.trim()) return failure('MISSING_REQUIRED_PARAMS', '20001')
     const p = findPlace(q.address.slice(0, 200))
@@ -121,8 +131,8 @@ export default async function geocodeRoutes(app: FastifyInstance) {
     return { status: '1', info: 'OK', infocode: '10000', count: String(geocodes.length), geocodes }
   })
 
-  app.get('/v3/geocode/regeo', async (req) => {
-    const q = req.query as Record<string, unknown>
+  app.get('/v3/geocode/regeo', { schema: regeoQuery }, async (req) => {
+    const q = req.query
     if (typeof q.key !== 'string' || !KEY.test(q.key)) return failure('INVALID_USER_KEY', '10001')
     const m = typeof q.location === 'string' ? /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(q.location) : null
     const lng = Number(m?.[1]), lat = Number(m?.[2])
@@ -140,3 +150,5 @@ export default async function geocodeRoutes(app: FastifyInstance) {
     }
   })
 }
+
+export default geocodeRoutes

@@ -161,7 +161,7 @@ describe('quotas of one user', () => {
     for (let i = 0; i < n; i++) expect((await act(token)).mgs).toBe(1)
     expect(await act(token)).toEqual({ mgs: -1, data: refusal })
     // another user (one with earnings to withdraw) has a quota of their own
-    await s.app.repos.accounts.setPassword((await s.app.repos.accounts.byPhone('13800000011'))!.id, PASSWORD)
+    await s.app.repos.logins.setPassword((await s.app.repos.users.byPhone('13800000011'))!.id, PASSWORD)
     expect((await act(await s.login('13800000011'))).mgs).toBe(1)
     s.advance(MIN)
     expect((await act(token)).mgs).toBe(perMinute ? 1 : -1)

@@ -19,7 +19,7 @@ const newAddress = { id: '', receiver: '李四', phone: '13800000002', descripti
  * was invited by 13800000001.
  */
 async function inviteeOrder(): Promise<{ buyer: string; order: { order_no: string } }> {
-  await s.app.repos.accounts.setPassword((await s.app.repos.accounts.byPhone('13800000014'))!.id, 'invitee1')
+  await s.app.repos.logins.setPassword((await s.app.repos.users.byPhone('13800000014'))!.id, 'invitee1')
   const buyer = await s.login('13800000014', 'invitee1')
   await s.api('shop/address_add.do', newAddress, buyer)
   const [address] = (await s.api('shop/address_list.do', {}, buyer)).data

@@ -1,6 +1,7 @@
 // Vehicle data pages, the outside pages that vehicle QR codes point to: a table of the
 // vehicle's data, in the layout the binding panel reads (label cell, then value cell).
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { VehicleRow } from '../repositories/vehicles'
 
 export const VEHICLE_DATA_PREFIX = '/vehicle-data/'
@@ -50,9 +51,9 @@ ${body}
 `
 }
 
-export default async function vehicleDataRoutes(app: FastifyInstance) {
-  app.get(`${VEHICLE_DATA_PREFIX}:carNo`, async (req, reply) => {
-    const carNo = (req.params as { carNo: string }).carNo
+const vehicleDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(`${VEHICLE_DATA_PREFIX}:carNo`, { schema: { params: Type.Object({ carNo: Type.String() }) } }, async (req, reply) => {
+    const carNo = req.params.carNo
     // no vehicle number holds a NUL character (and PostgreSQL takes none in a query)
     const v = carNo.includes('\u0000') ? undefined : await app.repos.vehicles.page(carNo)
     reply.type('text/html; charset=utf-8')
@@ -60,3 +61,5 @@ export default async function vehicleDataRoutes(app: FastifyInstance) {
     return vehicleDataPage(v)
   })
 }
+
+export default vehicleDataRoutes

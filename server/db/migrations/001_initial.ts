@@ -1,7 +1,7 @@
 // The tables as the first released server made them. Every statement is "if not exists", so a
 // SQLite data folder made before migrations existed passes through this step unchanged.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
-import type { Engine } from '../engine'
+import type { Engine } from '../tables'
 
 export type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
 

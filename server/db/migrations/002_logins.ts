@@ -3,7 +3,7 @@
 // a bill was given, and who uploaded each picture. A data folder the server made before
 // migrations existed may carry this step already: its `meta` then says version 2.
 import { sql, type Migration } from 'kysely'
-import type { Engine } from '../engine'
+import type { Engine } from '../tables'
 import { withId, type Col, type MigrationDb } from './001_initial'
 
 /** The last version number of the server before migrations; `meta.schema_version` stays at it. */

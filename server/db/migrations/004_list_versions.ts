@@ -4,7 +4,7 @@
 // request, whoever wrote it (another instance, a database tool), and writes to other tables
 // (a cart tick) leave it alone.
 import { sql, type Migration } from 'kysely'
-import type { Engine } from '../engine'
+import type { Engine } from '../tables'
 import type { MigrationDb } from './001_initial'
 
 /** The lists and the tables each is made from. */

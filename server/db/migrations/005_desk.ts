@@ -1,7 +1,7 @@
 // The store desk: who works at which store (and the operator), bills a store drafts before
 // sending, the operator's decision on a withdrawal, and the kept chat history.
 import { type Migration } from 'kysely'
-import type { Engine } from '../engine'
+import type { Engine } from '../tables'
 import { withId, type MigrationDb } from './001_initial'
 
 export function desk(engine: Engine): Migration {

@@ -1,7 +1,7 @@
 // Schema changes, in order; the migrator runs the new ones at start on either engine.
 // A step once released never changes: a change is a new step.
 import type { Migration, MigrationProvider } from 'kysely'
-import type { Engine } from '../engine'
+import type { Engine } from '../tables'
 import { initial } from './001_initial'
 import { logins } from './002_logins'
 import { sharedState } from './003_shared_state'
