@@ -1,5 +1,5 @@
-// The import graph of src/: the kit knows nothing of the app, utils/ nothing above it,
-// and no module imports itself round a circle. Type imports, re-exports, dynamic imports and import.meta.glob
+// The import graph of src/, sim/ and server/: the kit knows nothing of the app, utils/ nothing
+// above it, the server takes only the contract of the app, and no module imports itself round a circle. Type imports, re-exports, dynamic imports and import.meta.glob
 // all count as edges, as they all tie one file to another.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -10,6 +10,7 @@ const ROOT = resolve(__dirname, '..')
 const SRC = join(ROOT, 'src')
 const KIT = join(SRC, 'kit')
 const SIM = join(ROOT, 'sim')
+const SERVER = join(ROOT, 'server')
 const UTILS = join(SRC, 'utils')
 const CONTRACT = join(SRC, 'contract')
 const CODE = /\.(ts|vue)$/
@@ -75,7 +76,7 @@ interface Graph {
 }
 
 function buildGraph(): Graph {
-  const files = [...walk(SRC), ...walk(SIM)]
+  const files = [...walk(SRC), ...walk(SIM), ...walk(SERVER).filter((f) => !f.includes('/images/'))]
   const edges = new Map<string, Set<string>>()
   const unresolved: string[] = []
   for (const file of files.filter((f) => CODE.test(f))) {
@@ -147,7 +148,7 @@ describe('finding circles', () => {
   })
 })
 
-describe('the import graph of src/', () => {
+describe('the import graph of src/, sim/ and server/', () => {
   const { edges, unresolved } = buildGraph()
 
   it('resolves every local import (so no edge is missed)', () => {
@@ -160,8 +161,9 @@ describe('the import graph of src/', () => {
     expect([...edges.values()].some((to) => [...to].some((f) => rel(f) === 'src/vehicle/detect.vue'))).toBe(true)
   })
 
-  it('has no circle of imports', () => {
-    expect(circles(edges).map((group) => group.map(rel))).toEqual([])
+  it('has no circle of imports in src/ and sim/', () => {
+    const app = new Map([...edges].filter(([f]) => !f.startsWith(SERVER + '/')))
+    expect(circles(app).map((group) => group.map(rel))).toEqual([])
   })
 
   it('keeps the kit apart from the app: from src/kit/ only the kit, the settings and the simulated world are reached', () => {
@@ -193,6 +195,14 @@ describe('the import graph of src/', () => {
         else if (!queue.includes(to)) queue.push(to)
       }
     }
+    expect(leaks).toEqual([])
+  })
+
+  it('keeps the server apart from the app: from server/ only the contract of the app is reached (src/contract/), nothing else of src/ or sim/', () => {
+    const app = (t: string) => (t.startsWith(SRC + '/') && !t.startsWith(CONTRACT + '/')) || t.startsWith(SIM + '/')
+    const leaks = [...edges.entries()]
+      .filter(([f]) => f.startsWith(SERVER + '/'))
+      .flatMap(([f, to]) => [...to].filter(app).map((t) => `${rel(f)} -> ${rel(t)}`))
     expect(leaks).toEqual([])
   })
 })

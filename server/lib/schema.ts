@@ -6,5 +6,3 @@ export { operations } from '../../src/contract/operations'
 
 /** Route options of one operation: its request fields validate the query and type `req.query`. */
 export const route = <Q extends TSchema>(op: Contract<Q>) => ({ schema: { querystring: op.query } })
-
-export const PHONE = /^1[3-9]\d{9}$/

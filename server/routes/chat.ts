@@ -9,7 +9,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 import { sha256 } from '../lib/secrets'
-import { FIELD_LIMITS } from '../../src/api/limits'
+import { FIELD_LIMITS, charCount } from '../../src/contract/limits'
 import { LOGIN_ENDED } from '../../src/contract/service'
 
 export const CHAT_PATH = '/chat'
@@ -83,22 +83,6 @@ function readEnvelope(raw: string): Envelope | null {
     inner: { data, ...(tp === 'tp' ? { tp, imgList: pictures ?? [] } : {}) },
     pictures: Array.isArray(imgList) ? imgList.length : 0,
   }
-}
-
-/** Characters of a text as the app counts them (code points), without building them. */
-export function codePoints(text: string): number {
-  let pairs = 0
-  for (let i = 0; i < text.length - 1; i++) {
-    const c = text.charCodeAt(i)
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const d = text.charCodeAt(i + 1)
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        pairs++
-        i++
-      }
-    }
-  }
-  return text.length - pairs
 }
 
 /** The frame's msg_id where the frame is an envelope at all, for a refusal. */
@@ -257,7 +241,7 @@ export default function chatSocket(app: FastifyInstance): void {
       endLogin(o)
       return
     }
-    if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
+    if (charCount(msg.inner.data) > CHAT_TEXT_LIMIT) {
       refuse(o, TOO_LONG, msg.msgId)
       return
     }

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../lib/envelope'
 import { malformed, missing } from '../lib/labels'
-import { parseYuan } from '../lib/format'
-import { PHONE } from '../lib/schema'
+import { parseYuan } from '../../src/contract/amount'
+import { PHONE } from '../../src/contract/limits'
 import { ID_MAX, NO_NUL } from '../../src/contract/fields'
 import type { NewSalePart } from '../repositories/afterSales'
 

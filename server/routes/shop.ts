@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
-import { PHONE, operations as ops, route } from '../lib/schema'
+import { operations as ops, route } from '../lib/schema'
+import { PHONE } from '../../src/contract/limits'
 import { sameCode } from '../repositories/vehicles'
 
 const kind = (t: string | undefined): 1 | 2 => (t === '2' ? 2 : 1)

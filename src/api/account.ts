@@ -5,6 +5,7 @@ import { useAppStore } from '@/store'
 import { KEYS, isRecord, readText } from '@/store/storageKeys'
 import { apiRoot, httpTokenRequest, toJson, type Fields, type ResponseRecord } from './request'
 import { plainResponse, tokenEnvelope, tokenResponse } from './operation'
+import { TOKEN_HEADER } from '@/contract/service'
 
 /** mapStr: password login, SMS-code login or registration (login_type "1" / "2" / "3"). */
 export const loginAPI = plainResponse('userInfo_updateData.do')
@@ -29,7 +30,7 @@ export async function getUserInfoAPI(fields: Fields = {}): Promise<Record<string
  */
 export async function logoutAPI(fields: Fields = {}): Promise<ResponseRecord | null> {
   try {
-    return await net.request({ url: apiRoot + 'logout.do', method: 'get', header: { 'X-Access-Token': readText(KEYS.token) }, data: fields,
+    return await net.request({ url: apiRoot + 'logout.do', method: 'get', header: { [TOKEN_HEADER]: readText(KEYS.token) }, data: fields,
       timeout: config.networkTimeout })
   } catch {
     return null

@@ -6,6 +6,7 @@ import { KEYS, readText } from '@/store/storageKeys'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
 import type { Envelope } from '@/contract/envelope'
+import { TOKEN_HEADER } from '@/contract/service'
 
 export { toJson }
 export type { Fields, Envelope }
@@ -106,7 +107,7 @@ function plainHeaders(method: string): Record<string, string> {
 
 function tokenHeaders(method: string): Record<string, string> {
   return {
-    'X-Access-Token': readText(KEYS.token),
+    [TOKEN_HEADER]: readText(KEYS.token),
     ...plainHeaders(method),
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': 'Content-Type',
@@ -209,7 +210,7 @@ async function upload(kind: UploadKind, file: Blob, signal?: AbortSignal): Promi
       file,
       name: 'file',
       formData: { path: UPLOAD_FOLDER },
-      header: { 'X-Access-Token': readText(KEYS.token) },
+      header: { [TOKEN_HEADER]: readText(KEYS.token) },
       timeout: config.networkTimeout,
       signal,
     })

@@ -5,7 +5,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import type { JsonText } from './envelope'
 import { decimal, digits, fields, jsonText, list, message, nothing, num, oneOf, record, str, text } from './fields'
-import { FIELD_LIMITS } from '../api/limits'
+import { FIELD_LIMITS } from './limits'
 
 /** One operation: what it takes and what it answers. */
 export interface Contract<Q extends TSchema = TSchema, D extends TSchema = TSchema> {
