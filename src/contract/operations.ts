@@ -84,7 +84,10 @@ const store = record({
   id: num, cooperation_spot: str, mark_num: num, m: num, pathList: list(record({ path: str })), status: str, status_rem: str, phone: str,
   address: str, lon_lat: str,
 })
-const partInStock = record({ goods_id: Type.Optional(num), file_path: str, goods_name: str, goods_des: str, kcnum: num, goods_money: str })
+/** A part in a store's stock; the summary row ("合计") has no goods_id and counts the parts. */
+const partInStock = record({
+  goods_id: Type.Optional(num), file_path: str, goods_name: str, goods_des: str, kcnum: num, goods_money: str, count: Type.Optional(num),
+})
 const afterSalesOrder = record({
   id: num, sale_no: str, sub_status: num, goods_name: str, total_price: num, lrsj: dateTime, gcpath: str, cooperation_spot: str,
   status_rem: str, phone: str, reason: str, normals: Type.Unknown(), other_exc: num, other_mark: str, fileList: Type.Unknown(), duration: Type.Unknown(),
