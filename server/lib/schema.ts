@@ -19,3 +19,9 @@ export const answer = <D extends TSchema>(data: D) => Type.Object({ mgs: Type.Nu
  */
 export const route = <Q extends TSchema, D extends TSchema>(op: Contract<Q, D>) =>
   ({ schema: { querystring: op.query, response: { 200: answer(op.data) } } })
+
+/**
+ * Route options of an operation whose answer is written out ahead and kept (the store list):
+ * its fields only; the payload test of the contract checks what it writes.
+ */
+export const fieldsOnly = <Q extends TSchema>(op: Contract<Q>) => ({ schema: { querystring: op.query } })

@@ -1,6 +1,7 @@
 // The shop: goods, cart, buy-now, delivery addresses, orders and their payment.
 import { areaList, useCascaderAreaData } from '@vant/area-data'
 import { sql } from 'kysely'
+import type { DataOf } from '../../src/contract/operations'
 import { Refusal } from '../lib/envelope'
 import { dateRecord, yuan, yuanText } from '../lib/format'
 import { randomCode } from '../lib/secrets'
@@ -57,7 +58,9 @@ export function regionOf(areaId: string): { province: string; city: string; dist
   return district && city && province ? { province, city, district } : null
 }
 
-let regionTreeCache: unknown[] | null = null
+/** The region tree of the address form: provinces, their cities, their districts. */
+type RegionTree = DataOf<'shop/area_list.do'>
+let regionTreeCache: RegionTree | null = null
 
 export function shopRepository({ db, engine, config, now }: RepoContext, payments: PaymentsRepository) {
   const goods = (id: number, q: Q = db): Promise<GoodsRow | undefined> => q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
@@ -87,7 +90,7 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
     district: a.district,
     area_id: a.area_id,
     description: a.description,
-    is_default: String(a.is_default),
+    is_default: a.is_default === 1 ? '1' as const : '0' as const,
   })
   const lockUser = (trx: Q, userId: number) => forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
 
@@ -263,8 +266,9 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
     },
 
     /** Provinces, cities and districts as nested { text, value, children } nodes. */
-    regionTree(): unknown[] {
-      regionTreeCache ??= useCascaderAreaData()
+    regionTree(): RegionTree {
+      // the package's tree is three levels deep, districts without children
+      regionTreeCache ??= useCascaderAreaData() as RegionTree
       return regionTreeCache
     },
   }

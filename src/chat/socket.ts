@@ -4,7 +4,7 @@
 import { config } from '@/config'
 import { LOGIN_ENDED } from '@/contract/service'
 import { app, net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
-import { KEYS, readText } from '@/store/storageKeys'
+import { loginToken } from '@/account/session'
 import { HEARTBEAT } from './conversations'
 import { pictureEntry, textEntry, type LocalEntry } from './messages'
 import { findOwn, forgetChat, markNotSent, markResending, markResent, recordArrival, recordOwn, startChat } from './record'
@@ -82,7 +82,7 @@ function listenForChances(): void {
 }
 
 function connect(): void {
-  const token = readText(KEYS.token)
+  const token = loginToken()
   // logged out in the meantime: nobody to connect as
   if (!token) {
     wanted = false
@@ -125,7 +125,7 @@ function connect(): void {
 /** Opens the socket for the logged-in user; does nothing while one is open or no token is stored. */
 export function openChatSocket(): void {
   listenForChances()
-  const token = readText(KEYS.token)
+  const token = loginToken()
   // another login than the one before (an expired one goes to the login screen without a
   // logout): the old socket would go on speaking for the user before, and its chat goes too
   if (openedWith && token !== openedWith) closeChatSocket()

@@ -1,8 +1,7 @@
 // The application state store. Fields change only through the named mutations.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { storage } from '@/kit'
-import { KEYS, isRecord } from './storageKeys'
+import { hasStoredUser, storedUser, type UserRecord } from '@/account/session'
 
 /** One service of the connected bike; characteristicId holds the service's whole characteristic list. */
 export interface LinkRecord {
@@ -13,9 +12,9 @@ export interface LinkRecord {
 
 export type Area = { city: string; district: string }
 
-function storedUserInfo(): Record<string, any> | '' {
-  const v = storage.getStorageSync(KEYS.userInfo)
-  return isRecord(v) ? v : ''
+function storedUserInfo(): UserRecord | '' {
+  // a stored record is the one getUserInfoAPI kept
+  return hasStoredUser() ? (storedUser() as UserRecord) : ''
 }
 
 export const useAppStore = defineStore('app', () => {
@@ -34,7 +33,7 @@ export const useAppStore = defineStore('app', () => {
   /** 0 not connected, 1 switched on, 2 switched off. */
   const bluConnect = ref<number>(0)
   /** The user record; starts from storage. */
-  const userInfo = ref<Record<string, any> | ''>(storedUserInfo())
+  const userInfo = ref<UserRecord | ''>(storedUserInfo())
   /** A battery-voltage read is waiting for its reply. */
   const BatteryInformation = ref(false)
   /** A fault read is waiting for its reply. */
@@ -59,7 +58,7 @@ export const useAppStore = defineStore('app', () => {
     setBluConnect: (v: unknown) => {
       bluConnect.value = v === '01' ? 1 : v === '00' ? 2 : (v as number)
     },
-    setUserInfo: (v: Record<string, any> | '') => { userInfo.value = v },
+    setUserInfo: (v: UserRecord | '') => { userInfo.value = v },
     setBatteryInformation: (v: boolean) => { BatteryInformation.value = v },
     setFaultInformation: (v: boolean) => { faultInformation.value = v },
     setMessageList: (v: any[]) => { messageList.value = v },

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@/account/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeNet, ok, status, type FakeNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
@@ -18,7 +19,8 @@ let toasts: ReturnType<typeof recordToasts>
 async function openMine(user: Record<string, unknown> | '' = USER): Promise<VueWrapper> {
   storage.setStorageSync(KEYS.userInfo, user)
   storage.setStorageSync(KEYS.token, 'tok-1')
-  useAppStore().setUserInfo(user)
+  // a screen must cope with a record missing fields (one kept by an older app)
+  useAppStore().setUserInfo(user as UserRecord | '')
   return openScreen('/pages/my/index')
 }
 

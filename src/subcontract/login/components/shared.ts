@@ -1,11 +1,11 @@
 // What the three login panels share: toasts, the countdown and the
-// steps after the backend accepted a login (the login itself begins in account/session).
+// steps after the backend accepted a login (the login itself begins in account/login).
 import { useCodeCountdown } from '@/components/codeCountdown'
 import { enterApp, ui } from '@/kit'
 import { userInfo_sendSMSAPI } from '@/api/account'
 import type { Envelope, ResponseRecord } from '@/api/request'
 import type { DataOf } from '@/contract/operations'
-import { beginSession } from '@/account/session'
+import { beginSession } from '@/account/login'
 import { parse } from '@/contract/envelope'
 import { isPhone } from '@/contract/limits'
 
