@@ -1,6 +1,8 @@
 // The application state store. Fields change only through the named mutations.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import type { LocalEntry } from '@/chat/messages'
+import type { Conversation } from '@/chat/conversations'
 import { hasStoredUser, storedUser, type UserRecord } from '@/account/session'
 
 /** One service of the connected bike; characteristicId holds the service's whole characteristic list. */
@@ -39,9 +41,9 @@ export const useAppStore = defineStore('app', () => {
   /** A fault read is waiting for its reply. */
   const faultInformation = ref(false)
   /** The chat's messages, oldest first: the user's own (sent or not) and those that arrived. */
-  const messageList = ref<any[]>([])
+  const messageList = ref<LocalEntry[]>([])
   /** The customer-service conversation list. */
-  const firstList = ref<any[]>([])
+  const firstList = ref<Conversation[]>([])
   /** The inviter's code, sent as user_openid at registration. */
   const userCode = ref('')
 
@@ -61,8 +63,8 @@ export const useAppStore = defineStore('app', () => {
     setUserInfo: (v: UserRecord | '') => { userInfo.value = v },
     setBatteryInformation: (v: boolean) => { BatteryInformation.value = v },
     setFaultInformation: (v: boolean) => { faultInformation.value = v },
-    setMessageList: (v: any[]) => { messageList.value = v },
-    setFirstList: (v: any[]) => { firstList.value = v },
+    setMessageList: (v: LocalEntry[]) => { messageList.value = v },
+    setFirstList: (v: Conversation[]) => { firstList.value = v },
     setUserCode: (v: string) => { userCode.value = v },
   }
 })

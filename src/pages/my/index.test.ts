@@ -151,7 +151,7 @@ describe('binding an inviter', () => {
 describe('logging out', () => {
   it('clears every stored key, the consent too, forgets the chat and relaunches the login screen', async () => {
     storage.setStorageSync(KEYS.privacyPolicy, true)
-    useAppStore().setFirstList([{ user_id: 'x', content: '你好' }])
+    useAppStore().setFirstList([{ userid: 'x', uname: '客服', title: '客服', data: { data: '你好' }, lrsj: '' }])
     storage.setStorageSync(KEYS.vehicleInfo, { car_no: 'x' })
     const w = await openMine()
     await page(w).findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
