@@ -50,9 +50,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,svg}'],
-        globIgnores: ['static/app/**'],
+        globIgnores: ['static/app/**', 'desk/**'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(Oravo_Admin|images|dev|v3|vehicle-data|chat)(\/|$)/, /^\/version\.json/],
+        navigateFallbackDenylist: [/^\/(Oravo_Admin|images|dev|v3|vehicle-data|chat|desk)(\/|$)/, /^\/version\.json/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {

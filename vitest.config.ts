@@ -21,7 +21,7 @@ export default mergeConfig(viteConfig, defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'], env: engines },
+        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'desk/**/*.test.ts'], env: engines },
       },
       ...(postgres ? [{
         extends: true as const,

@@ -1,4 +1,4 @@
-// npm start: build the app when the sources are newer than the build, then serve it. The
+// npm start: build the app and the store desk when the sources are newer than the build, then serve it. The
 // server runs as a child of this script: ending the script (SIGTERM, SIGINT, or even
 // SIGKILL, through the closed channel) ends the server. npm passes a SIGTERM only to the
 // shell it started, which dies without passing it on; so the script also ends when its
@@ -9,7 +9,7 @@ import path from 'node:path'
 import { launchServer } from '../server/launch'
 
 const root = path.resolve(import.meta.dirname, '..')
-const built = path.join(root, 'dist', 'index.html')
+const built = [path.join(root, 'dist', 'index.html'), path.join(root, 'dist', 'desk', 'index.html')]
 
 function newest(dir: string): number {
   let t = 0
@@ -20,11 +20,11 @@ function newest(dir: string): number {
   return t
 }
 
-const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'sim')), newest(path.join(root, 'public')),
+const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'sim')), newest(path.join(root, 'public')), newest(path.join(root, 'desk')),
   fs.statSync(path.join(root, 'index.html')).mtimeMs)
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
-  console.log('Building the app…')
-  execSync('npx vite build', { cwd: root, stdio: 'inherit' })
+if (built.some((file) => !fs.existsSync(file) || fs.statSync(file).mtimeMs < sources)) {
+  console.log('Building the app and the store desk…')
+  execSync('npm run build', { cwd: root, stdio: 'inherit' })
 }
 if (process.argv.includes('--fresh')) {
   fs.rmSync(process.env.DATA_DIR ?? path.join(root, 'data'), { recursive: true, force: true })

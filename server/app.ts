@@ -21,6 +21,8 @@ import repositories from './repositories'
 import accountRoutes from './routes/account'
 import afterSalesRoutes from './routes/afterSales'
 import chatSocket from './routes/chat'
+import chatHistoryRoutes from './routes/chatHistory'
+import deskRoutes from './routes/desk'
 import devRoutes from './routes/dev'
 import geocodeRoutes from './routes/geocode'
 import shopRoutes from './routes/shop'
@@ -90,9 +92,10 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
 
   app.get('/version.json', async () => config.latestVersion)
 
-  for (const routes of [accountRoutes, vehicleRoutes, afterSalesRoutes, shopRoutes, uploadRoutes]) {
+  for (const routes of [accountRoutes, vehicleRoutes, afterSalesRoutes, shopRoutes, uploadRoutes, chatHistoryRoutes]) {
     await app.register(routes, { prefix: API_ROOT })
   }
+  await app.register(deskRoutes)
   await app.register(geocodeRoutes)
   await app.register(vehicleDataRoutes)
   if (config.dev) await app.register(devRoutes)
@@ -113,11 +116,12 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
 
   const hasApp = fs.existsSync(config.distDir)
   if (hasApp) {
-    // Vite names the built scripts and styles by their content: they never change.
-    const assets = path.join(path.resolve(config.distDir), 'assets') + path.sep
+    // Vite names the built scripts and styles by their content: they never change (the app's
+    // and the desk's).
+    const assets = ['assets', 'desk/assets'].map((dir) => path.join(path.resolve(config.distDir), dir) + path.sep)
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'], cacheControl: false, preCompressed: true,
       setHeaders: (res: SetHeadersResponse, file: string) => {
-        res.setHeader('Cache-Control', file.startsWith(assets) ? ASSET_CACHE : 'no-cache')
+        res.setHeader('Cache-Control', assets.some((dir) => file.startsWith(dir)) ? ASSET_CACHE : 'no-cache')
         // the build's compressed copies answer by the request's encodings: caches must keep them apart
         res.setHeader('Vary', 'Accept-Encoding')
       } })
@@ -126,6 +130,9 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
     const pathname = req.url.split('?')[0]
     // the backend's and the development endpoints' paths are never app pages
     if (hasApp && req.method === 'GET' && !/^\/(Oravo_Admin|dev|healthz|readyz|metrics)(\/|$)/.test(pathname) && !path.extname(pathname)) {
+      // the store desk is a page of its own under /desk/
+      if (pathname === '/desk') return reply.redirect('/desk/')
+      if (pathname.startsWith('/desk/')) return reply.sendFile('desk/index.html')
       return reply.sendFile('index.html')
     }
     return reply.code(404).send({ mgs: -1, data: '接口不存在' })

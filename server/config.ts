@@ -98,6 +98,8 @@ export interface ServerConfig {
   overloadEventLoopDelayMs: number
   /** Overload: event-loop utilisation (0–1) past which requests are answered 503 at once (0: not watched). */
   overloadEventLoopUtilization: number
+  /** Password the seeded operator account (13800000099) of the store desk gets in a new database. */
+  operatorPassword: string
 }
 
 /** The SMS gateway. There is none here: development prints codes, production sends nothing. */
@@ -181,5 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // off in test runs, whose machine is loaded by the other tests: a late loop there is no overload of this server
     overloadEventLoopDelayMs: num(env.OVERLOAD_EVENT_LOOP_DELAY_MS, env.VITEST ? 0 : 1000),
     overloadEventLoopUtilization: num(env.OVERLOAD_EVENT_LOOP_UTILIZATION, 0),
+    // the seeded accounts' password (server/db/seed.ts)
+    operatorPassword: env.OPERATOR_PASSWORD || 'oravi123',
   }
 }

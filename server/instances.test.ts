@@ -79,6 +79,23 @@ function socket(on: LaunchedServer, token: string): Promise<{ ws: WebSocket; fra
     ws.once('error', reject)
   })
 }
+/** POST of a JSON body to one instance, through a real socket; the answer's JSON body. */
+function postJson(url: string, body: unknown, token?: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body)
+    const req = http.request(url, {
+      method: 'POST', agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { 'x-access-token': token } : {}) },
+    }, (res) => {
+      let answer = ''
+      res.setEncoding('utf8').on('data', (c: string) => { answer += c }).on('end', () => {
+        try { resolve(JSON.parse(answer)) } catch (err) { reject(err) }
+      })
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
+}
 const envelope = (to: string | number, text: string) => JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data: text }), user_id_r: to })
 
 describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () => {
@@ -132,6 +149,25 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
       for (const s of [senderOnA, senderOnB]) expect(JSON.parse(await s.next())).toEqual(reply)
     } finally {
       for (const s of [senderOnA, senderOnB, receiverOnB]) s.ws.close()
+    }
+  })
+
+  it("brings a store's reply made at the desk on B to the owner's socket on A; both messages are kept", async () => {
+    const ownerToken = await login(a, '13800000005')
+    const owner = await userOf(a, ownerToken)
+    const ownerOnA = await socket(a, ownerToken)
+    try {
+      ownerOnA.ws.send(envelope('store-1', '后轮漏气，今天能修吗？'))
+      const desk = (await postJson(`${b.origin}/Oravo_Admin/desk/login`, { phone: '13800000003', password: PASSWORD })).data.token as string
+      await expect.poll(async () => (await getJson(`${b.origin}/Oravo_Admin/desk/conversations`, desk)).data
+        .map((c: any) => [c.owner_id, c.last, c.unread])).toContainEqual([owner.user_id, '后轮漏气，今天能修吗？', 1])
+      const reply = await postJson(`${b.origin}/Oravo_Admin/desk/reply`, { owner_id: owner.user_id, peer: 'store-1', text: '可以，请下午到店' }, desk)
+      expect(reply.mgs).toBe(1)
+      expect(JSON.parse(await ownerOnA.next())).toEqual({ type: '2', user_id_s: 'store-1', user_id_r: String(owner.user_id), data: '可以，请下午到店' })
+      const history = (await api(a, 'chat/history.do', { peer: 'store-1' }, ownerToken)).data as any[]
+      expect(history.map((m) => [m.from_owner, m.data])).toEqual([[1, '后轮漏气，今天能修吗？'], [0, '可以，请下午到店']])
+    } finally {
+      ownerOnA.ws.close()
     }
   })
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ASSET_CACHE, IMAGE_CACHE } from './app'
 import { COMPRESS_FROM_BYTES } from './lib/compression'
 import { precompressDir } from '../scripts/precompress'
-import { ENGINE, startServer, type TestServer } from './test/helpers'
+import { startServer, type TestServer } from './test/helpers'
 
 // A build as Vite lays it out: index.html naming its hashed script and style.
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-'))
@@ -115,6 +115,8 @@ describe('compression', () => {
       url: `/Oravo_Admin/api/cooperation/cooperation_list.do?title=${encodeURIComponent(title)}&markSort=1&latitude=&longitude=&jl=`,
       headers: { 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
     })
+    // the list is made anew from here: any write to the stores moves their version
+    await s.app.db.updateTable('stores').set((eb) => ({ phone: eb.ref('phone') })).where('id', '=', 2).execute()
     const plain = (await list()).body
     expect(Buffer.byteLength(plain)).toBeGreaterThan(COMPRESS_FROM_BYTES)
     const brotli = vi.spyOn(zlib, 'brotliCompressSync')
@@ -126,13 +128,11 @@ describe('compression', () => {
         expect(a.headers['content-type']).toBe('application/json; charset=utf-8')
         expect(decode(a.headers['content-encoding'] as string | undefined, a.rawPayload)).toBe(plain)
       }
-      // (on PostgreSQL the rows, and so the answer, are read anew for each request)
-      const kept = ENGINE === 'sqlite'
-      expect(brotli).toHaveBeenCalledTimes(kept ? 1 : 2)
+      expect(brotli).toHaveBeenCalledTimes(1)
 
       await s.app.db.updateTable('stores').set({ name: '改名后的门店' }).where('id', '=', 1).execute()
       const after = await list('br')
-      expect(brotli).toHaveBeenCalledTimes(kept ? 2 : 3)
+      expect(brotli).toHaveBeenCalledTimes(2)
       expect(decode('br', after.rawPayload)).toContain('改名后的门店')
 
       const small = await list('br', '改名后')

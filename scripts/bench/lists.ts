@@ -1,15 +1,23 @@
 // npm run bench:lists: the app with long lists, at 4x CPU slowdown in headless Chromium.
-// A database of 200 service stores and a 50-line cart (listsData.ts); the app built as
+// A database of service stores, goods and a 50-line cart (listsData.ts); the app built as
 // `npm start` builds it and served by its own server. Each run, in a fresh browser context,
 // logs in as the seeded owner (unthrottled), then, throttled:
 //   - opens the 售后 tab for the first time, until its cards are drawn, noting long tasks
 //     until the photos near the screen have come;
-//   - opens a store, goes back, until the list is drawn again;
-//   - switches to 商城 and back to 售后;
+//   - scrolls from the first card to the last, a little under a screen a frame, so that every
+//     store passes the screen, noting long tasks, and the page's nodes and heap at the end;
+//   - opens the last store, goes back, until the list is drawn again;
+//   - switches to 商城 (its first open, until the goods show, noting long tasks) and back to 售后;
+//   - types a key in the store search (the longest of its events, to the next frame), and
+//     confirms it, until the answer is drawn;
+//   - opens the goods search results of "配件", until they are drawn, noting long tasks;
 //   - opens the cart and ticks its 50 lines one after another, each as soon as the one before
 //     shows its mark, until the backend has every mark.
 // Then the read endpoints under load (listsLoad.ts). Prints medians against the goals.
-// `npm run bench:lists -- --runs 9` (at least 3); `--skip-load` leaves the load part out.
+// `npm run bench:lists -- --runs 9` (at least 3), `--stores 2000 --goods 2000` (200 stores and
+// the seed's goods unless told), `--skip-load` leaves the load part out. With DATABASE_URL it
+// runs on a database of its own made on that PostgreSQL server (dropped at the end), the
+// load part on two server instances.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,24 +25,28 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from '../../server/app'
 import { launchChromium } from '../firstScreen'
-import { CART_LINES, OWNER, STORES, seedLongLists } from './listsData'
-import { loadEndpoints } from './listsLoad'
+import { CART_LINES, OWNER, STORES, benchDatabase, seedLongLists } from './listsData'
+import { LISTS_BESIDE, TICKS_BESIDE, loadEndpoints } from './listsLoad'
 
 const CPU_SLOWDOWN = 4
 const arg = (name: string) => process.argv.indexOf(name)
-const runs = Math.max(3, arg('--runs') > 0 ? Number(process.argv[arg('--runs') + 1]) || 7 : 7)
-const GOALS = { firstOpen: 1000, back: 150, longTask: 200, ticks: 10_000, perSecond: 2000, p99: 50 }
+const numberArg = (name: string, fallback: number) => (arg(name) > 0 ? Number(process.argv[arg(name) + 1]) || fallback : fallback)
+const runs = Math.max(3, numberArg('--runs', 7))
+const sizes = { stores: numberArg('--stores', STORES), goods: numberArg('--goods', 0) }
+const GOALS = { firstOpen: 1000, back: 150, tabSwitch: 150, longTask: 200, nodes: 15_000, key: 100, shop: 1000, ticks: 10_000, perSecond: 2000, p99: 50, userP99: 20 }
 
 const HOME = '[data-route="/pages/index/index"]'
 const STORE = '[data-route="/subcontract/stores/detail"]'
 const CART = '[data-route="/subcontract/shop/Shopping"]'
+const SHOP = '[data-route="/pages/shop/shop"]'
+const RESULTS = '[data-route="/subcontract/shop/searchGoods"]'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-bench-lists-'))
 const distDir = path.join(tmp, 'app')
-const dataDir = path.join(tmp, 'data')
+const where = await benchDatabase(path.join(tmp, 'data'))
 execSync(`npx vite build --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_DEVICES: 'sim' } })
-await seedLongLists(dataDir)
+await seedLongLists(where, sizes)
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -63,7 +75,21 @@ async function logIn(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.oraviSim)
 }
 
-interface Run { firstOpen: number; longTask: number; photos: number; cardsDrawn: number; back: number; tabSwitch: number; ticks: number; landed: number }
+interface Run {
+  firstOpen: number; longTask: number; photos: number; cardsDrawn: number
+  scrollTask: number; scrollMs: number; storesPassed: number; nodes: number; heapMB: number
+  back: number; shopOpen: number; shopTask: number; tabSwitch: number
+  key: number; searchDrawn: number; searchTask: number; resultsDrawn: number; resultsTask: number
+  ticks: number; landed: number
+}
+
+/** The longest task since the last call, in ms. */
+const longestTask = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { longTasks: number[] }
+  const longest = Math.max(0, ...w.longTasks)
+  w.longTasks = []
+  return longest
+})
 
 async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { checked(): Promise<number> }): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
@@ -73,9 +99,13 @@ async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { chec
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] }
+      const w = window as unknown as { longTasks: number[]; keyEvents: number[] }
       w.longTasks = []
+      w.keyEvents = []
       new PerformanceObserver((l) => { for (const e of l.getEntries()) w.longTasks.push(e.duration) }).observe({ type: 'longtask' })
+      // each key event's time from the key to the frame that shows it
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) if (/^key|input/.test(e.name)) w.keyEvents.push(e.duration) })
+        .observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
     })
     // first open of 售后
     const firstOpen = await page.evaluate(`(${UNTIL_DRAWN})(performance.now(), (() => {
@@ -83,14 +113,36 @@ async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { chec
       return () => document.querySelectorAll('${HOME} .store-card').length > 0
     })())`) as number
     await page.waitForTimeout(2500) // the photos near the screen come
-    const { longTask, photos, cardsDrawn } = await page.evaluate(() => ({
-      longTask: Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks),
+    const longTask = await longestTask(page)
+    const { photos, cardsDrawn } = await page.evaluate(() => ({
       photos: performance.getEntriesByType('resource').filter((e) => /\/images\/stores\//.test(e.name)).length,
       cardsDrawn: document.querySelectorAll('[data-route="/pages/index/index"] .store-card').length,
     }))
 
-    // a store and back
-    await page.locator(`${HOME} .store-card`).first().click()
+    // from the first card to the last, a little under a screen a frame: every store passes the screen
+    const scroll = await page.evaluate(`(async (sel) => {
+      const page = document.querySelector(sel)
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      const seen = new Set()
+      const started = performance.now()
+      for (let last = -1; page.scrollTop !== last;) {
+        last = page.scrollTop
+        for (const c of page.querySelectorAll('.store-card')) {
+          const r = c.getBoundingClientRect()
+          if (r.bottom > 0 && r.top < innerHeight) seen.add(c.getAttribute('aria-posinset'))
+        }
+        page.scrollTop += page.clientHeight * 0.8
+        await frame()
+      }
+      for (let i = 0; i < 10; i++) await frame()
+      return { ms: performance.now() - started, passed: seen.size, nodes: document.getElementsByTagName('*').length,
+        heap: (performance.memory?.usedJSHeapSize ?? 0) / 1048576 }
+    })('${HOME}')`) as { ms: number; passed: number; nodes: number; heap: number }
+    const scrollTask = await longestTask(page)
+
+    // the last store and back
+    await page.waitForTimeout(1000)
+    await page.locator(`${HOME} .store-card[aria-posinset="${sizes.stores}"]`).click()
     await page.locator(STORE).waitFor({ state: 'visible' })
     await page.waitForTimeout(1000)
     const back = await page.evaluate(`(${UNTIL_DRAWN})(performance.now(), (() => {
@@ -99,14 +151,43 @@ async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { chec
     })())`) as number
     await page.waitForTimeout(1000)
 
-    // to 商城 and back to 售后
-    await page.locator('.tab-bar__item', { hasText: '商城' }).click()
-    await page.locator('[data-route="/pages/shop/shop"]').waitFor({ state: 'visible' })
-    await page.waitForTimeout(1000)
+    // to 商城 (its first open) and back to 售后
+    await longestTask(page)
+    const shopOpen = await page.evaluate(`(${UNTIL_DRAWN})(performance.now(), (() => {
+      [...document.querySelectorAll('.tab-bar__item')].find((e) => e.textContent.includes('商城')).click()
+      return () => document.querySelectorAll('${SHOP} .goods-grid__cell').length > 0
+    })())`) as number
+    await page.waitForTimeout(1500)
+    const shopTask = await longestTask(page)
     const tabSwitch = await page.evaluate(`(${UNTIL_DRAWN})(performance.now(), (() => {
       [...document.querySelectorAll('.tab-bar__item')].find((e) => e.textContent.includes('售后')).click()
       return () => !document.querySelector('${HOME}').inert
     })())`) as number
+    await page.waitForTimeout(1000)
+
+    // a key in the store search, with the list drawn; then the search itself
+    const input = page.locator(`${HOME} input[placeholder="搜索"]`)
+    await input.focus()
+    await page.evaluate(() => { (window as unknown as { keyEvents: number[] }).keyEvents = [] })
+    await page.keyboard.press('1')
+    await page.waitForTimeout(1000)
+    const key = await page.evaluate(() => Math.max(0, ...(window as unknown as { keyEvents: number[] }).keyEvents))
+    await longestTask(page)
+    const searchDrawn = await page.evaluate(`(${UNTIL_DRAWN})(performance.now(), (() => {
+      const before = document.querySelector('${HOME} .store-card').getAttribute('aria-setsize')
+      document.querySelector('${HOME} input[placeholder="搜索"]').dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+      return () => document.querySelector('${HOME} .store-card')?.getAttribute('aria-setsize') !== before
+    })())`) as number
+    await page.waitForTimeout(1000)
+    const searchTask = await longestTask(page)
+
+    // the goods search results
+    const resultsDrawn = await page.evaluate(`(${UNTIL_DRAWN})(performance.now(), (() => {
+      window.oraviSim.open('/subcontract/shop/searchGoods?search=' + encodeURIComponent('配件'))
+      return () => document.querySelectorAll('${RESULTS} .goods-grid__cell').length > 0
+    })())`) as number
+    await page.waitForTimeout(1500)
+    const resultsTask = await longestTask(page)
 
     // the cart: 50 ticks one after another
     await page.evaluate(() => window.oraviSim!.open('/subcontract/shop/Shopping'))
@@ -137,13 +218,14 @@ async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { chec
     const sentFrom = Date.now()
     while ((await db.checked()) !== (tickOn ? CART_LINES : 0)) await new Promise((r) => setTimeout(r, 20))
     const landed = Date.now() - sentFrom
-    return { firstOpen, longTask, photos, cardsDrawn, back, tabSwitch, ticks, landed }
+    return { firstOpen, longTask, photos, cardsDrawn, scrollTask, scrollMs: scroll.ms, storesPassed: scroll.passed, nodes: scroll.nodes, heapMB: scroll.heap,
+      back, shopOpen, shopTask, tabSwitch, key, searchDrawn, searchTask, resultsDrawn, resultsTask, ticks, landed }
   } finally {
     await context.close()
   }
 }
 
-const server = await build({ dataDir, distDir, dev: true })
+const server = await build({ dataDir: where.dataDir, databaseUrl: where.databaseUrl, redisUrl: '', distDir, dev: true })
 await server.listen({ port: 0, host: '127.0.0.1' })
 const addr = server.server.address()
 const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -151,14 +233,21 @@ const db = {
   checked: async () => Number((await server.db.selectFrom('cart_items as c').innerJoin('users as u', 'u.id', 'c.user_id')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.is_checked'), eb.lit(0)).as('n')).where('u.phone', '=', OWNER).executeTakeFirstOrThrow()).n),
 }
+const counted = async (table: 'stores' | 'goods') =>
+  Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const held = { stores: await counted('stores'), goods: await counted('goods') }
+sizes.stores = held.stores
 const results: Run[] = []
 const browser = await launchChromium()
 try {
   for (let i = 0; i < runs; i++) {
     const r = await oneRun(browser, url, (await db.checked()) === 0, db)
     results.push(r)
-    console.log(`run ${i + 1}: first open ${r.firstOpen.toFixed(0)} ms (${r.cardsDrawn} cards drawn, ${r.photos} photos fetched, longest task ${r.longTask.toFixed(0)} ms), ` +
-      `back ${r.back.toFixed(0)} ms, tab switch ${r.tabSwitch.toFixed(0)} ms, ${CART_LINES} ticks ${r.ticks.toFixed(0)} ms (the last at the backend ${r.landed} ms later)`)
+    const ms = (n: number) => `${n.toFixed(0)} ms`
+    console.log(`run ${i + 1}: 售后 first open ${ms(r.firstOpen)} (${r.cardsDrawn} cards drawn, ${r.photos} photos fetched, longest task ${ms(r.longTask)}); ` +
+      `scroll to the end ${ms(r.scrollMs)} (${r.storesPassed} stores passed, longest task ${ms(r.scrollTask)}, ${r.nodes} nodes, ${r.heapMB.toFixed(1)} MB); back ${ms(r.back)}; ` +
+      `商城 ${ms(r.shopOpen)} (longest task ${ms(r.shopTask)}); tab switch ${ms(r.tabSwitch)}; key ${ms(r.key)}; store search ${ms(r.searchDrawn)} (longest task ${ms(r.searchTask)}); ` +
+      `goods search ${ms(r.resultsDrawn)} (longest task ${ms(r.resultsTask)}); ${CART_LINES} ticks ${ms(r.ticks)} (the last at the backend ${r.landed} ms later)`)
   }
 } finally {
   await browser.close()
@@ -166,22 +255,40 @@ try {
 }
 
 const m = (k: keyof Run) => median(results.map((r) => r[k]))
+const worst = (k: keyof Run) => Math.max(...results.map((r) => r[k]))
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
+const row = (name: string, k: keyof Run, goal?: number, unit = 'ms', rest = '') =>
+  `${name.padEnd(26)} ${m(k).toFixed(0).padStart(7)} ${unit.padEnd(5)}${goal === undefined ? ''.padEnd(18) : `goal <= ${String(goal).padEnd(6)} ${verdict(m(k) <= goal).padEnd(6)}`} ${rest}`
+const task = (k: keyof Run) => row('  longest task', k, GOALS.longTask, 'ms', `(worst ${worst(k).toFixed(0)} ms${worst(k) > GOALS.longTask ? ', over the goal' : ''})`)
 const lines = [
-  `${STORES} stores, ${CART_LINES} cart lines, ${CPU_SLOWDOWN}x CPU slowdown, medians of ${runs} runs`,
-  `售后 first open      ${m('firstOpen').toFixed(0).padStart(6)} ms   goal <= ${GOALS.firstOpen}  ${verdict(m('firstOpen') <= GOALS.firstOpen)}   (${m('cardsDrawn')} cards drawn, ${m('photos')} photos fetched)`,
-  `longest task         ${m('longTask').toFixed(0).padStart(6)} ms   goal <= ${GOALS.longTask}   ${verdict(Math.max(...results.map((r) => r.longTask)) <= GOALS.longTask)} (worst ${Math.max(...results.map((r) => r.longTask)).toFixed(0)} ms)`,
-  `back from a store    ${m('back').toFixed(0).padStart(6)} ms   goal <= ${GOALS.back}   ${verdict(m('back') <= GOALS.back)}`,
-  `tab switch to 售后   ${m('tabSwitch').toFixed(0).padStart(6)} ms`,
-  `${CART_LINES} ticks             ${m('ticks').toFixed(0).padStart(6)} ms   goal <= ${GOALS.ticks} ${verdict(m('ticks') <= GOALS.ticks)}   (all at the backend ${m('landed').toFixed(0)} ms after the last tap)`,
+  `${held.stores} stores, ${held.goods} goods, ${CART_LINES} cart lines, ${where.engine}, ${CPU_SLOWDOWN}x CPU slowdown, medians of ${runs} runs`,
+  row('售后 first open', 'firstOpen', GOALS.firstOpen, 'ms', `(${m('cardsDrawn')} cards drawn, ${m('photos')} photos fetched)`),
+  task('longTask'),
+  row('scroll to the last card', 'scrollMs', undefined, 'ms', `(${m('storesPassed')} stores passed the screen)`),
+  task('scrollTask'),
+  row('  page nodes at the end', 'nodes', GOALS.nodes, '', `(JS heap ${m('heapMB').toFixed(1)} MB)`),
+  row('back from the last store', 'back', GOALS.back),
+  row('商城 first open', 'shopOpen', GOALS.shop),
+  task('shopTask'),
+  row('tab switch to 售后', 'tabSwitch', GOALS.tabSwitch),
+  row('a key in the store search', 'key', GOALS.key),
+  row('store search drawn', 'searchDrawn'),
+  task('searchTask'),
+  row('goods search results', 'resultsDrawn', GOALS.shop),
+  task('resultsTask'),
+  row(`${CART_LINES} ticks`, 'ticks', GOALS.ticks, 'ms', `(all at the backend ${m('landed').toFixed(0)} ms after the last tap)`),
 ]
 if (arg('--skip-load') < 0) {
-  lines.push('', 'endpoints under load (autocannon, 16 connections, 10 s; "br" and the shop lists with a browser\'s Accept-Encoding, the others without, as npm run load asks)')
-  for (const e of await loadEndpoints(dataDir)) {
-    const goal = e.name.startsWith('store list') ? `   goal >= ${GOALS.perSecond}/s at p99 < ${GOALS.p99} ms  ${verdict(e.perSecond >= GOALS.perSecond && e.p99 < GOALS.p99)}` : ''
-    lines.push(`${e.name.padEnd(18)} ${e.perSecond.toFixed(0).padStart(6)}/s  p50 ${e.p50} ms  p99 ${e.p99} ms  ${(e.bytes / 1024).toFixed(1)} KB${e.troubles ? `  ${e.troubles} failed` : ''}${goal}`)
+  lines.push('', `endpoints under load (autocannon, 16 connections on 4 threads, 10 s${where.databaseUrl ? ', two instances' : ''}; "br" and the shop lists with a browser's Accept-Encoding, ` +
+    `the others without, as npm run load asks; ${TICKS_BESIDE} ticks/s and ${LISTS_BESIDE} store lists/s beside where named)`)
+  for (const e of await loadEndpoints(where, held)) {
+    const goal = e.name.startsWith('store list') ? `   goal >= ${GOALS.perSecond}/s at p99 < ${GOALS.p99} ms  ${verdict(e.perSecond >= GOALS.perSecond && e.p99 < GOALS.p99)}`
+      : e.name.startsWith('user record,') ? `   goal p99 < ${GOALS.userP99} ms  ${verdict(e.p99 < GOALS.userP99)}` : ''
+    lines.push(`${e.name.padEnd(40)} ${e.perSecond.toFixed(0).padStart(6)}/s  p50 ${e.p50} ms  p99 ${e.p99} ms  ${(e.bytes / 1024).toFixed(1)} KB` +
+      `${e.troubles ? `  ${e.troubles} failed` : ''}${e.beside ? `  (beside: ${e.beside})` : ''}${goal}`)
   }
 }
 console.log('\n' + lines.join('\n'))
+await where.drop()
 fs.rmSync(tmp, { recursive: true, force: true })
 process.exit(0)

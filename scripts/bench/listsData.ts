@@ -1,14 +1,44 @@
-// A database with long lists: 200 service stores (photos, parts in stock) and a cart of
-// 50 lines for the seeded owner 13800000001. Built on the ordinary seed in a new data folder.
+// A database with long lists: service stores (200 unless told; photos, parts in stock), goods
+// in the shop's home list (the seed's unless told) and a cart of 50 lines for the seeded owner
+// 13800000001. Built on the ordinary seed in a new data folder or, with DATABASE_URL, in a
+// database of its own made on that PostgreSQL server (`benchDatabase`) and dropped at the end.
+import pg from 'pg'
 import { loadConfig } from '../../server/config'
 import { openDatabase } from '../../server/db/engine'
+import { randomHex } from '../../server/lib/secrets'
 
 export const STORES = 200
 export const CART_LINES = 50
 export const OWNER = '13800000001'
 
-export async function seedLongLists(dataDir: string): Promise<void> {
-  const { db, close } = await openDatabase({ ...loadConfig({ ...process.env, DATA_DIR: dataDir }), clock: () => Date.now() })
+/** Where the bench's data lives: a data folder, or a PostgreSQL database of the bench's own. */
+export interface BenchDatabase {
+  dataDir: string
+  databaseUrl: string
+  /** The database's engine as the bench prints it. */
+  engine: string
+  drop(): Promise<void>
+}
+
+/** With `given` (DATABASE_URL) a new database on that server, else SQLite in `dataDir`. */
+export async function benchDatabase(dataDir: string, given = process.env.DATABASE_URL ?? ''): Promise<BenchDatabase> {
+  if (!given) return { dataDir, databaseUrl: '', engine: 'SQLite', drop: async () => {} }
+  // names are made here of [a-z0-9_] only
+  const name = `oravi_bench_${randomHex(6)}`
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: given })
+    await c.connect()
+    try { await c.query(statement) } finally { await c.end() }
+  }
+  await admin(`CREATE DATABASE "${name}"`)
+  const u = new URL(given)
+  u.pathname = `/${name}`
+  return { dataDir, databaseUrl: u.toString(), engine: `PostgreSQL (${u.host})`, drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
+}
+
+export async function seedLongLists(where: Pick<BenchDatabase, 'dataDir' | 'databaseUrl'>, sizes: { stores: number; goods: number } = { stores: STORES, goods: 0 }): Promise<void> {
+  const config = loadConfig({ ...process.env, DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl })
+  const { db, close } = await openDatabase({ ...config, clock: () => Date.now() })
   try {
     await db.transaction().execute(async (trx) => {
       const stores = await trx.selectFrom('stores').select('id').execute()
@@ -16,7 +46,7 @@ export async function seedLongLists(dataDir: string): Promise<void> {
       const base = (JSON.parse(photos) as string[])[0]
       const photo = (k: number) => base.replace(/store-\d+\./, `store-${(k % 6) + 1}.`)
       const goodsIds = (await trx.selectFrom('goods').select('id').orderBy('id').execute()).map((g) => g.id)
-      for (let i = stores.length; i < STORES; i++) {
+      for (let i = stores.length; i < sizes.stores; i++) {
         // spread over greater Guangzhou; every fifth store without photos, the others with up to six
         const count = i % 5 === 0 ? 0 : (i % 6) + 1
         const { id } = await trx.insertInto('stores').values({
@@ -30,9 +60,9 @@ export async function seedLongLists(dataDir: string): Promise<void> {
       // the cart: the seed's goods, then more goods of the same class until there are 50 lines
       const owner = (await trx.selectFrom('users').select('id').where('phone', '=', OWNER).executeTakeFirstOrThrow()).id
       const model = await trx.selectFrom('goods').select(['class_id', 'file_path']).orderBy('id').limit(1).executeTakeFirstOrThrow()
-      while (goodsIds.length < CART_LINES) {
+      while (goodsIds.length < Math.max(CART_LINES, sizes.goods)) {
         const { id } = await trx.insertInto('goods').values({ class_id: model.class_id, name: `配件${goodsIds.length + 1}`, des: '压测用配件',
-          money_cents: 990 + goodsIds.length * 100, file_path: model.file_path }).returning('id').executeTakeFirstOrThrow()
+          money_cents: 990 + goodsIds.length * 100, file_path: model.file_path, sort: 1000 + goodsIds.length }).returning('id').executeTakeFirstOrThrow()
         goodsIds.push(id)
       }
       await trx.deleteFrom('cart_items').where('user_id', '=', owner).execute()

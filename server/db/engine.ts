@@ -8,7 +8,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { ServerConfig } from '../config'
 import { LEGACY_SCHEMA_VERSION, migrations } from './migrations'
-import { seed } from './seed'
+import { seed, seedDesk } from './seed'
 import type { DB } from './tables'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -96,7 +96,7 @@ async function refuseNewer(db: DB): Promise<void> {
 }
 
 /** Brings the schema up to date; a database without accounts gets the seed data. */
-export async function prepare(open: OpenDatabase, now: number): Promise<void> {
+export async function prepare(open: OpenDatabase, now: number, operatorPassword: string): Promise<void> {
   await refuseNewer(open.db)
   const { results, error } = await new Migrator({ db: open.db, provider: migrations(open.engine) }).migrateToLatest()
   if (error) {
@@ -108,8 +108,13 @@ export async function prepare(open: OpenDatabase, now: number): Promise<void> {
     if (open.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(7406112)`.execute(trx)
     const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
     const anyUser = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
-    if (seeded || anyUser) return
-    await seed(trx, now)
+    if (seeded || anyUser) {
+      // a database seeded before the desk existed gets the desk's accounts once
+      const desk = await trx.selectFrom('desk_staff').select('user_id').limit(1).executeTakeFirst()
+      if (seeded && !desk) await seedDesk(trx, now, operatorPassword)
+      return
+    }
+    await seed(trx, now, operatorPassword)
     await trx.insertInto('meta').values({ key: 'seeded', value: String(now) }).execute()
   })
 }
@@ -174,7 +179,7 @@ export async function openDatabase(config: ServerConfig, waiting: (reason: strin
     if (open.engine === 'postgres') {
       await waitFor(() => sql`SELECT 1`.execute(open.db), notThereYet, config.startWaitMs, waiting)
     }
-    await prepare(open, config.clock())
+    await prepare(open, config.clock(), config.operatorPassword)
   } catch (err) {
     await open.close()
     throw err

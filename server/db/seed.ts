@@ -77,7 +77,33 @@ const TUTORIALS: Array<[title: string, des: string, name: string]> = [
   ['充电与电池保养', '请使用原装充电器，避免电量耗尽后再充；长期不用时每月补电一次。', 'charging'],
 ]
 
-export async function seed(db: Q, now: number): Promise<void> {
+/** The desk's seeded accounts: a store account for each of the first two stores, and the operator. */
+export const DESK_ACCOUNTS = { operator: '13800000099', stores: [['13800000003', 0], ['13800000006', 1]] as Array<[phone: string, store: number]> }
+
+/**
+ * The desk accounts of a seeded database: the seeded store account 13800000003 works at the
+ * first store, a second store account at the second, and the operator sees everything. Also
+ * run once for a database seeded before the desk existed.
+ */
+export async function seedDesk(db: Q, now: number, operatorPassword: string): Promise<void> {
+  const stores = await db.selectFrom('stores').select('id').orderBy('id').limit(2).execute()
+  const byPhone = (phone: string) => db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  const add = async (phone: string, name: string, code: string, password: string) =>
+    (await byPhone(phone))?.id ?? (await db.insertInto('users').values({
+      phone, pass_hash: hashPassword(password), user_name: name, nickname: name, img: DEFAULT_AVATAR, user_code: code, cp_code: code.replace('OV', 'CP'),
+      cooperation_type: 2, inviter_id: null, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()).id
+  const names: Record<string, [string, string]> = { '13800000003': ['天河体育中心店', 'OVB10003'], '13800000006': ['越秀北京路店', 'OVB10006'] }
+  for (const [phone, i] of DESK_ACCOUNTS.stores) {
+    if (!stores[i]) continue
+    const userId = await add(phone, ...names[phone], SEED_PASSWORD)
+    await db.insertInto('desk_staff').values({ user_id: userId, role: 'store', store_id: stores[i].id }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  }
+  const operator = await add(DESK_ACCOUNTS.operator, 'Oravi运营', 'OVC10099', operatorPassword)
+  await db.insertInto('desk_staff').values({ user_id: operator, role: 'operator', store_id: null }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+}
+
+export async function seed(db: Q, now: number, operatorPassword = SEED_PASSWORD): Promise<void> {
   const at = (offset: number) => now - offset
   const id = (row: { id: number } | undefined) => row!.id
 
@@ -156,7 +182,7 @@ export async function seed(db: Q, now: number): Promise<void> {
       sale_no: no, user_id: u1, store_id: store, sub_status: state, goods_name: summary, reason,
       normals: normals.map((n) => img(`after-sales/${n}`)).join(','), other_exc: other ? 1 : 0, other_mark: other?.mark ?? '',
       file_list: (other?.files ?? []).map((n) => img(`after-sales/${n}`)).join(','), duration: other?.duration ?? 0,
-      other_money_cents: (other?.money ?? 0) * 100, total_cents: total, created_at: created,
+      other_money_cents: (other?.money ?? 0) * 100, total_cents: total, created_at: created, sent_at: created,
     }).returning('id').executeTakeFirst())
     await db.insertInto('after_sales_parts').values(lines.map((l) => ({
       sale_id: saleId, goods_name: l.row.name, goods_des: l.row.des, file_path: l.row.file_path, num: l.num, type: l.type, price_cents: l.price,
@@ -229,4 +255,6 @@ export async function seed(db: Q, now: number): Promise<void> {
       card_bankname: '支付宝', card_num: '13800000001', u_name: '张伟', created_at: time }).execute()
     if (state !== 0) held += amount
   }
+
+  await seedDesk(db, now, operatorPassword)
 }

@@ -27,6 +27,8 @@ export interface Tables {
   sms_windows: { phone: string; sent_at: number }
   /** Development only: the last code of a phone in the clear, for GET /dev/sms. */
   dev_sms_codes: { phone: string; sms_id: number; code: string }
+  /** The version of each kept list's data ('stores', 'goods'), moved by triggers on its tables. */
+  list_versions: { name: string; version: number }
   /** Wrong passwords ('password') and wrong SMS codes ('sms') with the phone and the client's address. */
   auth_failures: { id: Generated<number>; kind: 'password' | 'sms'; phone: string; address: string; at: number }
   /** Every payment an order or a bill was given: 'open', 'paid' (it settled), 'refund' (paid after another settled). */
@@ -57,6 +59,8 @@ export interface Tables {
     id: Generated<number>; sale_no: string; user_id: number; store_id: number; sub_status: number; goods_name: string; reason: string
     normals: Generated<string>; other_exc: Generated<number>; other_mark: Generated<string>; file_list: Generated<string>
     duration: Generated<number>; other_money_cents: Generated<number>; total_cents: number; created_at: number
+    /** When the bill reached the owner; null while the store drafts it. */
+    sent_at: number | null
   }
   after_sales_parts: {
     id: Generated<number>; sale_id: number; goods_name: string; goods_des: string; file_path: string; num: number; type: number; price_cents: number
@@ -83,6 +87,14 @@ export interface Tables {
   withdrawals: {
     id: Generated<number>; user_id: number; amount_cents: number; surplus_cents: number; is_payment: number; card_bankname: string
     card_num: string; u_name: string; created_at: number
+    refuse_reason: Generated<string>; decided_at: Generated<number | null>; decided_by: Generated<number | null>
+  }
+  /** Desk accounts: a store's staff, or the operator (no store). */
+  desk_staff: { user_id: number; role: 'store' | 'operator'; store_id: number | null }
+  /** Kept chat messages between an owner and a store's or the official account's chat id. */
+  chat_messages: {
+    id: Generated<number>; owner_id: number; peer: string; from_owner: number; sender_id: number | null; text: string
+    pictures: Generated<string>; is_read: Generated<number>; created_at: number
   }
 }
 

@@ -25,7 +25,7 @@ function answerEncoding(req: FastifyRequest): string | null {
   return found ?? null
 }
 
-/** A JSON answer written out once, with its compressed forms made the first time each is asked for. */
+/** A JSON answer written out once, with its bytes and compressed forms made the first time each is asked for. */
 export class KeptAnswer {
   private readonly encoded = new Map<string, Buffer>()
   private readonly big: boolean
@@ -38,14 +38,19 @@ export class KeptAnswer {
   send(req: FastifyRequest, reply: FastifyReply): string | Buffer {
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding')
     const encoding = this.big ? answerEncoding(req) : null
-    if (!encoding) return this.text
-    let body = this.encoded.get(encoding)
-    if (!body) {
-      body = encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI) : zlib.gzipSync(this.text)
-      this.encoded.set(encoding, body)
-    }
+    // a large text is written out as bytes once, not at every answer
+    if (!encoding) return this.big ? this.bytes('identity') : this.text
     // the plugin leaves an answer that names its encoding alone
     reply.header('Content-Encoding', encoding)
+    return this.bytes(encoding)
+  }
+
+  private bytes(encoding: string): Buffer {
+    let body = this.encoded.get(encoding)
+    if (!body) {
+      body = encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI) : encoding === 'gzip' ? zlib.gzipSync(this.text) : Buffer.from(this.text)
+      this.encoded.set(encoding, body)
+    }
     return body
   }
 }

@@ -5,12 +5,12 @@ const LABELS: Record<string, string> = {
   card_bankname: '收款方式', card_num: '支付宝账号', city: '城市', count: '数量', description: '详细地址', district: '区县',
   duration: '维修时长', fbmsg: '反馈内容', fileList: '图片', file_path: '图片', goodsId: '商品', goods_des: '商品描述',
   goods_id: '商品', goods_name: '商品名称', id: '编号', img: '头像', is_checked: '选中状态', is_default: '默认地址',
-  isread: '阅读状态', jl: '距离排序', key: '密钥', latitude: '纬度', login_type: '登录方式', longitude: '经度',
-  mapStr: '提交的信息', markSort: '评分排序', member_remark: '备注', motor_num: '电机编码', new_pass: '确认密码',
+  isread: '阅读状态', jl: '距离排序', key: '密钥', latitude: '纬度', login_type: '登录方式', logistics_no: '物流单号', longitude: '经度',
+  mapStr: '提交的信息', markSort: '评分排序', member_remark: '备注', motor_num: '电机编码', name: '物流公司', new_pass: '确认密码',
   normals: '图片', num: '数量', old_pass: '密码', openid: '支付信息', order_id: '订单', order_no: '订单号',
-  other_mark: '其他维修说明', other_money: '其他费用', package: '支付参数', parts: '配件', phone: '手机号', prepayid: '支付单号', price: '价格',
-  province: '省份', reason: '维修原因', receiver: '收货人', sh_no: '售后单号', store_id: '门店', title: '搜索内容',
-  trademark: '品牌', type: '类型', types: '商品分类', u_name: '真实姓名', user_id: '用户', user_name: '用户名',
+  other_mark: '其他维修说明', other_money: '其他费用', owner_id: '车主', package: '支付参数', parts: '配件', password: '密码', phone: '手机号', prepayid: '支付单号', price: '价格',
+  peer: '会话', pictures: '图片', province: '省份', q: '手机号或车辆编码', reason: '维修原因', receiver: '收货人', refuse_reason: '拒绝原因', sh_no: '售后单号', status: '订单状态', store_id: '门店', text: '消息内容', title: '搜索内容',
+  before: '消息', trademark: '品牌', type: '类型', types: '商品分类', u_name: '真实姓名', user_id: '用户', user_name: '用户名',
   user_nickname: '昵称', user_openid: '邀请码', user_pass: '密码', user_phone: '手机号', user_withdrawal: '提现金额', yzm: '验证码',
 }
 

@@ -1,6 +1,6 @@
 // Service stores, their parts in stock, and the after-sales orders stores record.
-import { sql } from 'kysely'
-import { KeptAnswer } from '../lib/compression'
+import type { KeptAnswer } from '../lib/compression'
+import { KeptList } from '../lib/kept'
 import { Refusal, ok } from '../lib/envelope'
 import { dateRecord, yuan } from '../lib/format'
 import { randomCode } from '../lib/secrets'
@@ -91,13 +91,18 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
   return Math.round(2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h))))
 }
 
+/** An after-sales order number as the seeded ones read: "SH", the year, the order's number in four digits or more. */
+export const saleNumber = (t: number, id: number): string => `SH${new Date(t).getFullYear()}${String(id).padStart(4, '0')}`
+
 /** Labour: 0.66 yuan a minute, to one decimal, plus the other amount; in cents. */
 export const labourCents = (duration: number, otherMoneyCents: number): number =>
   Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
-export function afterSalesRepository({ db, engine, now }: RepoContext, payments: PaymentsRepository) {
+export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
+  // the owner sees an order once its store has sent the bill
   const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
     .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
+    .where('a.sent_at', 'is not', null)
 
   const sale = (userId: number, id: number): Promise<SaleRow | undefined> =>
     saleSelect().where('a.user_id', '=', userId).where('a.id', '=', id).executeTakeFirst()
@@ -153,25 +158,9 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
     }))
   }
 
-  // Reading every store's row costs more than the rest of the list's answer, and stores change
-  // only with the data. On SQLite the rows are read again only once the file has been written
-  // to, by this connection (its change count) or another one (the file's data version). On
-  // PostgreSQL another instance may write at any time and tells no one: each list reads them.
-  let kept: { stamp: string; rows: KeptStore[] } | null = null
-  async function storeRows(): Promise<{ stamp: string | null; rows: KeptStore[] }> {
-    if (engine !== 'sqlite') return { stamp: null, rows: await readStores() }
-    const { rows: [mark] } = await sql<{ changes: number; version: number }>`SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version`
-      .execute(db)
-    const stamp = `${mark.changes}:${mark.version}`
-    if (kept?.stamp !== stamp) kept = { stamp, rows: await readStores() }
-    return kept
-  }
-
-  // The finished answer text of a query, kept with the rows it was made from: the same list
-  // asked for again (every return to the after-sales tab) is neither sorted nor written out
-  // again. A bounded number of queries is kept; positions differ from user to user.
-  const ANSWERS_KEPT = 256
-  let answers: { stamp: string; byQuery: Map<string, KeptAnswer> } | null = null
+  // Reading every store's row costs more than the rest of the list's answer: the rows are read
+  // once for each version of the stores, and the finished answer of each query is kept with them.
+  const stores = new KeptList(db, 'stores', readStores)
 
   function storeList(q: StoreQuery, all: KeptStore[]) {
     const needle = foldAscii(q.title)
@@ -199,18 +188,22 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
   }
 
   return {
-    addSale: (s: NewSale) => db.transaction().execute(async (trx) => {
+    /** Records a repair order; `send` false keeps it a draft the owner does not see until its bill is sent. */
+    addSale: (s: NewSale, { send = true } = {}) => db.transaction().execute(async (trx) => {
       const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
       const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
       const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
       const names = s.parts.map((p) => p.goods_name)
       const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
-      const saleNo = `SH${new Date(now()).getFullYear()}${randomCode(10)}`
+      const t = now()
+      // numbered like the seeded orders, "SH" + year + the row's number: unique without a counter to share
       const row = await trx.insertInto('after_sales').values({
-        sale_no: saleNo, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
+        sale_no: `SH-${randomCode(16)}`, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
         normals: s.normals.join(','), other_exc: other ? 1 : 0, other_mark: s.other_mark, file_list: s.file_list.join(','),
-        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: now(),
+        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: t, sent_at: send ? t : null,
       }).returning('id').executeTakeFirstOrThrow()
+      const saleNo = saleNumber(t, row.id)
+      await trx.updateTable('after_sales').set({ sale_no: saleNo }).where('id', '=', row.id).execute()
       if (s.parts.length) {
         await trx.insertInto('after_sales_parts').values(s.parts.map((p) => ({
           sale_id: row.id, goods_name: p.goods_name, goods_des: p.goods_des, file_path: p.file_path, num: p.num, type: p.type, price_cents: p.price_cents,
@@ -222,19 +215,7 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
     storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
     /** The store list's whole answer, the envelope as JSON text (and its compressed forms). */
-    async storesAnswer(q: StoreQuery): Promise<KeptAnswer> {
-      const { stamp, rows } = await storeRows()
-      if (stamp === null) return new KeptAnswer(JSON.stringify(ok(storeList(q, rows))))
-      if (answers?.stamp !== stamp) answers = { stamp, byQuery: new Map() }
-      const key = JSON.stringify(q)
-      let answer = answers.byQuery.get(key)
-      if (answer === undefined) {
-        answer = new KeptAnswer(JSON.stringify(ok(storeList(q, rows))))
-        if (answers.byQuery.size >= ANSWERS_KEPT) answers.byQuery.clear()
-        answers.byQuery.set(key, answer)
-      }
-      return answer
-    },
+    storesAnswer: (q: StoreQuery): Promise<KeptAnswer> => stores.answer(JSON.stringify(q), (rows) => ok(storeList(q, rows))),
 
     storeParts(storeId: number) {
       return db.selectFrom('store_parts as p').innerJoin('goods as g', 'g.id', 'p.goods_id')
@@ -278,7 +259,7 @@ export function afterSalesRepository({ db, engine, now }: RepoContext, payments:
      */
     async billPayment(userId: number, saleNo: string): Promise<{ order_no: string; order_info: string } | null> {
       const a = waiting(await db.selectFrom('after_sales').select(['id', 'sale_no', 'sub_status', 'total_cents'])
-        .where('user_id', '=', userId).where('sale_no', '=', saleNo).executeTakeFirst())
+        .where('user_id', '=', userId).where('sale_no', '=', saleNo).where('sent_at', 'is not', null).executeTakeFirst())
       if (a.total_cents <= 0) {
         await confirmNow(a)
         return null

@@ -2,6 +2,8 @@
 import fp from 'fastify-plugin'
 import { accountsRepository } from './accounts'
 import { afterSalesRepository } from './afterSales'
+import { chatRepository } from './chat'
+import { deskRepository } from './desk'
 import { earningsRepository } from './earnings'
 import { paymentsRepository } from './payments'
 import { shopRepository } from './shop'
@@ -12,12 +14,16 @@ import { vehiclesRepository } from './vehicles'
 export function createRepositories(ctx: RepoContext) {
   const earnings = earningsRepository(ctx)
   const payments = paymentsRepository(ctx, earnings)
+  const vehicles = vehiclesRepository(ctx)
+  const afterSales = afterSalesRepository(ctx, payments)
   return {
     earnings,
     payments,
     accounts: accountsRepository(ctx),
-    vehicles: vehiclesRepository(ctx),
-    afterSales: afterSalesRepository(ctx, payments),
+    vehicles,
+    afterSales,
+    desk: deskRepository(ctx, afterSales, vehicles),
+    chat: chatRepository(ctx),
     shop: shopRepository(ctx, payments),
     uploads: uploadsRepository(ctx),
   }

@@ -2,7 +2,8 @@
 import { areaList, useCascaderAreaData } from '@vant/area-data'
 import { sql } from 'kysely'
 import type { DataOf } from '../../src/contract/operations'
-import { Refusal } from '../lib/envelope'
+import { Refusal, ok } from '../lib/envelope'
+import { KeptList } from '../lib/kept'
 import { dateRecord, yuan, yuanText } from '../lib/format'
 import { randomCode } from '../lib/secrets'
 import { ORDER_UNPAID, type PaymentsRepository } from './payments'
@@ -92,6 +93,8 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
     description: a.description,
     is_default: a.is_default === 1 ? '1' as const : '0' as const,
   })
+  // the goods lists are read by every query anew, once for each version of the goods
+  const goodsLists = new KeptList(db, 'goods', async () => null)
   const lockUser = (trx: Q, userId: number) => forUpdate(engine, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
 
   function cartRows(userId: number, onlyChecked: boolean, q: Q = db): Promise<CartRow[]> {
@@ -161,7 +164,8 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
       return id
     }),
 
-    async classes(types: number[]) {
+    /** The goods of the classes of `types`, in that order: the envelope as JSON text, kept until the goods change. */
+    classesAnswer: (types: number[]) => goodsLists.answer(`classes:${types.join(',')}`, async () => {
       const out = []
       for (const type of types) {
         const c = await db.selectFrom('goods_classes').selectAll().where('type', '=', type).executeTakeFirst()
@@ -169,14 +173,15 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
         const list = await db.selectFrom('goods').selectAll().where('class_id', '=', c.id).orderBy('sort').orderBy('id').execute()
         out.push({ id: c.id, type: c.type, class_name: c.name, goodsList: list.map(goodsRecord) })
       }
-      return out
-    },
+      return ok(out)
+    }),
 
-    async search(text: string) {
+    /** The goods whose name or description holds `text`, kept as the classes are. */
+    searchAnswer: (text: string) => goodsLists.answer(`search:${text}`, async () => {
       const rows = await db.selectFrom('goods').selectAll().where((eb) => eb.or([contains('name', text), contains('des', text)]))
         .orderBy('class_id').orderBy('sort').orderBy('id').execute()
-      return rows.map(goodsRecord)
-    },
+      return ok(rows.map(goodsRecord))
+    }),
 
     /** type 1: one more; type 2: one less, and the line goes at 0. */
     async cartAdd(userId: number, goodsId: number, type: 1 | 2) {

@@ -114,7 +114,7 @@ export default function chatSocket(app: FastifyInstance): void {
   const {
     officialServiceId, officialReply, chatMaxBufferedBytes, chatRateFrames, chatRateBytes, chatRateWindowMs, chatLoginCheckMs, chatSocketsPerLogin, clock,
   } = app.config
-  const { accounts } = app.repos
+  const { accounts, chat } = app.repos
   const allOpen = (): Open[] => [...online.values()].flatMap((set) => [...set])
   app.metrics.countSockets(() => wss.clients.size)
   /** Open sockets by the user id the chat knows them by. */
@@ -171,6 +171,14 @@ export default function chatSocket(app: FastifyInstance): void {
     const frame = { ...msg }
     await app.relay.publish({ kind: 'chat', to, frame })
     return Buffer.byteLength(JSON.stringify(frame))
+  }
+
+  /** Keeps the user's message when it goes to a store or the official account; whether it was kept. */
+  const keepOwn = async (userId: number, to: string, inner: { data: string; tp?: string; imgList?: string[] }): Promise<boolean> => {
+    const peer = await chat.keptPeer(to)
+    if (!peer) return false
+    await chat.keep({ ownerId: userId, peer, fromOwner: true, senderId: userId, text: inner.data, pictures: inner.tp ? inner.imgList ?? [] : undefined })
+    return true
   }
 
   const refuse = (o: Open, reason: string, msgId: string | undefined): void => {
@@ -249,18 +257,34 @@ export default function chatSocket(app: FastifyInstance): void {
       refuse(o, TOO_MANY_PICTURES, msg.msgId)
       return
     }
+    // A message to a store or the official account is kept: the desk answers it from there.
+    let kept = false
+    try {
+      kept = await keepOwn(Number(me), msg.to, msg.inner)
+    } catch (err) {
+      uncount(me, counted)
+      app.log.warn({ err }, 'chat message not kept')
+      refuse(o, NOT_PASSED_ON, msg.msgId)
+      return
+    }
     try {
       // the sender is the socket's own login, never what the frame claims
       counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
     } catch (err) {
-      // the message went nowhere: its sender is told, and it does not count against the rate
-      uncount(me, counted)
       app.metrics.relayFailures.inc()
-      app.log.warn({ err }, 'chat message not passed on')
-      refuse(o, NOT_PASSED_ON, msg.msgId)
-      return
+      // a kept message reaches its desk through the history all the same
+      if (kept) app.log.warn({ err }, 'kept chat message not relayed')
+      else {
+        // the message went nowhere: its sender is told, and it does not count against the rate
+        uncount(me, counted)
+        app.log.warn({ err }, 'chat message not passed on')
+        refuse(o, NOT_PASSED_ON, msg.msgId)
+        return
+      }
     }
     if (msg.to === officialServiceId && !msg.inner.tp) {
+      await chat.keep({ ownerId: Number(me), peer: officialServiceId, fromOwner: false, senderId: null, text: officialReply })
+        .catch((err: unknown) => app.log.warn({ err }, 'official reply not kept'))
       await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
         .catch((err: unknown) => {
           app.metrics.relayFailures.inc()

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
-import { operations as ops, route } from '../lib/schema'
+import { fieldsOnly, operations as ops, route } from '../lib/schema'
 import { PHONE } from '../../src/contract/limits'
 import { sameCode } from '../repositories/vehicles'
 
@@ -20,11 +20,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(v && sameCode(v.car_no, carNo.trim()) ? await vehicles.warrantyRows(v) : [])
   })
 
-  app.get('/goods/class_list.do', route(ops['goods/class_list.do']), async (req) =>
-    ok(await shop.classes(req.query.types.split(',').map(Number))))
+  // kept written out, and compressed, until the goods change
+  app.get('/goods/class_list.do', fieldsOnly(ops['goods/class_list.do']), async (req, reply) =>
+    (await shop.classesAnswer(req.query.types.split(',').map(Number))).send(req, reply))
 
-  app.get('/shop/mall_search.do', route(ops['shop/mall_search.do']), async (req) =>
-    ok(await shop.search((req.query.goods_name ?? '').trim())))
+  app.get('/shop/mall_search.do', fieldsOnly(ops['shop/mall_search.do']), async (req, reply) =>
+    (await shop.searchAnswer((req.query.goods_name ?? '').trim())).send(req, reply))
 
   app.get('/shop/shop_add.do', route(ops['shop/shop_add.do']), async (req) => {
     const q = req.query

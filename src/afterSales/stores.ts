@@ -44,6 +44,16 @@ export function listedStores(list: unknown, position: unknown[]): ListedStore[] 
   return position.length > 0 ? stores : stores.map(({ m: _none, ...store }) => store)
 }
 
+/** Two answers' JSON values equal throughout; without writing either out as text (a list of thousands of stores). */
+export function sameAnswer(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false
+  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((x, i) => sameAnswer(x, (b as unknown[])[i]))
+  const ka = Object.keys(a)
+  const rb = b as Record<string, unknown>
+  return ka.length === Object.keys(rb).length && ka.every((k) => k in rb && sameAnswer((a as Record<string, unknown>)[k], rb[k]))
+}
+
 /** The photo addresses of a store's pathList, at most `limit` of them. */
 export function storePhotos(pathList: unknown, limit = Infinity): string[] {
   if (!Array.isArray(pathList)) return []

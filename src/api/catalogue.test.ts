@@ -8,6 +8,7 @@ import * as account from './account'
 import * as vehicle from './vehicle'
 import * as afterSales from './afterSales'
 import * as shop from './shop'
+import * as chat from './chat'
 import { fakeNet, noAnswer, ok, restoreNet, status } from './testing'
 
 type Kind = 'plain' | 'token'
@@ -87,6 +88,13 @@ const groups: Record<string, { module: Record<string, unknown>; rows: Row[] }> =
       ['address_addAPI', 'shop/address_add.do', 'token', 'envelope'],
       ['address_delAPI', 'shop/address_del.do', 'token', 'envelope'],
       ['zjb_listAPI', 'cooperation/zjb_list.do', 'token', 'envelope'],
+    ],
+  },
+  chat: {
+    module: chat,
+    rows: [
+      ['chat_conversationsAPI', 'chat/conversations.do', 'token', 'response'],
+      ['chat_historyAPI', 'chat/history.do', 'token', 'response'],
     ],
   },
 }

@@ -10,6 +10,7 @@ import * as account from './account'
 import * as vehicle from './vehicle'
 import * as afterSales from './afterSales'
 import * as shop from './shop'
+import * as chat from './chat'
 import { fakeNet, restoreNet } from './testing'
 import { config } from '@/config'
 
@@ -57,7 +58,7 @@ afterAll(async () => { await s.close() })
 async function appPaths(): Promise<string[]> {
   const fake = fakeNet()
   const root = config.baseHttp + 'api/'
-  for (const module of [account, vehicle, afterSales, shop]) {
+  for (const module of [account, vehicle, afterSales, shop, chat]) {
     for (const op of Object.values(module)) await (op as (f?: object) => Promise<unknown>)({}).catch(() => {})
   }
   restoreNet()
@@ -111,6 +112,8 @@ describe('the server answers the payloads of the contract', () => {
     ['order/order_add.do', (c) => ({ address_id: c.addresses[0].id, member_remark: '', type: '1', openid: '{}' })],
     ['order/order_add1.do', (c) => ({ order_no: JSON.parse(c.order).order_no, openid: '{}' })],
     ['order/order_list1.do', () => ({})],
+    ['chat/conversations.do', () => ({})],
+    ['chat/history.do', () => ({ peer: 'store-1' })],
     ['shop/area_list.do', () => ({})],
     ['read_all_notice.do', () => ({})],
   ]

@@ -30,6 +30,8 @@ export interface Conversation {
   data: LastMessage & { data: string }
   /** Label of the last message's time. */
   lrsj: string
+  /** Messages of the counterpart not read yet (kept conversations). */
+  unread?: number
   /** The chat service's other fields of the conversation, free-form, kept as they came. */
   [field: string]: unknown
 }

@@ -1,4 +1,4 @@
-// The chat screen's messages: the built-in sample conversation, the entries the chat
+// The chat screen's messages: the kept history the backend hands over, the entries the chat
 // records as messages go out and come in, and the rows the screen lists.
 import { FIELD_LIMITS } from '@/contract/limits'
 import { dateTime } from './conversations'
@@ -13,6 +13,10 @@ export interface ChatRow {
   types: 0 | 1
   text: string
   imgUrl: string
+  /** A picture message's pictures. */
+  imgList?: string[]
+  /** The kept message's id at the backend (older pages are asked for before it). */
+  keptId?: number
   time: number
   tip: number
   /** The user's message that did not reach the chat service: its msg_id, to resend it by. */
@@ -46,14 +50,30 @@ export interface LocalEntry {
   time?: number
 }
 
-const FILLER = 'abcdefghijklmnopqrstuvwxyzabcdefghij'
-const SENDERS = ['a', 'b', 'a', 'a', 'a', 'a', 'a', 'b', 'b']
-const TYPES: Array<0 | 1> = [0, 1, 1, 1, 1, 1, 0, 1, 0]
-const TIPS = [0, 0, 10, 10, 10, 10, 50, 0, 0]
+/** A kept message as the backend hands it over (chat/history.do). */
+export interface KeptMessage {
+  id: number
+  /** 1 when the user sent it. */
+  from_owner: number
+  data: string
+  tp?: 'tp'
+  imgList?: string[]
+  /** "2026-03-07 09:05:03" */
+  lrsj: string
+}
 
-/** The nine sample messages, timed one second before `loadedAt`. */
-export function sampleConversation(loadedAt: number): ChatRow[] {
-  return SENDERS.map((id, i) => ({ id, types: TYPES[i], text: FILLER, imgUrl: '', time: loadedAt - 1000, tip: TIPS[i] }))
+/** The kept messages as rows, oldest first: the user's at the right, the counterpart's at the left with their time. */
+export function historyRows(kept: ReadonlyArray<KeptMessage>, now: Date = new Date()): ChatRow[] {
+  return kept.map((m) => {
+    const picture = m.tp === 'tp'
+    const time = new Date(m.lrsj.replace(' ', 'T')).getTime()
+    const row: ChatRow = {
+      id: m.from_owner ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : m.data, imgUrl: '', time, tip: 0, keptId: m.id,
+      ...(picture ? { imgList: m.imgList ?? [] } : {}),
+    }
+    if (!m.from_owner) row.label = dateTime(time, now)
+    return row
+  })
 }
 
 export function textEntry(text: string, to: string): LocalEntry {
@@ -64,18 +84,21 @@ export function pictureEntry(imgList: string[], to: string): LocalEntry {
   return { type: '2', tp: 'tp', content: '图片', imgList, user_id_r: to }
 }
 
-/** The sample, then the messages to and from this counterpart in the order they were sent or came. */
-export function chatRows(sample: ChatRow[], messageList: ReadonlyArray<Partial<LocalEntry>>, counterpart: string, now: Date = new Date()): ChatRow[] {
+/** The kept history, then the messages to and from this counterpart in the order they were sent or came. */
+export function chatRows(kept: ChatRow[], messageList: ReadonlyArray<Partial<LocalEntry>>, counterpart: string, now: Date = new Date()): ChatRow[] {
   const rows: ChatRow[] = []
   for (const e of messageList) {
     const mine = e.user_id_r === counterpart && e.user_id_s === undefined
     const theirs = e.user_id_s === counterpart
     if (!mine && !theirs) continue
     const picture = e.tp === 'tp'
-    const row: ChatRow = { id: mine ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : String(e.content ?? ''), imgUrl: '', time: e.time ?? 0, tip: 0 }
+    const row: ChatRow = {
+      id: mine ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : String(e.content ?? ''), imgUrl: '', time: e.time ?? 0, tip: 0,
+      ...(picture ? { imgList: e.imgList ?? [] } : {}),
+    }
     if (mine && e.unsent && e.msg_id) Object.assign(row, { unsent: e.msg_id, reason: e.reason, resending: !!e.resending })
     if (theirs && e.time !== undefined) row.label = dateTime(e.time, now)
     rows.push(row)
   }
-  return [...sample, ...rows]
+  return [...kept, ...rows]
 }

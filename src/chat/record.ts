@@ -2,7 +2,8 @@
 // arrives goes into the store's messageList here, and the conversation list follows.
 import { useAppStore } from '@/store'
 import type { LocalEntry } from './messages'
-import { OFFICIAL_ACCOUNT, officialConversation, updateConversation } from './conversations'
+import { chat_conversationsAPI } from '@/api/chat'
+import { OFFICIAL_ACCOUNT, officialConversation, prepareConversations, updateConversation } from './conversations'
 
 const entries = (): LocalEntry[] => useAppStore().messageList
 
@@ -21,6 +22,21 @@ export function startChat(): void {
   if (!store.firstList.some((c) => String(c.userid) === OFFICIAL_ACCOUNT.userid)) {
     store.setFirstList([officialConversation(), ...store.firstList])
   }
+}
+
+/**
+ * The conversation list as the backend keeps it: the official account first (always there to
+ * talk to), then every counterpart the user wrote to, newest first. A list that does not come
+ * leaves the one shown (the request layer says why).
+ */
+export async function loadConversationList(): Promise<void> {
+  startChat()
+  const res = await chat_conversationsAPI().catch(() => null)
+  const rows = Array.isArray(res?.data?.data) ? res.data.data : null
+  if (!rows) return
+  const kept = prepareConversations(rows)
+  const official = kept.find((c) => c.userid === OFFICIAL_ACCOUNT.userid) ?? officialConversation()
+  useAppStore().setFirstList([official, ...kept.filter((c) => c !== official)])
 }
 
 /** Forgets the chat of a login that ended. */

@@ -7,7 +7,10 @@ import { app, net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
 import { loginToken } from '@/account/session'
 import { HEARTBEAT } from './conversations'
 import { pictureEntry, textEntry, type LocalEntry } from './messages'
-import { findOwn, forgetChat, markNotSent, markResending, markResent, recordArrival, recordOwn, startChat } from './record'
+import { findOwn, forgetChat, loadConversationList, markNotSent, markResending, markResent, recordArrival, recordOwn, startChat } from './record'
+
+/** The 客服 tab's conversation list, asked for through this module, which a login has loaded already. */
+export const loadConversations = (): Promise<void> => loadConversationList()
 
 /** The message kind the input bar hands over for a text. */
 export type MessageKind = '1'

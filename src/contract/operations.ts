@@ -159,8 +159,20 @@ export const shop = {
   'shop/address_del.do': op(fields({ id: digits() }, ['id']), nothing),
 }
 
+/** A kept chat message: `from_owner` 1 when the owner sent it; `tp` "tp" with `imgList` for pictures. */
+export const chatMessage = record({
+  id: num, from_owner: num, data: str, tp: Type.Optional(Type.Literal('tp')), imgList: Type.Optional(list(str)), lrsj: str,
+})
+
+export const chat = {
+  /** Every store the owner wrote to (and the official account once written to), newest first; `data` is JSON text of `{ data }`. */
+  'chat/conversations.do': op(none, list(record({ userid: str, uname: str, file_path: str, data: str, lrsj: str, unread: num }))),
+  /** The messages with one counterpart before `before` (the newest without), oldest first. */
+  'chat/history.do': op(fields({ peer: text(64), before: digits(true) }, ['peer']), list(chatMessage)),
+}
+
 /** Every operation by its path below the API root. */
-export const operations = { ...account, ...vehicle, ...afterSales, ...shop }
+export const operations = { ...account, ...vehicle, ...afterSales, ...shop, ...chat }
 export type Operations = typeof operations
 export type Path = keyof Operations
 

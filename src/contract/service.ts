@@ -8,3 +8,6 @@ export const LOGIN_ENDED = 4001
 
 /** The request header carrying the login token (HTTP header names are read in lower case). */
 export const TOKEN_HEADER = 'X-Access-Token'
+
+/** Where the store desk's backend operations live (the desk itself is served at /desk/). */
+export const DESK_API = '/Oravo_Admin/desk'

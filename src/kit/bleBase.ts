@@ -1,5 +1,5 @@
 // Values shared by the BLE centrals (kept apart from ble.ts, the central's interface).
-import type { BleError, Unsubscribe } from './ble'
+import type { BleCharacteristic, BleError, Unsubscribe } from './ble'
 
 /** Error codes of the central. */
 export const BLE_ERR = {
@@ -59,3 +59,36 @@ export class Handlers<T> {
   }
 }
 
+
+/** Services in the order the setting names them (`VITE_BLE_SERVICES`); the stable sort leaves
+ * services it does not name in the phone's or browser's order, at the end. */
+export function inServiceOrder<S extends { uuid: string }>(list: S[], order: string[]): S[] {
+  const rank = (s: S) => {
+    const i = order.indexOf(s.uuid.toUpperCase())
+    return i < 0 ? order.length : i
+  }
+  return list.map((s, i) => ({ s, i })).sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i).map((x) => x.s)
+}
+
+/** What a characteristic can do, from the flags Web Bluetooth and the native plugin both give. */
+export interface CharacteristicFlags {
+  read?: boolean
+  write?: boolean
+  writeWithoutResponse?: boolean
+  notify?: boolean
+  indicate?: boolean
+}
+
+/** A characteristic as the central lists it: its UUID in capitals and its properties. */
+export function listedCharacteristic(c: { uuid: string; properties: CharacteristicFlags }): BleCharacteristic {
+  return {
+    uuid: c.uuid.toUpperCase(),
+    properties: {
+      read: !!c.properties.read,
+      write: !!c.properties.write,
+      writeNoResponse: !!c.properties.writeWithoutResponse,
+      notify: !!c.properties.notify,
+      indicate: !!c.properties.indicate,
+    },
+  }
+}

@@ -1,99 +1,36 @@
 // The app built for real bikes (Web Bluetooth) against a simulated bike behind
 // Chromium's Bluetooth emulation: the chooser, binding, the first reads and the power
 // switch, checked on both sides, down to the bytes the bike received.
-import { describe, it, expect, beforeAll, afterAll, type TestContext } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { build } from '../../server/app'
-import type { BikeInit } from '../../sim/bike'
-import { defaultGadgets } from '../../sim/devices'
-import { DEFAULT_BIKES } from '../../sim/world'
 import { browserAvailable, logInPastNotice, screenshotDir } from './harness'
-import { audit } from './a11y'
-import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
+import type { Chooser, EmulatedBike } from './emulatedBike'
+import { FREE_BIKE, OWN_BIKE, WATCH, BATTERY_READ, bluLine, bluetoothRig, ops, pairing, shot, state, toast, vehicle } from './bluetoothRig'
 
 const root = path.resolve(import.meta.dirname, '../..')
-const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
-const PAIRING = '[data-route="/vehicle/unlocking"]'
 const DETECT = '[data-route="/vehicle/detect"]'
-const bikeNamed = (name: string) => DEFAULT_BIKES.find((b) => b.name === name)!
-/** Bound to nobody in the seed data. */
-const FREE_BIKE = bikeNamed('OV-K7-0002')
-/** Bound to 13800000001. */
-const OWN_BIKE = bikeNamed('OV-K7-0001')
-const WATCH = defaultGadgets().find((g) => g.name === 'Watch S2')!
 /** Where the operations the emulated bike saw are kept after a run. */
 const GATT_LOG = path.join(screenshotDir, 'browser-bike-gatt.txt')
-
-/** 01 03 10 04 00 01: read one register at 0x1004 (battery voltage), CRC C1 0B. */
-const BATTERY_READ = [0x01, 0x03, 0x10, 0x04, 0x00, 0x01, 0xc1, 0x0b]
 /** 01 03 10 02 00 01: read the status word at 0x1002, CRC 21 0A. */
 const STATUS_READ = [0x01, 0x03, 0x10, 0x02, 0x00, 0x01, 0x21, 0x0a]
 
-const vehicle = (page: Page) => page.locator(VEHICLE)
-const pairing = (page: Page) => page.locator(PAIRING)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const state = (page: Page) => vehicle(page).locator('.vehicle__state').innerText()
-const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText()
-
-const run = browserAvailable()
-
-describe.runIf(run)('real-bike build against an emulated bike', () => {
-  let bt: BluetoothChromium | undefined
-  let server: FastifyInstance | undefined
-  let url = ''
+describe.runIf(browserAvailable())('real-bike build against an emulated bike', () => {
   let distDir = ''
-  let dataDir = ''
-  /** Why the journeys cannot run on this Chromium; empty when they can. */
-  let missing = ''
 
-  beforeAll(async () => {
-    bt = await launchBluetoothChromium()
+  beforeAll(() => {
     // a browser build carries Web Bluetooth and no simulator: it gets its own output folder
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-browser-'))
     // --bypass-lock: other journeys build beside it, each into a folder of its own
     execSync(`npx vite build --bypass-lock --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
-    server = await build({ dataDir, distDir, dev: true })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const addr = server.server.address()
-    url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    fs.mkdirSync(screenshotDir, { recursive: true })
-
-    const context = await bt.browser.newContext()
-    const page = await context.newPage()
-    await page.goto(url + '/version.json')
-    missing = (await emulationMissing(bt, page)) ?? ''
-    await context.close()
-    if (missing && process.env.CI) throw new Error(`Bluetooth journeys cannot run: ${missing}`)
-    if (missing) console.warn(`[browser bike] journeys skipped: ${missing}`)
   })
-
-  afterAll(async () => {
-    await bt?.close()
-    await server?.close()
-    for (const dir of [distDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  afterAll(() => {
+    if (distDir) fs.rmSync(distDir, { recursive: true, force: true })
   })
-
-  /** A fresh phone-sized context with the bike beside the emulated adapter. */
-  async function start(ctx: TestContext, init: BikeInit): Promise<{ context: BrowserContext; page: Page; bike: EmulatedBike; chooser: Chooser }> {
-    if (missing) ctx.skip(missing)
-    const context = await bt!.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
-    const page = await context.newPage()
-    const bike = await EmulatedBike.plug(bt!.session, init)
-    // a watch beside the bike: the chooser's name filter must leave it out
-    await placeNearby(bt!.session, WATCH)
-    const chooser = await Chooser.attach(page, init.deviceId)
-    ctx.onTestFinished(async () => {
-      await bike.unplug()
-      await context.close()
-    })
-    return { context, page, bike, chooser }
-  }
+  const { start } = bluetoothRig('browser bike', () => distDir)
 
   /** The Bluetooth line, the chooser, on a first connection the dialog that binds, "设备连接成功". */
   async function pair(page: Page, bike: EmulatedBike, chooser: Chooser, opts: { first: boolean; shots?: boolean }): Promise<void> {
@@ -131,19 +68,6 @@ describe.runIf(run)('real-bike build against an emulated bike', () => {
     await expect.poll(() => bluLine(page), { timeout: 4000 }).toBe('蓝牙已连接')
     await expect.poll(() => state(page)).toBe('当前车辆状态：已开机')
   }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
-    await audit(page, name)
-  }
-
-  /** One line an operation: what, where, the bytes written or read, the write type. */
-  const ops = (log: GattRecord[]) => log.map((r) => [
-    r.type,
-    r.characteristic ? `${r.service}/${r.characteristic}` : '',
-    (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''),
-    r.writeType ?? '',
-  ].filter(Boolean).join(' '))
 
   it('pairs the bike through the chooser, binds it, reads it, switches it off and on and asks for faults', async (ctx) => {
     const { page, bike, chooser } = await start(ctx, FREE_BIKE)

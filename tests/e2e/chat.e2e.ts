@@ -1,7 +1,7 @@
-// Customer service: the tab's notice, the chat screen opened through the simulator, a
-// text to the official account followed on screen by its reply, three pictures whose
-// uploads finish out of order, and a user who has just registered talking to the
-// official account.
+// Customer service: the tab's conversation list, the chat screen opened through the
+// simulator, a text to the official account followed on screen by its reply, three pictures
+// whose uploads finish out of order, the conversation back after a reload, and a user who
+// has just registered talking to the official account.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { LOGIN_SCREEN, VEHICLE_TAB, browserAvailable, logIn, openRoute, openTab, startJourney, type Journey } from './harness'
@@ -55,17 +55,15 @@ describe.runIf(run)('customer service', () => {
     if (await notice.waitFor({ timeout: 3000 }).then(() => true, () => false)) await notice.click()
     await openTab(page, '客服')
     await expect.poll(() => page.locator(TAB).isVisible()).toBe(true)
-    await expect.poll(() => page.locator(TAB).innerText()).toBe('预计十二月开放')
-    const box = await page.locator(`${TAB} .customer-service__notice`).boundingBox()
-    expect(Math.abs(box!.x + box!.width / 2 - 375 / 2)).toBeLessThan(2)
+    // the official account is there to talk to before anything was written
+    await expect.poll(() => page.locator(`${TAB} .conversation__name`).allInnerTexts()).toEqual(['Oravi售后官方...'])
     await j.shot(page, 'chat-tab')
 
     await openRoute(page, `/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
     await expect.poll(() => page.locator(CHAT).isVisible()).toBe(true)
     await expect.poll(() => page.locator(`${CHAT} .van-nav-bar__title`).innerText()).toBe('Oravi售后官方客服')
-    await expect.poll(() => rows(page).count()).toBe(9)
-    await page.waitForTimeout(400)
-    await j.shot(page, 'chat-sample')
+    // nothing written yet: the kept conversation is empty
+    await expect.poll(() => rows(page).count()).toBe(0)
 
     // follow the conversation's last message as the store changes it
     await page.evaluate(() => {
@@ -80,13 +78,13 @@ describe.runIf(run)('customer service', () => {
     await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
     // the text at the right, then the official account's reply at the left with its time
     const reply = j.server.config.officialReply
-    await expect.poll(() => rows(page).count()).toBe(11)
-    const mine = rows(page).nth(9)
+    await expect.poll(() => rows(page).count()).toBe(2)
+    const mine = rows(page).nth(0)
     expect(await mine.innerText()).toBe('我的车充不进电')
     expect(await mine.evaluate((el) => el.classList.contains('chat__row--mine'))).toBe(true)
     const bubble = (await mine.locator('.chat__bubble').boundingBox())!
     expect(bubble.x + bubble.width).toBeGreaterThan(375 - 30)
-    const answer = rows(page).nth(10)
+    const answer = rows(page).nth(1)
     expect(await answer.evaluate((el) => el.classList.contains('chat__row--theirs'))).toBe(true)
     expect(await answer.locator('.chat__bubble').innerText()).toBe(reply)
     expect(await answer.locator('.chat__note').innerText()).toMatch(/^\d\d:\d\d$/)
@@ -128,10 +126,20 @@ describe.runIf(run)('customer service', () => {
     expect(picture.user_id_r).toBe(official)
     expect(JSON.parse(picture.data)).toEqual({ type: '2', data: '图片', tp: 'tp', imgList: [a3, a1, a2] })
     for (const a of [a1, a2, a3]) expect(a).toMatch(/\/Oravo_Admin\/uploads\/.+\.(jpg|jpeg|png)$/)
-    await expect.poll(() => rows(page).count()).toBe(12)
+    await expect.poll(() => rows(page).count()).toBe(3)
     await expect.poll(() => page.locator('.van-toast', { hasText: '发送中' }).isVisible()).toBe(false)
+    // the pictures show as pictures, in the order they were sent
+    await expect.poll(() => rows(page).nth(2).locator('.chat__picture img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+      .toEqual([a3, a1, a2].map((a) => new URL(a, page.url()).href))
     await page.waitForTimeout(300)
     await j.shot(page, 'chat-pictures-sent')
+
+    // a reload brings the whole conversation back from the backend
+    await page.reload()
+    await expect.poll(() => page.locator(CHAT).isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => rows(page).count()).toBe(3)
+    expect(await rows(page).nth(0).innerText()).toBe('我的车充不进电')
+    expect(await rows(page).nth(2).locator('.chat__picture img').count()).toBe(3)
     await context.close()
   })
 
@@ -168,12 +176,12 @@ describe.runIf(run)('customer service', () => {
 
     await openRoute(page, `/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
     await expect.poll(() => page.locator(CHAT).isVisible()).toBe(true)
-    await expect.poll(() => rows(page).count()).toBe(9)
+    await expect.poll(() => rows(page).count()).toBe(0)
     await page.locator(`${CHAT} textarea`).fill('刚注册，请问怎么绑定车辆')
     await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
-    await expect.poll(() => rows(page).count()).toBe(11)
-    expect(await rows(page).nth(9).innerText()).toBe('刚注册，请问怎么绑定车辆')
-    const answer = rows(page).nth(10)
+    await expect.poll(() => rows(page).count()).toBe(2)
+    expect(await rows(page).nth(0).innerText()).toBe('刚注册，请问怎么绑定车辆')
+    const answer = rows(page).nth(1)
     expect(await answer.evaluate((el) => el.classList.contains('chat__row--theirs'))).toBe(true)
     expect(await answer.locator('.chat__bubble').innerText()).toBe(reply)
     expect(await page.locator(CHAT).getByRole('button', { name: '重新发送' }).count()).toBe(0)

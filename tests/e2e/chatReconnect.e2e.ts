@@ -35,10 +35,11 @@ describe.runIf(run)('the chat when the server comes back', () => {
     await logInPastNotice(page, '13800000001')
     await openTab(page, '客服')
     await openRoute(page, `/subcontract/exchange/exchange?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
-    await expect.poll(() => rows(page).count()).toBe(9)
+    await expect.poll(() => page.locator(CHAT).isVisible()).toBe(true)
+    await expect.poll(() => rows(page).count()).toBe(0)
     await page.locator(`${CHAT} textarea`).fill('第一条')
     await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
-    await expect.poll(() => rows(page).count()).toBe(11)
+    await expect.poll(() => rows(page).count()).toBe(2)
     const loadsBefore = loads
 
     await j.restart(5000)
@@ -50,16 +51,16 @@ describe.runIf(run)('the chat when the server comes back', () => {
     while (Date.now() - back < 30000) {
       tries++
       await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
-      const went = await expect.poll(() => rows(page).count(), { timeout: 2500 }).toBe(13).then(() => true, () => false)
+      const went = await expect.poll(() => rows(page).count(), { timeout: 2500 }).toBe(4).then(() => true, () => false)
       if (went) break
       // not sent: it says so and the text waits in the field
       expect(await field.inputValue()).toBe('服务器回来了吗')
       await expect.poll(() => toast(page, '发送失败，请重试').isVisible(), { timeout: 3000 }).toBe(false)
     }
-    expect(await rows(page).count()).toBe(13)
+    expect(await rows(page).count()).toBe(4)
     expect(Date.now() - back).toBeLessThan(30000)
-    expect(await rows(page).nth(11).innerText()).toBe('服务器回来了吗')
-    const answer = rows(page).nth(12)
+    expect(await rows(page).nth(2).innerText()).toBe('服务器回来了吗')
+    const answer = rows(page).nth(3)
     expect(await answer.evaluate((el) => el.classList.contains('chat__row--theirs'))).toBe(true)
     expect(await answer.locator('.chat__bubble').innerText()).toBe(reply)
     expect(await page.locator(CHAT).getByRole('button', { name: '重新发送' }).count()).toBe(0)

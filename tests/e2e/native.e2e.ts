@@ -4,20 +4,15 @@
 // Bluetooth) against a simulated bike behind Chromium's Bluetooth emulation: pairing,
 // binding, the frames byte for byte, the power write, a drop and the reconnect. The
 // compile of the projects (Gradle, Xcode) needs Google's and Apple's tools and is not run.
-import { describe, it, expect, beforeAll, afterAll, inject, type TestContext } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import type { Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { build } from '../../server/app'
-import type { BikeInit } from '../../sim/bike'
-import { defaultGadgets } from '../../sim/devices'
-import { DEFAULT_BIKES } from '../../sim/world'
-import { browserAvailable, logInPastNotice, screenshotDir } from './harness'
-import { audit } from './a11y'
-import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
+import { browserAvailable, logInPastNotice } from './harness'
+import type { Chooser, EmulatedBike } from './emulatedBike'
+import { FREE_BIKE, OWN_BIKE, BATTERY_READ, bluLine, bluetoothRig, ops, pairing, shot, state, toast, vehicle } from './bluetoothRig'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const files = (dir: string): string[] =>
@@ -111,81 +106,10 @@ describe('the installed app\'s build', () => {
   })
 })
 
-const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
-const PAIRING = '[data-route="/vehicle/unlocking"]'
-const bikeNamed = (name: string) => DEFAULT_BIKES.find((b) => b.name === name)!
-/** Bound to nobody in the seed data. */
-const FREE_BIKE = bikeNamed('OV-K7-0002')
-/** Bound to 13800000001. */
-const OWN_BIKE = bikeNamed('OV-K7-0001')
-const WATCH = defaultGadgets().find((g) => g.name === 'Watch S2')!
-/** 01 03 10 04 00 01: read one register at 0x1004 (battery voltage), CRC C1 0B. */
-const BATTERY_READ = [0x01, 0x03, 0x10, 0x04, 0x00, 0x01, 0xc1, 0x0b]
-
-const vehicle = (page: Page) => page.locator(VEHICLE)
-const pairing = (page: Page) => page.locator(PAIRING)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const state = (page: Page) => vehicle(page).locator('.vehicle__state').innerText()
-const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText()
-
-/** One line an operation: what, where, the bytes written or read, the write type. */
-const ops = (log: GattRecord[]) => log.map((r) => [
-  r.type,
-  r.characteristic ? `${r.service}/${r.characteristic}` : '',
-  (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''),
-  r.writeType ?? '',
-].filter(Boolean).join(' '))
-
 describe.runIf(browserAvailable())('the installed app\'s central on the plugin\'s web layer, against an emulated bike', () => {
-  let bt: BluetoothChromium | undefined
-  let server: FastifyInstance | undefined
-  let url = ''
-  let dataDir = ''
-  let missing = ''
-
-  beforeAll(async () => {
-    bt = await launchBluetoothChromium()
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-e2e-'))
-    server = await build({ dataDir, distDir: dist, dev: true })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const addr = server.server.address()
-    url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    fs.mkdirSync(screenshotDir, { recursive: true })
-    const context = await bt.browser.newContext()
-    const page = await context.newPage()
-    await page.goto(url + '/version.json')
-    missing = (await emulationMissing(bt, page)) ?? ''
-    await context.close()
-    if (missing && process.env.CI) throw new Error(`Bluetooth journeys cannot run: ${missing}`)
-    if (missing) console.warn(`[native bike] journeys skipped: ${missing}`)
-  })
-
-  afterAll(async () => {
-    await bt?.close()
-    await server?.close()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-  })
-
-  async function start(ctx: TestContext, init: BikeInit): Promise<{ context: BrowserContext; page: Page; bike: EmulatedBike; chooser: Chooser }> {
-    if (missing) ctx.skip(missing)
-    const context = await bt!.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
-    const page = await context.newPage()
-    const bike = await EmulatedBike.plug(bt!.session, init)
-    // a watch beside the bike: the plugin's device request takes one name prefix, so the
-    // chooser may offer it; the pairing list must leave it out
-    await placeNearby(bt!.session, WATCH)
-    const chooser = await Chooser.attach(page, init.deviceId)
-    ctx.onTestFinished(async () => {
-      await bike.unplug()
-      await context.close()
-    })
-    return { context, page, bike, chooser }
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
-    await audit(page, name)
-  }
+  // the plugin's device request takes one name prefix, so the chooser may offer the watch
+  // beside the bike; the pairing list must leave it out
+  const { start } = bluetoothRig('native bike', () => dist)
 
   async function pair(page: Page, bike: EmulatedBike, chooser: Chooser, first: boolean): Promise<void> {
     const name = bike.bike.name

@@ -44,10 +44,11 @@ async function openPersonal(page: Page): Promise<Locator> {
 
 async function openChat(page: Page, official: string): Promise<Locator> {
   await openTab(page, '客服')
+  // the chat is ready once its kept conversation has come
+  const history = page.waitForResponse((r) => r.url().includes('/chat/history.do'))
   await openRoute(page, `${CHAT}?title=${encodeURIComponent('Oravi售后官方客服')}&shopId=${official}`)
-  const chat = screen(page, CHAT)
-  await expect.poll(() => chat.locator('.chat__row').count()).toBe(9)
-  return chat
+  await history
+  return screen(page, CHAT)
 }
 
 describe.runIf(run)('pictures', () => {

@@ -4,8 +4,8 @@
 // GATT work of a device runs through one queue; service order comes from the UUID
 // setting, because browsers give none; handles are fetched afresh on each connection.
 import { config } from '@/config'
-import type { BleCentral, BleCharacteristic, BleError, BleResult, FoundDevice, ValueChange, WriteType } from '../ble'
-import { BLE_ERR, Handlers } from '../bleBase'
+import type { BleCentral, BleError, BleResult, FoundDevice, ValueChange, WriteType } from '../ble'
+import { BLE_ERR, Handlers, inServiceOrder, listedCharacteristic } from '../bleBase'
 
 // The parts of Web Bluetooth used here (TypeScript's DOM library has none).
 export interface WbCharacteristicProperties {
@@ -334,13 +334,7 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
       const l = connected(op, deviceId)
       const epoch = l.epoch
       const list = await guard(op, BLE_ERR.noService, () => enqueue(l, () => l.server.getPrimaryServices()))
-      const order = serviceUuids()
-      const rank = (s: WbService) => {
-        const i = order.indexOf(upper(s.uuid))
-        return i < 0 ? order.length : i
-      }
-      // stable sort: services the setting does not name keep the browser's order, at the end
-      const sorted = list.map((s, i) => ({ s, i })).sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i).map((x) => x.s)
+      const sorted = inServiceOrder(list, serviceUuids())
       if (l.epoch === epoch) for (const s of sorted) l.services.set(upper(s.uuid), s)
       return { ...ok(op), services: sorted.map((s) => ({ uuid: upper(s.uuid), isPrimary: s.isPrimary ?? true })) }
     },
@@ -354,17 +348,7 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
         return enqueue(l, () => s.getCharacteristics())
       })
       if (l.epoch === epoch) for (const c of chars) l.characteristics.set(`${upper(serviceId)}/${upper(c.uuid)}`, c)
-      const characteristics: BleCharacteristic[] = chars.map((c) => ({
-        uuid: upper(c.uuid),
-        properties: {
-          read: !!c.properties.read,
-          write: !!c.properties.write,
-          writeNoResponse: !!c.properties.writeWithoutResponse,
-          notify: !!c.properties.notify,
-          indicate: !!c.properties.indicate,
-        },
-      }))
-      return { ...ok(op), characteristics }
+      return { ...ok(op), characteristics: chars.map(listedCharacteristic) }
     },
 
     async notifyBLECharacteristicValueChange({ deviceId, serviceId, characteristicId, state }) {

@@ -8,8 +8,8 @@
 import { BleClient, type BleService as PluginService, type RequestBleDeviceOptions, type ScanResult } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
-import type { BleCentral, BleCharacteristic, BleError, BleResult, FoundDevice, ValueChange, WriteType } from '../ble'
-import { BLE_ERR, Handlers, sameUuid } from '../bleBase'
+import type { BleCentral, BleError, BleResult, FoundDevice, ValueChange, WriteType } from '../ble'
+import { BLE_ERR, Handlers, inServiceOrder, listedCharacteristic, sameUuid } from '../bleBase'
 
 /** The plugin's operations this central uses (tests hand in a fake). */
 export type BleClientLike = Pick<
@@ -336,13 +336,7 @@ export function createNativeBle(opts: NativeBleOptions = {}): BleCentral {
     async getBLEDeviceServices({ deviceId }) {
       const op = 'getBLEDeviceServices'
       const list = await servicesOf(op, deviceId, connected(op, deviceId))
-      const order = serviceUuids()
-      const rank = (s: PluginService) => {
-        const i = order.indexOf(upper(s.uuid))
-        return i < 0 ? order.length : i
-      }
-      // stable: services the setting does not name keep the phone's order, at the end
-      const sorted = list.map((s, i) => ({ s, i })).sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i).map((x) => x.s)
+      const sorted = inServiceOrder(list, serviceUuids())
       return { ...ok(op), services: sorted.map((s) => ({ uuid: upper(s.uuid), isPrimary: true })) }
     },
 
@@ -350,17 +344,7 @@ export function createNativeBle(opts: NativeBleOptions = {}): BleCentral {
       const op = 'getBLEDeviceCharacteristics'
       const service = (await servicesOf(op, deviceId, connected(op, deviceId))).find((s) => sameUuid(s.uuid, serviceId))
       if (!service) throw fail(BLE_ERR.noService, op, 'no service')
-      const characteristics: BleCharacteristic[] = service.characteristics.map((c) => ({
-        uuid: upper(c.uuid),
-        properties: {
-          read: !!c.properties.read,
-          write: !!c.properties.write,
-          writeNoResponse: !!c.properties.writeWithoutResponse,
-          notify: !!c.properties.notify,
-          indicate: !!c.properties.indicate,
-        },
-      }))
-      return { ...ok(op), characteristics }
+      return { ...ok(op), characteristics: service.characteristics.map(listedCharacteristic) }
     },
 
     async notifyBLECharacteristicValueChange(ref) {

@@ -78,30 +78,62 @@ afterEach(() => {
 })
 
 describe('chat screen', () => {
-  it('shows the title and the sample conversation: nine rows, the user\'s at the right, pictures as empty bubbles', async () => {
-    w = await open()
-    expect(w.find('.van-nav-bar__title').text()).toBe('Oravi售后官方客服')
-    expect(rows().map((r) => r.mine)).toEqual([false, true, false, false, false, false, false, true, true])
-    expect(rows().map((r) => r.picture)).toEqual([false, true, true, true, true, true, false, true, false])
-    expect(rows()[0].text).toMatch(/^[a-z]{36}$/)
-    expect(rows()[1].text).toBe('')
+  it('shows the title and the kept conversation: the user\'s at the right, the counterpart\'s at the left with its time, pictures as pictures', async () => {
+    fake.on('chat/history.do', ok({ mgs: 1, data: [
+      { id: 7, from_owner: 1, data: '后轮没气了', lrsj: '2026-03-06 09:05:00' },
+      { id: 8, from_owner: 0, data: '图片', tp: 'tp', imgList: ['/up/a.jpg', '/up/b.jpg'], lrsj: '2026-03-06 09:06:00' },
+      { id: 9, from_owner: 0, data: '下午到店即可', lrsj: '2026-03-06 09:07:00' },
+    ] }))
+    w = await open({ title: '天河体育中心店', shopId: 'store-1' })
+    await flushPromises()
+    expect(w.find('.van-nav-bar__title').text()).toBe('天河体育中心店')
+    expect(fake.sent('chat/history.do').map((r) => r.data)).toEqual([{ peer: 'store-1' }])
+    expect(rows()).toEqual([
+      { mine: true, text: '后轮没气了', picture: false },
+      { mine: false, text: expect.stringMatching(/^2026\/3\/6$|^前天09:06$/), picture: true },
+      { mine: false, text: expect.stringMatching(/^下午到店即可/), picture: false },
+    ])
+    expect(w.findAll('.chat__picture img').map((i) => i.attributes('src'))).toEqual(['/up/a.jpg', '/up/b.jpg'])
   })
 
-  it('a missing title and counterpart are empty, not a crash', async () => {
+  it('pulling loads the page before the oldest message shown, above it; an empty page ends it', async () => {
+    const pages: Record<string, unknown[]> = {
+      '': [{ id: 30, from_owner: 1, data: '第三十条', lrsj: '2026-03-06 09:30:00' }],
+      30: [{ id: 12, from_owner: 0, data: '第十二条', lrsj: '2026-03-05 09:12:00' }],
+      12: [],
+    }
+    fake.on('chat/history.do', (req) => ok({ mgs: 1, data: pages[String((req.data as { before?: number }).before ?? '')] }))
+    w = await open({ title: '天河体育中心店', shopId: 'store-1' })
+    await flushPromises()
+    const pull = async () => {
+      w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+      await flushPromises()
+    }
+    await pull()
+    expect(rows().map((r) => r.text.slice(0, 4))).toEqual(['第十二条', '第三十条'])
+    await pull()
+    await pull()
+    expect(fake.sent('chat/history.do').map((r) => r.data)).toEqual([{ peer: 'store-1' }, { peer: 'store-1', before: 30 }, { peer: 'store-1', before: 12 }])
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('a missing title and counterpart are empty, not a crash, and ask for nothing', async () => {
     w = await open({})
+    await flushPromises()
     expect(w.find('.van-nav-bar__title').text()).toBe('')
-    expect(rows()).toHaveLength(9)
+    expect(rows()).toHaveLength(0)
+    expect(fake.sent('chat/history.do')).toEqual([])
   })
 })
 
 describe('sending text', () => {
-  it('trims, sends, shows it at the right after the sample and updates the conversation', async () => {
+  it('trims, sends, shows it at the right and updates the conversation', async () => {
     w = await open()
     await type('  我的车充不进电  ')
     await tapSend()
     expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '我的车充不进电' }, user_id_r: SHOP, msg_id: expect.any(String) }])
-    expect(rows()).toHaveLength(10)
-    expect(rows()[9]).toEqual({ mine: true, text: '我的车充不进电', picture: false })
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0]).toEqual({ mine: true, text: '我的车充不进电', picture: false })
     expect(store().messageList).toEqual([{ type: '2', content: '我的车充不进电', user_id_r: SHOP, msg_id: frames()[0].msg_id }])
     expect(resendButtons()).toHaveLength(0)
     expect(store().firstList[1].data.data).toBe('我的车充不进电')
@@ -119,7 +151,7 @@ describe('sending text', () => {
     await type(text)
     await tapSend()
     expect(store().firstList[1].data.data).toBe(last)
-    expect(rows()[9].text).toBe(text)
+    expect(rows()[0].text).toBe(text)
   })
 
   it.each(['', '   ', ' \n\t '])('blanks only (%j) send nothing', async (blank) => {
@@ -128,7 +160,7 @@ describe('sending text', () => {
     await tapSend()
     expect(conn.sent).toEqual([])
     expect(store().messageList).toEqual([])
-    expect(rows()).toHaveLength(9)
+    expect(rows()).toHaveLength(0)
   })
 
   it('a send the socket could not take keeps the text and records nothing', async () => {
@@ -180,7 +212,7 @@ describe('sending text', () => {
   it('messages sent to another counterpart are not listed here', async () => {
     store().setMessageList([{ type: '2', content: '给门店的', user_id_r: 'store-1' }])
     w = await open()
-    expect(rows()).toHaveLength(9)
+    expect(rows()).toHaveLength(0)
   })
 })
 
@@ -217,7 +249,7 @@ describe('sending pictures', () => {
     expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '图片', tp: 'tp', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'] }, user_id_r: SHOP, msg_id: expect.any(String) }])
     expect(hide).toHaveBeenCalled()
     expect(store().messageList).toEqual([{ type: '2', tp: 'tp', content: '图片', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'], user_id_r: SHOP, msg_id: frames()[0].msg_id }])
-    expect(rows()[9]).toEqual({ mine: true, text: '', picture: true })
+    expect(rows()[0]).toEqual({ mine: true, text: '', picture: true })
   })
 
   it('a failed upload sends nothing; the pictures that made it go out with the next choice', async () => {
@@ -289,7 +321,7 @@ describe('messages that arrive', () => {
     vi.setSystemTime(new Date(2026, 2, 7, 10, 9, 0))
     arrive(SHOP, '请问车架号是多少')
     await flushPromises()
-    expect(rows().slice(9)).toEqual([
+    expect(rows()).toEqual([
       { mine: true, text: '我的车充不进电', picture: false },
       { mine: false, text: '您好，已收到10:08', picture: false },
       { mine: false, text: '请问车架号是多少10:09', picture: false },

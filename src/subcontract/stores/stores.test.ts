@@ -7,7 +7,7 @@ import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { CITY_INDEX } from '@/afterSales/cityIndex'
-import { closeScreens, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
+import { closeScreens, openScreen, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 // the shared title bar, registered as the app entry does
 config.global.components = { navTo }
@@ -19,11 +19,9 @@ const STORE = {
 const part = (name: string) => ({ file_path: `/images/${name}.png`, goods_name: name, goods_des: '一副', kcnum: 4, goods_money: '35.00' })
 
 let fake: FakeNet
-let toasts: ReturnType<typeof recordToasts>
 
 beforeEach(() => {
   fake = fakeNet()
-  toasts = recordToasts()
 })
 
 afterEach(() => {
@@ -86,14 +84,17 @@ describe('store detail', () => {
     expect(topPage(w).text()).not.toContain('距离您')
   })
 
-  it('"在线联系": the raw phone number calls it; "联系客服" only shows the toast', async () => {
+  it('"在线联系": the raw phone number calls it; "联系客服" opens the chat with the store', async () => {
     const call = vi.spyOn(phone, 'makePhoneCall').mockResolvedValue()
     const w = await openDetail()
     await topPage(w).find('[aria-label="在线联系"]').trigger('click')
     await settle()
     await tapText(w, '联系客服', '.van-action-sheet__name')
+    await settle()
     expect(call).not.toHaveBeenCalled()
-    expect(toasts.last()).toEqual({ title: '预计十二月开放', icon: 'none', duration: 800 })
+    expect(nav.state.stack.at(-1)).toMatchObject({ route: '/subcontract/exchange/exchange', query: { title: 'A&B #1 店', shopId: 'store-3' } })
+    await nav.navigateBack()
+    await settle()
     await topPage(w).find('[aria-label="在线联系"]').trigger('click')
     await settle()
     await tapText(w, '020-38880001', '.van-action-sheet__name')
