@@ -11,6 +11,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { sha256 } from '../lib/secrets'
 import { FIELD_LIMITS, charCount } from '../../src/contract/limits'
 import { LOGIN_ENDED } from '../../src/contract/service'
+import { InnerMessage, OutgoingFrame, readFrame, type Delivered, type Refused } from '../../src/contract/chat'
 
 export const CHAT_PATH = '/chat'
 /** Largest frame a client may send; past it ws closes the socket (1009). */
@@ -31,65 +32,41 @@ export const TOO_MANY_SOCKETS = 4008
 /** Close code of the sockets of an instance going down for a restart: the app reconnects at once. */
 export const RESTARTING = 1012
 
-/** What arrives at a counterpart: the sender as the server knows it and the text. */
-export interface Delivered {
-  type: '2'
-  user_id_s: string
-  user_id_r: string
-  data: string
-  tp?: 'tp'
-  imgList?: string[]
-}
-
-/** What the server answers a frame it does not pass on. */
-export interface Refused {
-  type: 'refused'
-  msg_id?: string
-  data: string
-}
-
 interface Envelope {
   to: string
   /** The app's own id of the message, echoed in a refusal. */
   msgId?: string
-  inner: { data: string; tp?: string; imgList?: string[] }
+  inner: { data: string; tp?: 'tp'; imgList?: string[] }
   /** Picture entries as sent, before any is left out. */
   pictures: number
 }
 
-/** The app envelope of a frame, or null when the frame is not one. */
+/** The app's message id where it is a short text; a longer or other one is not echoed. */
+const shortId = (id: unknown): string | undefined => (typeof id === 'string' && id.length <= 64 ? id : undefined)
+
+/** The app envelope of a frame (read with the contract's schemas), or null when the frame is not one. */
 function readEnvelope(raw: string): Envelope | null {
-  let env: unknown
-  let inner: unknown
-  try {
-    env = JSON.parse(raw)
-    if (!env || typeof env !== 'object') return null
-    const { data } = env as { data?: unknown }
-    inner = typeof data === 'string' ? JSON.parse(data) : null
-  } catch {
-    return null
-  }
-  const { user_id_r: to, msg_id: msgId } = env as { user_id_r?: unknown; msg_id?: unknown }
-  if (typeof to !== 'string' && typeof to !== 'number') return null
-  if (!inner || typeof inner !== 'object') return null
-  const { data, tp, imgList } = inner as { data?: unknown; tp?: unknown; imgList?: unknown }
-  if (typeof data !== 'string') return null
+  const env = readFrame(OutgoingFrame, raw)
+  const inner = env && readFrame(InnerMessage, env.data)
+  if (!env || !inner) return null
+  const { data, tp, imgList } = inner
   const pictures = Array.isArray(imgList) && imgList.length <= CHAT_PICTURES_LIMIT
     ? imgList.filter((u): u is string => typeof u === 'string' && u.length <= PICTURE_ADDRESS_LIMIT)
     : undefined
+  const msgId = shortId(env.msg_id)
   return {
-    to: String(to),
-    ...(typeof msgId === 'string' && msgId.length <= 64 ? { msgId } : {}),
+    to: String(env.user_id_r),
+    ...(msgId === undefined ? {} : { msgId }),
     inner: { data, ...(tp === 'tp' ? { tp, imgList: pictures ?? [] } : {}) },
     pictures: Array.isArray(imgList) ? imgList.length : 0,
   }
 }
 
-/** The frame's msg_id where the frame is an envelope at all, for a refusal. */
+/** The frame's msg_id where the frame is JSON of a record at all, for a refusal. */
 function msgIdOf(raw: string): string | undefined {
   try {
-    const id = (JSON.parse(raw) as { msg_id?: unknown } | null)?.msg_id
-    return typeof id === 'string' && id.length <= 64 ? id : undefined
+    const frame: unknown = JSON.parse(raw)
+    return frame && typeof frame === 'object' ? shortId((frame as { msg_id?: unknown }).msg_id) : undefined
   } catch {
     return undefined
   }
@@ -269,7 +246,7 @@ export default function chatSocket(app: FastifyInstance): void {
     }
     try {
       // the sender is the socket's own login, never what the frame claims
-      counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+      counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner })
     } catch (err) {
       app.metrics.relayFailures.inc()
       // a kept message reaches its desk through the history all the same

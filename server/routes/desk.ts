@@ -11,6 +11,7 @@ import { storeChatId } from '../repositories/chat'
 import { storeScope, type DeskStaff } from '../repositories/desk'
 import { FIELD_LIMITS, PHONE, charCount } from '../../src/contract/limits'
 import { TOO_LONG } from './chat'
+import type { Delivered } from '../../src/contract/chat'
 import { DESK_API, deskOperations as ops, type DeskOperations, type DeskPath } from '../../src/contract/desk'
 import { isOwnPicture } from './upload'
 
@@ -184,7 +185,7 @@ export default async function deskRoutes(root: FastifyInstance) {
       // a desk answers the owners who wrote to it
       if (!(await chat.exists(ownerId, peer))) refuse('会话不存在')
       const kept = await chat.keep({ ownerId, peer, fromOwner: false, senderId: me(req).id, text: pictures.length ? '图片' : text, pictures: pictures.length ? pictures : undefined })
-      const frame = { type: '2', user_id_s: peer, user_id_r: String(ownerId), data: kept.data, ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}) }
+      const frame: Delivered = { type: '2', user_id_s: peer, user_id_r: String(ownerId), data: kept.data, ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}) }
       await app.relay.publish({ kind: 'chat', to: String(ownerId), frame })
       return ok(kept)
     })

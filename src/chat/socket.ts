@@ -3,6 +3,7 @@
 // comes in is recorded through record.ts.
 import { config } from '@/config'
 import { LOGIN_ENDED } from '@/contract/service'
+import { DeliveredFrame, RefusedFrame, readFrame } from '@/contract/chat'
 import { app, net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
 import { loginToken } from '@/account/session'
 import { HEARTBEAT } from './conversations'
@@ -155,17 +156,12 @@ export function closeChatSocket(): void {
 /** An incoming frame: a refusal of one of the user's messages, or a message (`user_id_s`, `data`). */
 export function receive(raw: string): void {
   if (raw === 'pong') return
-  let msg: unknown
-  try {
-    msg = JSON.parse(raw)
-  } catch {
-    return
-  }
-  if (!msg || typeof msg !== 'object') return
-  const { type, msg_id: msgId, user_id_s: from, data, tp, imgList } = msg as Record<string, unknown>
-  if (type === 'refused') return refused(typeof msgId === 'string' ? msgId : '', typeof data === 'string' ? data : '')
-  if ((typeof from !== 'string' && typeof from !== 'number') || typeof data !== 'string') return
-  recordArrival(String(from), { data, tp, imgList })
+  const refusal = readFrame(RefusedFrame, raw)
+  if (refusal) return refused(refusal.msg_id ?? '', refusal.data)
+  // anything else that is no message of the contract is left alone
+  const msg = readFrame(DeliveredFrame, raw)
+  if (!msg) return
+  recordArrival(String(msg.user_id_s), { data: msg.data, tp: msg.tp, imgList: msg.imgList })
 }
 
 function refused(msgId: string, reason: string): void {
