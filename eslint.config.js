@@ -62,15 +62,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/kit/**'],
-    rules: {
-      // typed payloads replace these; turn on once the contract covers every screen
-      '@typescript-eslint/no-explicit-any': 'off',
-    },
-  },
-  {
-    files: ['**/*.test.ts', '**/*.e2e.ts', 'server/test/**', 'tests/**'],
+    files: ['**/*.test.ts', '**/*.e2e.ts', 'server/test/**', 'tests/**', 'src/test/**', 'src/**/testing.ts'],
     rules: {
       // Tests read JSON answers and page internals of every shape.
       '@typescript-eslint/no-explicit-any': 'off',

@@ -76,7 +76,7 @@ interface Graph {
 }
 
 function buildGraph(): Graph {
-  const files = [...walk(SRC), ...walk(SIM), ...walk(SERVER)]
+  const files = [...walk(SRC), ...walk(SIM), ...walk(SERVER).filter((f) => !f.includes('/images/'))]
   const edges = new Map<string, Set<string>>()
   const unresolved: string[] = []
   for (const file of files.filter((f) => CODE.test(f))) {
@@ -211,15 +211,6 @@ describe('the import graph of src/, sim/ and server/', () => {
         else if (!queue.includes(to)) queue.push(to)
       }
     }
-    // TEMPORARY: the field limits and the withdrawal amount rule still live in the app and move
-    // into src/contract/ with the contract's next step; that change empties this list. Exactly
-    // these, so a new leak fails, and so does one gone that is still listed here.
-    const movingIntoTheContract = [
-      'server/lib/format.ts -> src/referral/amount.ts',
-      'server/routes/chat.ts -> src/api/limits.ts',
-      'server/routes/desk.ts -> src/api/limits.ts',
-      'src/contract/operations.ts -> src/api/limits.ts',
-    ]
-    expect(leaks).toEqual(movingIntoTheContract)
+    expect(leaks).toEqual([])
   })
 })

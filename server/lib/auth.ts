@@ -4,11 +4,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../repositories/types'
 import { EXPIRED } from './envelope'
+import { TOKEN_HEADER } from '../../src/contract/service'
 
 export default fp(async (app) => {
   app.decorateRequest('user', null)
   app.decorate('authenticate', async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers['x-access-token']
+    const header = req.headers[TOKEN_HEADER.toLowerCase()]
     const user = typeof header === 'string' ? await app.repos.logins.userForToken(header) : undefined
     if (!user) {
       reply.send({ mgs: EXPIRED, data: '登录已过期，请重新登录' })

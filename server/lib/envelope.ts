@@ -3,7 +3,12 @@ import type { Envelope } from '../../src/contract/envelope'
 
 export type { Envelope }
 
-export const ok = (data: unknown = ''): Envelope => ({ mgs: 1, data })
+/** A served request's answer; its payload's type is checked against the route's answer schema. */
+export function ok(): Envelope<''>
+export function ok<T>(data: T): Envelope<T>
+export function ok(data: unknown = ''): Envelope {
+  return { mgs: 1, data }
+}
 
 /** A refusal: the answer is the envelope with a negative status and the text to show. */
 export class Refusal extends Error {

@@ -10,9 +10,6 @@ export function yuanText(cents: number): string {
 /** Cents as a yuan number: 1990 → 19.9. */
 export const yuan = (cents: number): number => Math.round(cents) / 100
 
-/** A yuan text with at most two decimals as cents; null when it is not one. The app checks amounts with the same rule. */
-export { parseYuan } from '../../src/referral/amount'
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local date and time text: "2026-03-07 09:05:03". */

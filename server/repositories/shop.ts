@@ -1,6 +1,7 @@
 // The shop: goods, cart, buy-now, delivery addresses, orders and their payment.
 import { useCascaderAreaData } from '@vant/area-data'
 import { sql } from 'kysely'
+import type { DataOf } from '../../src/contract/operations'
 import { Refusal, ok } from '../lib/envelope'
 import { KeptList } from '../lib/kept'
 import { dateRecord, yuan, yuanText } from '../lib/format'
@@ -50,7 +51,9 @@ export interface AddressInput {
   is_default: '1' | '0' | null
 }
 
-let regionTreeCache: unknown[] | null = null
+/** The region tree of the address form: provinces, their cities, their districts. */
+type RegionTree = DataOf<'shop/area_list.do'>
+let regionTreeCache: RegionTree | null = null
 
 export function shopRepository({ db, engine, config, now }: RepoContext, payments: PaymentsRepository) {
   const goods = (id: number, q: Q = db): Promise<GoodsRow | undefined> => q.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
@@ -80,7 +83,7 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
     district: a.district,
     area_id: a.area_id,
     description: a.description,
-    is_default: String(a.is_default),
+    is_default: a.is_default === 1 ? '1' as const : '0' as const,
   })
   // the goods lists are read by every query anew, once for each version of the goods
   const goodsLists = new KeptList(db, 'goods', async () => null)
@@ -260,8 +263,9 @@ export function shopRepository({ db, engine, config, now }: RepoContext, payment
     },
 
     /** Provinces, cities and districts as nested { text, value, children } nodes. */
-    regionTree(): unknown[] {
-      regionTreeCache ??= useCascaderAreaData()
+    regionTree(): RegionTree {
+      // the package's tree is three levels deep, districts without children
+      regionTreeCache ??= useCascaderAreaData() as RegionTree
       return regionTreeCache
     },
   }

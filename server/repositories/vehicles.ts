@@ -122,7 +122,7 @@ export function vehiclesRepository({ db, engine, now }: RepoContext) {
         .select(['g.file_path', 'g.name as goods_name', 'w.day', 'w.num']).where('w.vehicle_id', '=', vehicle.id).orderBy('w.id').execute()
       const since = Date.parse((vehicle.lrsj || vehicle.order_time).replace(' ', 'T'))
       const used = Number.isFinite(since) ? Math.max(0, Math.floor((now() - since) / DAY)) : 0
-      return rows.map((r) => ({ ...r, num: r.num ?? '', sy_day: Math.max(0, r.day - used) }))
+      return rows.map((r) => ({ ...r, num: r.num ?? ('' as const), sy_day: Math.max(0, r.day - used) }))
     },
 
     tutorials() {

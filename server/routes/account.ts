@@ -5,8 +5,10 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import { me } from '../lib/auth'
 import { ok, refuse, Refusal } from '../lib/envelope'
 import { malformed, missing } from '../lib/labels'
-import { parseYuan } from '../lib/format'
-import { PHONE, operations as ops, route } from '../lib/schema'
+import { parseYuan } from '../../src/contract/amount'
+import { operations as ops, route } from '../lib/schema'
+import { PHONE } from '../../src/contract/limits'
+import { TOKEN_HEADER } from '../../src/contract/service'
 import type { QueryOf } from '../../src/contract/operations'
 import type { SmsCheck } from '../repositories/sms'
 import { BIKE_NAME } from '../repositories/vehicles'
@@ -88,7 +90,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Logout ends the login's token (and its chat sockets). It answers the same whether the
   // token was live or not: the app has logged out either way.
   app.get('/logout.do', route(ops['logout.do']), async (req) => {
-    const header = req.headers['x-access-token']
+    const header = req.headers[TOKEN_HEADER.toLowerCase()]
     if (typeof header === 'string') await logins.endToken(header)
     return ok('')
   })
@@ -169,7 +171,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const check = await sms.checkSms(user.phone, 'password', q.yzm ?? '', req.ip)
       if (check === 'expired') refuse('验证码失效，请重新获取')
       if (check === 'wrong') refuse('验证码不正确')
-      await logins.setPassword(user.id, password, String(req.headers['x-access-token']))
+      await logins.setPassword(user.id, password, String(req.headers[TOKEN_HEADER.toLowerCase()]))
       return ok('修改成功')
     })
 

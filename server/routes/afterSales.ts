@@ -4,14 +4,14 @@ import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
 import { yuanText } from '../lib/format'
-import { operations as ops, route } from '../lib/schema'
+import { fieldsOnly, operations as ops, route } from '../lib/schema'
 import { uncalled } from '../../src/contract/operations'
 
 const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { afterSales } = app.repos
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/cooperation/cooperation_list.do', route(ops['cooperation/cooperation_list.do']), async (req, reply) => {
+  app.get('/cooperation/cooperation_list.do', fieldsOnly(ops['cooperation/cooperation_list.do']), async (req, reply) => {
     const q = req.query
     const lat = Number(q.latitude), lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180

@@ -9,7 +9,8 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { ChatSocket } from '../lib/chatSockets'
 import { sha256 } from '../lib/secrets'
-import { FIELD_LIMITS } from '../../src/api/limits'
+import { FIELD_LIMITS, charCount } from '../../src/contract/limits'
+import { InnerMessage, OutgoingFrame, readFrame, type Delivered, type Refused } from '../../src/contract/chat'
 
 export const CHAT_PATH = '/chat'
 /** Longest text of one message, in characters (code points): the app's input stops there too. */
@@ -24,81 +25,41 @@ export const CHAT_PICTURES_LIMIT = 9
 /** Longest picture address in a message (an address of the upload store is far shorter). */
 const PICTURE_ADDRESS_LIMIT = 500
 
-/** What arrives at a counterpart: the sender as the server knows it and the text. */
-export interface Delivered {
-  type: '2'
-  user_id_s: string
-  user_id_r: string
-  data: string
-  tp?: 'tp'
-  imgList?: string[]
-}
-
-/** What the server answers a frame it does not pass on. */
-export interface Refused {
-  type: 'refused'
-  msg_id?: string
-  data: string
-}
-
 interface Envelope {
   to: string
   /** The app's own id of the message, echoed in a refusal. */
   msgId?: string
-  inner: { data: string; tp?: string; imgList?: string[] }
+  inner: { data: string; tp?: 'tp'; imgList?: string[] }
   /** Picture entries as sent, before any is left out. */
   pictures: number
 }
 
-/** The app envelope of a frame, or null when the frame is not one. */
+/** The app's message id where it is a short text; a longer or other one is not echoed. */
+const shortId = (id: unknown): string | undefined => (typeof id === 'string' && id.length <= 64 ? id : undefined)
+
+/** The app envelope of a frame (read with the contract's schemas), or null when the frame is not one. */
 function readEnvelope(raw: string): Envelope | null {
-  let env: unknown
-  let inner: unknown
-  try {
-    env = JSON.parse(raw)
-    if (!env || typeof env !== 'object') return null
-    const { data } = env as { data?: unknown }
-    inner = typeof data === 'string' ? JSON.parse(data) : null
-  } catch {
-    return null
-  }
-  const { user_id_r: to, msg_id: msgId } = env as { user_id_r?: unknown; msg_id?: unknown }
-  if (typeof to !== 'string' && typeof to !== 'number') return null
-  if (!inner || typeof inner !== 'object') return null
-  const { data, tp, imgList } = inner as { data?: unknown; tp?: unknown; imgList?: unknown }
-  if (typeof data !== 'string') return null
+  const env = readFrame(OutgoingFrame, raw)
+  const inner = env && readFrame(InnerMessage, env.data)
+  if (!env || !inner) return null
+  const { data, tp, imgList } = inner
   const pictures = Array.isArray(imgList) && imgList.length <= CHAT_PICTURES_LIMIT
     ? imgList.filter((u): u is string => typeof u === 'string' && u.length <= PICTURE_ADDRESS_LIMIT)
     : undefined
+  const msgId = shortId(env.msg_id)
   return {
-    to: String(to),
-    ...(typeof msgId === 'string' && msgId.length <= 64 ? { msgId } : {}),
+    to: String(env.user_id_r),
+    ...(msgId === undefined ? {} : { msgId }),
     inner: { data, ...(tp === 'tp' ? { tp, imgList: pictures ?? [] } : {}) },
     pictures: Array.isArray(imgList) ? imgList.length : 0,
   }
 }
 
-/** Characters of a text as the app counts them (code points), without building them. */
-export function codePoints(text: string): number {
-  let pairs = 0
-  for (let i = 0; i < text.length - 1; i++) {
-    const c = text.charCodeAt(i)
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const d = text.charCodeAt(i + 1)
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        pairs++
-        i++
-      }
-    }
-  }
-  return text.length - pairs
-}
-
-/** The frame's msg_id where the frame is an envelope at all, for a refusal. */
+/** The frame's msg_id where the frame is JSON of a record at all, for a refusal. */
 function msgIdOf(raw: string): string | undefined {
   try {
-    const id = (JSON.parse(raw) as { msg_id?: unknown } | null)?.msg_id
-    return typeof id === 'string' && id.length <= 64 ? id : undefined
+    const frame: unknown = JSON.parse(raw)
+    return frame && typeof frame === 'object' ? shortId((frame as { msg_id?: unknown }).msg_id) : undefined
   } catch {
     return undefined
   }
@@ -145,7 +106,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       sockets.endLogin(o)
       return
     }
-    if (codePoints(msg.inner.data) > CHAT_TEXT_LIMIT) {
+    if (charCount(msg.inner.data) > CHAT_TEXT_LIMIT) {
       refuse(o, TOO_LONG, msg.msgId)
       return
     }
@@ -165,7 +126,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     }
     try {
       // the sender is the socket's own login, never what the frame claims
-      counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner } as Delivered)
+      counted.bytes = await deliver(msg.to, { type: '2', user_id_s: me, user_id_r: msg.to, ...msg.inner })
     } catch (err) {
       app.metrics.relayFailures.inc()
       // a kept message reaches its desk through the history all the same

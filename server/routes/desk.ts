@@ -6,12 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../lib/auth'
 import { ok, refuse, Refusal } from '../lib/envelope'
 import { malformed } from '../lib/labels'
-import { parseYuan } from '../lib/format'
-import { PHONE } from '../lib/schema'
+import { parseYuan } from '../../src/contract/amount'
 import { storeChatId } from '../repositories/chat'
 import { storeScope, type DeskStaff } from '../repositories/desk'
-import { FIELD_LIMITS } from '../../src/api/limits'
-import { TOO_LONG, codePoints } from './chat'
+import { FIELD_LIMITS, PHONE, charCount } from '../../src/contract/limits'
+import { TOO_LONG } from './chat'
+import type { Delivered } from '../../src/contract/chat'
 import { DESK_API, deskOperations as ops, type DeskOperations, type DeskPath } from '../../src/contract/desk'
 import { isOwnPicture } from './upload'
 
@@ -178,14 +178,14 @@ export default async function deskRoutes(root: FastifyInstance) {
       const text = (req.body.text ?? '').trim()
       const pictures = req.body.pictures ?? []
       if (!pictures.length && !text) refuse('请输入回复内容')
-      if (codePoints(text) > FIELD_LIMITS.chatText) refuse(TOO_LONG)
+      if (charCount(text) > FIELD_LIMITS.chatText) refuse(TOO_LONG)
       for (const [i, address] of pictures.entries()) {
         if (!(await isOwnPicture(app, req, address, me(req).id))) refuse(malformed(`pictures[${i}]`))
       }
       // a desk answers the owners who wrote to it
       if (!(await chat.exists(ownerId, peer))) refuse('会话不存在')
       const kept = await chat.keep({ ownerId, peer, fromOwner: false, senderId: me(req).id, text: pictures.length ? '图片' : text, pictures: pictures.length ? pictures : undefined })
-      const frame = { type: '2', user_id_s: peer, user_id_r: String(ownerId), data: kept.data, ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}) }
+      const frame: Delivered = { type: '2', user_id_s: peer, user_id_r: String(ownerId), data: kept.data, ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}) }
       await app.relay.publish({ kind: 'chat', to: String(ownerId), frame })
       return ok(kept)
     })

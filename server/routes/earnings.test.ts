@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, userRecord, type TestServer } from '../test/helpers'
-import { withdrawalRefusal } from '../../src/referral/withdrawal'
 
 let s: TestServer
 let token: string
@@ -43,19 +42,6 @@ describe('withdrawals', () => {
     ['three decimals', '1.005', '提现金额格式不正确'],
   ])('refuses %s', async (_name, amount, message) => {
     expect(await payout(amount)).toEqual({ mgs: -1, data: message })
-  })
-
-  // The app's check before "立即提现" and this route read amounts by one rule: whatever the
-  // app lets through the server takes, and what the app refuses the server refuses too.
-  it.each([
-    ['12', true], ['112.08', true], ['0.01', true], [' 7 ', true], ['1.5', true],
-    ['0.001', false], ['1.', false], ['.5', false], ['+3', false], ['1e1', false], ['1,000', false],
-    ['0', false], ['-5', false], ['1234567890', false], ['112.09', false],
-    // a Chinese keyboard's full-width digits and point
-    ['１２', true], ['１２．５', true], ['１１２．０９', false], ['－５', false], ['１２。５', false],
-  ])('the app and the server agree on "%s" (taken: %s)', async (amount, taken) => {
-    expect(withdrawalRefusal('张伟', amount, '112.08') === null).toBe(taken)
-    expect((await payout(amount)).mgs === 1).toBe(taken)
   })
 
   it('refuses a payout without the holder\'s name', async () => {

@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { me } from '../lib/auth'
 import { ok, refuse } from '../lib/envelope'
 import { missing } from '../lib/labels'
-import { PHONE, operations as ops, route } from '../lib/schema'
+import { fieldsOnly, operations as ops, route } from '../lib/schema'
+import { PHONE } from '../../src/contract/limits'
 import { sameCode } from '../repositories/vehicles'
 
 const kind = (t: string | undefined): 1 | 2 => (t === '2' ? 2 : 1)
@@ -20,10 +21,10 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // kept written out, and compressed, until the goods change
-  app.get('/goods/class_list.do', route(ops['goods/class_list.do']), async (req, reply) =>
+  app.get('/goods/class_list.do', fieldsOnly(ops['goods/class_list.do']), async (req, reply) =>
     (await shop.classesAnswer(req.query.types.split(',').map(Number))).send(req, reply))
 
-  app.get('/shop/mall_search.do', route(ops['shop/mall_search.do']), async (req, reply) =>
+  app.get('/shop/mall_search.do', fieldsOnly(ops['shop/mall_search.do']), async (req, reply) =>
     (await shop.searchAnswer((req.query.goods_name ?? '').trim())).send(req, reply))
 
   app.get('/shop/shop_add.do', route(ops['shop/shop_add.do']), async (req) => {

@@ -1,91 +1,36 @@
-// The login's life on this phone: every way in (password or SMS-code login,
-// registration, a token kept from an earlier run) opens the chat socket here, and every
-// way out (logout, a login the backend reports expired) closes it here.
-import { nav, storage, ui } from '@/kit'
-import { getUserInfoAPI, logoutAPI } from '@/api/account'
-import { onLoginExpired } from '@/api/request'
-import { KEYS, readText } from '@/store/storageKeys'
-import { closeChatSocket, onLoginEnded, openChatSocket } from '@/chat/socket'
+// The login kept on this phone: its token and the user record, read and written here and
+// nowhere else (storage keeps both across runs; the store shows the record to the screens).
+import { storage } from '@/kit'
+import type { Parsed } from '@/contract/envelope'
+import type { DataOf } from '@/contract/operations'
+import { KEYS, isRecord } from '@/store/storageKeys'
 
-export const LOGIN_ROUTE = '/subcontract/login/login2'
-const EXPIRED = '账号已过期，请重新登录'
-const EXPIRED_RELAUNCH_MS = 500
+/** The user record the backend keeps for the logged-in user (getUser.do). */
+export type UserRecord = Parsed<DataOf<'getUser.do'>>
+/** A stored user record: every field may be missing (nobody logged in, a record kept by an older app). */
+export type StoredUser = Partial<UserRecord>
 
-/** How a login ends: the user's own logout, or the backend no longer taking the token. */
-export type SessionEnd = 'logout' | 'expired'
-
-type UserRecord = Record<string, any>
-
-const endListeners = new Set<(reason: SessionEnd) => void>()
-
-/** Runs `fn` whenever a login ends, before storage is cleared; returns the way to stop. */
-export function onSessionEnd(fn: (reason: SessionEnd) => void): () => void {
-  endListeners.add(fn)
-  return () => void endListeners.delete(fn)
+/** The login token; "" while nobody is logged in. */
+export function loginToken(): string {
+  const v = storage.getStorageSync(KEYS.token)
+  return typeof v === 'string' ? v : ''
 }
 
-/** Owners only: the backend may send the type as text, so the comparison is loose. */
-function isOwner(user: UserRecord): boolean {
-  return user.cooperation_type == 1
-}
-
-/**
- * A login the backend accepted: the token is stored, the user record fetched (it stores
- * itself). With `ownersOnly`, a merchant account is turned away: it leaves nothing
- * stored and resolves null. Otherwise the chat socket opens and the record comes back.
- * A failed user-record request rejects with the token still stored and no socket.
- */
-export async function beginSession(token: string, opts: { ownersOnly?: boolean } = {}): Promise<UserRecord | null> {
+export function keepToken(token: string): void {
   storage.setStorageSync(KEYS.token, token)
-  const user = await getUserInfoAPI()
-  if (opts.ownersOnly && !isOwner(user)) {
-    storage.clearStorageSync()
-    return null
-  }
-  openChatSocket()
-  return user
 }
 
-/** At start: a token kept from an earlier run is a login, and its chat socket opens. */
-export function resumeSession(): boolean {
-  if (!readText(KEYS.token)) return false
-  openChatSocket()
-  return true
+/** The stored user record, or an empty one while none is stored. */
+export function storedUser(): StoredUser {
+  const v = storage.getStorageSync(KEYS.userInfo)
+  return isRecord(v) ? (v as StoredUser) : {}
 }
 
-function tellListeners(reason: SessionEnd): void {
-  for (const fn of [...endListeners]) {
-    try {
-      fn(reason)
-    } catch {
-      // one listener's fault must not keep the login alive
-    }
-  }
+/** Whether a user record is stored. */
+export function hasStoredUser(): boolean {
+  return isRecord(storage.getStorageSync(KEYS.userInfo))
 }
 
-/**
- * Ends the login. Logout: the backend is asked to end the token (quietly, without waiting),
- * storage is cleared and the login screen replaces every page at once. Expired: the token
- * stays stored, the user is told, and the login screen follows 500 ms later. Either way
- * the chat socket closes and the user's chat is forgotten.
- */
-export function endSession(reason: SessionEnd): void {
-  // the token is read as the call starts, so clearing storage below does not race it
-  if (reason === 'logout') void logoutAPI()
-  tellListeners(reason)
-  closeChatSocket()
-  if (reason === 'expired') {
-    ui.showToast({ title: EXPIRED, icon: 'none' })
-    setTimeout(() => {
-      nav.reLaunch({ url: LOGIN_ROUTE }).catch(() => {})
-    }, EXPIRED_RELAUNCH_MS)
-    return
-  }
-  storage.clearStorageSync()
-  void nav.reLaunch({ url: LOGIN_ROUTE })
+export function keepUser(user: UserRecord): void {
+  storage.setStorageSync(KEYS.userInfo, user)
 }
-
-// every token request that meets an expired login ends the session here, and so does the
-// chat service ending the socket's login (a logout or a password change elsewhere)
-onLoginExpired(() => endSession('expired'))
-onLoginEnded(() => endSession('expired'))

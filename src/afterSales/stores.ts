@@ -1,4 +1,5 @@
 // Service stores: the sort codes the list sends, and what a store card shows.
+import type { ItemOf } from '@/contract/operations'
 
 export interface SelectOption {
   text: string
@@ -34,9 +35,12 @@ export function distanceText(m: unknown): string {
   return Number(m) / 1000 + 'km'
 }
 
+/** A service store of the list; `m` (metres away) only where the list was asked for with a position. */
+export type ListedStore = Omit<ItemOf<'cooperation/cooperation_list.do'>, 'm'> & { m?: number }
+
 /** The stores of a list answer; asked for without a position, their `m` is no distance and is left out. */
-export function listedStores(list: unknown, position: unknown[]): Record<string, any>[] {
-  const stores: Record<string, any>[] = Array.isArray(list) ? list : []
+export function listedStores(list: unknown, position: unknown[]): ListedStore[] {
+  const stores: ListedStore[] = Array.isArray(list) ? list : []
   return position.length > 0 ? stores : stores.map(({ m: _none, ...store }) => store)
 }
 

@@ -1,25 +1,30 @@
 // Account, notices, earnings and Bluetooth binding.
 import { config } from '@/config'
-import { net, storage } from '@/kit'
+import { net } from '@/kit'
 import { useAppStore } from '@/store'
-import { KEYS, isRecord, readText } from '@/store/storageKeys'
-import { apiRoot, httpTokenRequest, toJson, type Fields, type ResponseRecord } from './request'
-import { plainResponse, tokenEnvelope, tokenResponse } from './operation'
+import { isRecord } from '@/store/storageKeys'
+import { keepUser, loginToken, type UserRecord } from '@/account/session'
+import { apiRoot, type Fields, type ResponseRecord } from './request'
+import { plainResponse, tokenEnvelope, tokenPayload, tokenResponse } from './operation'
+import { TOKEN_HEADER } from '@/contract/service'
+import type { FieldsOf } from '@/contract/operations'
 
 /** mapStr: password login, SMS-code login or registration (login_type "1" / "2" / "3"). */
 export const loginAPI = plainResponse('userInfo_updateData.do')
 /** mapStr: { user_phone } */
 export const userInfo_sendSMSAPI = plainResponse('sendZcSms.do')
 
-/** Fetches the user record, stores it under userInfo and commits it to the store. */
-export async function getUserInfoAPI(fields: Fields = {}): Promise<Record<string, any>> {
-  const res = await httpTokenRequest({ url: 'getUser.do', method: 'get' }, fields)
-  const record: unknown = toJson(res.data?.data)
+const getUser = tokenPayload('getUser.do')
+
+/** Fetches the user record, keeps it in the session and commits it to the store. */
+export async function getUserInfoAPI(fields: FieldsOf<'getUser.do'> = {}): Promise<UserRecord> {
+  const record: unknown = await getUser(fields)
   // a list or a bare value is no user record: keep the previous one
   if (!isRecord(record)) throw new TypeError('user record expected')
-  storage.setStorageSync(KEYS.userInfo, record)
-  useAppStore().setUserInfo(record)
-  return record
+  const user = record as UserRecord
+  keepUser(user)
+  useAppStore().setUserInfo(user)
+  return user
 }
 
 /**
@@ -29,7 +34,7 @@ export async function getUserInfoAPI(fields: Fields = {}): Promise<Record<string
  */
 export async function logoutAPI(fields: Fields = {}): Promise<ResponseRecord | null> {
   try {
-    return await net.request({ url: apiRoot + 'logout.do', method: 'get', header: { 'X-Access-Token': readText(KEYS.token) }, data: fields,
+    return await net.request({ url: apiRoot + 'logout.do', method: 'get', header: { [TOKEN_HEADER]: loginToken() }, data: fields,
       timeout: config.networkTimeout })
   } catch {
     return null
@@ -47,6 +52,8 @@ export const update_user_nameAPI = tokenResponse('update_user_name.do')
 /** isread "-1" */
 export const get_noticeAPI = tokenResponse('get_notice.do')
 export const read_all_noticeAPI = tokenResponse('read_all_notice.do')
+/** old_pass, new_pass (the same again), user_phone, yzm: the password change. */
+export const user_tijiaomimaAPI = tokenResponse('user_tijiaomima.do')
 /** mapStr: { user_phone } */
 export const upatepws_sendSAPI = tokenResponse('updatepws_sendSMS.do')
 /** title, markSort, latitude, longitude, jl */

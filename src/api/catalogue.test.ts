@@ -1,3 +1,4 @@
+import type { UserRecord } from '@/account/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/kit/storage'
@@ -29,6 +30,7 @@ const groups: Record<string, { module: Record<string, unknown>; rows: Row[] }> =
       ['get_noticeAPI', 'get_notice.do', 'token', 'response'],
       ['read_all_noticeAPI', 'read_all_notice.do', 'token', 'response'],
       ['upatepws_sendSAPI', 'updatepws_sendSMS.do', 'token', 'response'],
+      ['user_tijiaomimaAPI', 'user_tijiaomima.do', 'token', 'response'],
       ['cooperation_listAPI', 'cooperation/cooperation_list.do', 'token', 'response'],
       ['address_listAPI', 'shop/address_list.do', 'token', 'response'],
       ['order_shouyiPageAPI', 'order_shouyiPage.do', 'token', 'response'],
@@ -43,6 +45,7 @@ const groups: Record<string, { module: Record<string, unknown>; rows: Row[] }> =
     module: vehicle,
     rows: [
       ['car_updateAPI', 'order/car_update.do', 'token', 'payload'],
+      ['bindVehicleAPI', 'order/car_update.do', 'token', 'response'],
       ['user_carAPI', 'goods/user_car.do', 'token', 'envelope'],
       ['using_tutorials_index_cAPI', 'using_tutorials_index_c.do', 'token', 'envelope'],
       ['userInfo_querybtAPI', 'userInfo_querybt.do', 'token', 'envelope'],
@@ -211,7 +214,7 @@ describe('getUserInfoAPI', () => {
   ])('on %s stores nothing and rejects', async (_n, reply) => {
     storage.setStorageSync('userInfo', old)
     const store = useAppStore()
-    store.setUserInfo(old)
+    store.setUserInfo(old as UserRecord)
     fakeNet(reply)
     await expect(account.getUserInfoAPI()).rejects.toBeDefined()
     expect(storage.getStorageSync('userInfo')).toEqual(old)

@@ -2,10 +2,11 @@
 // upload, with the backend's status rules.
 import { config } from '@/config'
 import { net, type Fields, type NetResponse, ui } from '@/kit'
-import { KEYS, readText } from '@/store/storageKeys'
+import { loginToken } from '@/account/session'
 import { toJson } from '@/utils/publicMethods'
 import { shown } from './shownFailure'
 import type { Envelope } from '@/contract/envelope'
+import { TOKEN_HEADER } from '@/contract/service'
 
 export { toJson }
 export type { Fields, Envelope }
@@ -106,7 +107,7 @@ function plainHeaders(method: string): Record<string, string> {
 
 function tokenHeaders(method: string): Record<string, string> {
   return {
-    'X-Access-Token': readText(KEYS.token),
+    [TOKEN_HEADER]: loginToken(),
     ...plainHeaders(method),
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': 'Content-Type',
@@ -209,7 +210,7 @@ async function upload(kind: UploadKind, file: Blob, signal?: AbortSignal): Promi
       file,
       name: 'file',
       formData: { path: UPLOAD_FOLDER },
-      header: { 'X-Access-Token': readText(KEYS.token) },
+      header: { [TOKEN_HEADER]: loginToken() },
       timeout: config.networkTimeout,
       signal,
     })

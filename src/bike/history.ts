@@ -4,6 +4,7 @@
 import { config } from '@/config'
 import { storage } from '@/kit'
 import { KEYS, isRecord, readRecord } from '@/store/storageKeys'
+import { storedUser } from '@/account/session'
 import type { RegisterReading } from './codec'
 import { formatPercent, rangeText, shownPercent } from './gauge'
 
@@ -47,7 +48,7 @@ export function chartTimeRange(first: number, last: number): [number, number] {
 }
 
 export function currentBike(): string {
-  const bt = readRecord(KEYS.userInfo).bt_no
+  const bt = storedUser().bt_no
   return typeof bt === 'string' ? bt : ''
 }
 

@@ -6,6 +6,7 @@ import { bind_bluetoothAPI, getUserInfoAPI } from '@/api/account'
 import { userInfo_querybtAPI } from '@/api/vehicle'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
+import { storedUser } from '@/account/session'
 import { showToast } from '@/utils/publicMethods'
 import { closeLink, connectBike } from './connect'
 import { type LinkRecord } from './link'
@@ -66,7 +67,7 @@ function noAnswer(): void {
  */
 export async function pairBike(device: FoundDevice, view: PairingView): Promise<'first' | void> {
   selected = device
-  const { bt_no, user_id } = readRecord(KEYS.userInfo)
+  const { bt_no, user_id } = storedUser()
   if (!bt_no) return 'first'
   let bound: boolean
   try {

@@ -1,6 +1,6 @@
 // The last bike coming back by itself, against the simulated bikes, without a screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { endSession } from '@/account/session'
+import { endSession } from '@/account/login'
 import { storage } from '@/kit/storage'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'

@@ -3,9 +3,10 @@
 // and at once whenever the phone hears the bike advertise. The user's own disconnect, a
 // connection the user starts, a logout or another login end the search.
 import { config } from '@/config'
-import { onSessionEnd } from '@/account/session'
+import { onSessionEnd } from '@/account/login'
 import { ble as kitBle, storage, type FoundDevice, type Unsubscribe } from '@/kit'
-import { KEYS, readText } from '@/store/storageKeys'
+import { KEYS } from '@/store/storageKeys'
+import { loginToken } from '@/account/session'
 import blu from '@/utils/blu'
 import { showToast } from '@/utils/publicMethods'
 import { cancelConnect, closeLink, connectBike, onConnectStart, onLinkClosed, onLinkLost, type ConnectDeps } from './connect'
@@ -111,7 +112,7 @@ export function stopReconnecting(): void {
 /** Starts looking for the bike; false when there is nobody to reconnect for. */
 function begin(device: FoundDevice): boolean {
   stopReconnecting()
-  const token = readText(KEYS.token)
+  const token = loginToken()
   if (!token || !installed) return false
   const s: Search = { device, token, failures: 0, heardFailures: 0, heardNotBefore: 0, timer: null, unwatch: null, busy: false }
   search = s
@@ -149,7 +150,7 @@ function heard(s: Search): void {
 
 async function attempt(s: Search, afterAdvertisement = false): Promise<void> {
   if (search !== s || s.busy || !installed || holds > 0) return
-  if (readText(KEYS.token) !== s.token) {
+  if (loginToken() !== s.token) {
     stopReconnecting()
     return
   }
@@ -182,7 +183,7 @@ async function attempt(s: Search, afterAdvertisement = false): Promise<void> {
 
 function reconnected(s: Search, deps: ConnectDeps): void {
   // logged out, or another account logged in, while this try ran
-  if (readText(KEYS.token) !== s.token) {
+  if (loginToken() !== s.token) {
     void closeLink(() => deps.central.closeBLEConnection({ deviceId: s.device.deviceId })).catch(() => undefined)
     return
   }

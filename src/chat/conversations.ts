@@ -27,11 +27,17 @@ export interface Conversation {
   /** The full name. */
   title: string
   /** The last message; `data` is its text as shown. */
-  data: Record<string, any> & { data: string }
+  data: LastMessage & { data: string }
   /** Label of the last message's time. */
   lrsj: string
-  [field: string]: any
+  /** Messages of the counterpart not read yet (kept conversations). */
+  unread?: number
+  /** The chat service's other fields of the conversation, free-form, kept as they came. */
+  [field: string]: unknown
 }
+
+/** The last message record of a conversation, as the chat service sends it: free-form beside its text. */
+type LastMessage = { data?: unknown; [field: string]: unknown }
 
 const LAST_MESSAGE_LENGTH = 12
 const NAME_LENGTH = 9
@@ -51,8 +57,8 @@ export function previewText(text: string): string {
 }
 
 /** The last message record of an arriving conversation; unreadable JSON text is an empty message. */
-function lastMessage(data: unknown): Record<string, any> {
-  if (data && typeof data === 'object') return data as Record<string, any>
+function lastMessage(data: unknown): LastMessage {
+  if (data && typeof data === 'object') return data as LastMessage
   if (typeof data !== 'string') return {}
   try {
     const parsed = JSON.parse(data)
@@ -63,7 +69,7 @@ function lastMessage(data: unknown): Record<string, any> {
 }
 
 /** The conversation list as it arrives, made ready to show (store it with setFirstList). */
-export function prepareConversations(list: ReadonlyArray<Record<string, any>>, now: Date = new Date()): Conversation[] {
+export function prepareConversations(list: ReadonlyArray<Record<string, unknown>>, now: Date = new Date()): Conversation[] {
   return list.map((r) => {
     const name = String(r.uname ?? '')
     const message = lastMessage(r.data)
@@ -82,7 +88,7 @@ export function prepareConversations(list: ReadonlyArray<Record<string, any>>, n
  * The list after a message with the counterpart `userid`: its first conversation gets the
  * time of now and the text (cut to 12); a message without a conversation changes nothing.
  */
-export function updateConversation<T extends Record<string, any>>(list: ReadonlyArray<T>, userid: string, text: string, now: Date = new Date()): T[] {
+export function updateConversation(list: ReadonlyArray<Conversation>, userid: string, text: string, now: Date = new Date()): Conversation[] {
   const at = list.findIndex((c) => String(c.userid) === userid)
   const out = list.slice()
   if (at < 0) return out

@@ -1,6 +1,6 @@
 // The chat screen's messages: the kept history the backend hands over, the entries the chat
 // records as messages go out and come in, and the rows the screen lists.
-import { FIELD_LIMITS } from '@/api/limits'
+import { FIELD_LIMITS } from '@/contract/limits'
 import { dateTime } from './conversations'
 
 /** The most a text message may hold, counted in code points as the chat service counts them. */

@@ -3,8 +3,9 @@
 // comes in is recorded through record.ts.
 import { config } from '@/config'
 import { LOGIN_ENDED } from '@/contract/service'
+import { DeliveredFrame, RefusedFrame, readFrame } from '@/contract/chat'
 import { app, net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
-import { KEYS, readText } from '@/store/storageKeys'
+import { loginToken } from '@/account/session'
 import { HEARTBEAT } from './conversations'
 import { pictureEntry, textEntry, type LocalEntry } from './messages'
 import { findOwn, forgetChat, loadConversationList, markNotSent, markResending, markResent, recordArrival, recordOwn, startChat } from './record'
@@ -85,7 +86,7 @@ function listenForChances(): void {
 }
 
 function connect(): void {
-  const token = readText(KEYS.token)
+  const token = loginToken()
   // logged out in the meantime: nobody to connect as
   if (!token) {
     wanted = false
@@ -128,7 +129,7 @@ function connect(): void {
 /** Opens the socket for the logged-in user; does nothing while one is open or no token is stored. */
 export function openChatSocket(): void {
   listenForChances()
-  const token = readText(KEYS.token)
+  const token = loginToken()
   // another login than the one before (an expired one goes to the login screen without a
   // logout): the old socket would go on speaking for the user before, and its chat goes too
   if (openedWith && token !== openedWith) closeChatSocket()
@@ -155,17 +156,12 @@ export function closeChatSocket(): void {
 /** An incoming frame: a refusal of one of the user's messages, or a message (`user_id_s`, `data`). */
 export function receive(raw: string): void {
   if (raw === 'pong') return
-  let msg: unknown
-  try {
-    msg = JSON.parse(raw)
-  } catch {
-    return
-  }
-  if (!msg || typeof msg !== 'object') return
-  const { type, msg_id: msgId, user_id_s: from, data, tp, imgList } = msg as Record<string, unknown>
-  if (type === 'refused') return refused(typeof msgId === 'string' ? msgId : '', typeof data === 'string' ? data : '')
-  if ((typeof from !== 'string' && typeof from !== 'number') || typeof data !== 'string') return
-  recordArrival(String(from), { data, tp, imgList })
+  const refusal = readFrame(RefusedFrame, raw)
+  if (refusal) return refused(refusal.msg_id ?? '', refusal.data)
+  // anything else that is no message of the contract is left alone
+  const msg = readFrame(DeliveredFrame, raw)
+  if (!msg) return
+  recordArrival(String(msg.user_id_s), { data: msg.data, tp: msg.tp, imgList: msg.imgList })
 }
 
 function refused(msgId: string, reason: string): void {

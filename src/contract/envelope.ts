@@ -15,12 +15,12 @@ export type JsonText<T> = string & { readonly [content]?: T }
 export type Parsed<D> = D extends JsonText<infer T> ? (unknown extends T ? D : T) : D
 
 /** A list as it is; anything else parsed as JSON text (throws when it is not). */
-export function parseJson(value: unknown): any {
+export function parseJson(value: unknown): unknown {
   if (Array.isArray(value)) return value
   return JSON.parse(value as string)
 }
 
-/** A payload turned into its value: JSON text parsed, a list as it is. */
+/** A payload turned into its value: JSON text parsed, a list as it is (its type is the contract's word for it). */
 export function parse<D>(data: D): Parsed<D> {
-  return parseJson(data)
+  return parseJson(data) as Parsed<D>
 }

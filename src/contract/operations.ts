@@ -3,9 +3,9 @@
 // validate with these schemas and take their handlers' types from them; the app's
 // endpoint operations take the types of their fields and answers from them.
 import { Type, type Static, type TSchema } from 'typebox'
-import type { JsonText } from './envelope'
+import type { JsonText, Parsed } from './envelope'
 import { decimal, digits, fields, jsonText, list, message, nothing, num, oneOf, record, str, text } from './fields'
-import { FIELD_LIMITS } from '../api/limits'
+import { FIELD_LIMITS } from './limits'
 
 /** One operation: what it takes and what it answers. */
 export interface Contract<Q extends TSchema = TSchema, D extends TSchema = TSchema> {
@@ -84,7 +84,10 @@ const store = record({
   id: num, cooperation_spot: str, mark_num: num, m: num, pathList: list(record({ path: str })), status: str, status_rem: str, phone: str,
   address: str, lon_lat: str,
 })
-const partInStock = record({ goods_id: Type.Optional(num), file_path: str, goods_name: str, goods_des: str, kcnum: num, goods_money: str })
+/** A part in a store's stock; the summary row ("合计") has no goods_id and counts the parts. */
+const partInStock = record({
+  goods_id: Type.Optional(num), file_path: str, goods_name: str, goods_des: str, kcnum: num, goods_money: str, count: Type.Optional(num),
+})
 const afterSalesOrder = record({
   id: num, sale_no: str, sub_status: num, goods_name: str, total_price: num, lrsj: dateTime, gcpath: str, cooperation_spot: str,
   status_rem: str, phone: str, reason: str, normals: Type.Unknown(), other_exc: num, other_mark: str, fileList: Type.Unknown(), duration: Type.Unknown(),
@@ -124,7 +127,7 @@ const cartLine = record({ goods_id: num, goods_name: str, goods_des: str, file_p
 const shopOrder = record({
   id: num, order_no: str, sc_status2: str,
   orderDetailList: list(record({ goods_id: num, file_path: str, goods_name: str, goods_des: str, price: num, num })),
-  totalMoney: num, price: num, generate_time: dateTime, goods_time: Type.Unknown(),
+  totalMoney: num, price: num, generate_time: dateTime, goods_time: str,
   logisticsList: list(record({ id: num, name: str, logistics_no: str })), member_remark: str, receiver: str, phone: str, province: str,
   city: str, district: str, description: str,
 })
@@ -187,3 +190,8 @@ type Plain = string | number | null | undefined
 
 /** The request fields the app sends to `P`. */
 export type FieldsOf<P extends Path> = { [K in keyof QueryOf<P>]: Sendable<QueryOf<P>[K]> }
+
+/** The payload of `P` as the app reads it (JSON text parsed, a list as it is). */
+export type PayloadOf<P extends Path> = Parsed<DataOf<P>>
+/** One element of a list payload of `P`. */
+export type ItemOf<P extends Path> = PayloadOf<P> extends ReadonlyArray<infer I> ? I : never

@@ -154,8 +154,8 @@ export function formatUrl(route: string, query: Record<string, string>): string 
 }
 
 /** A record handed over in a route parameter as JSON text; {} when it does not parse as one. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the record is whatever the page below handed over
-export function queryRecord(text: unknown): Record<string, any> {
+/** The record is whatever the page below handed over: free-form, each field judged where it is read. */
+export function queryRecord(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string') return {}
   try {
     const v = JSON.parse(text)

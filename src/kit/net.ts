@@ -4,9 +4,8 @@
 // needs a different transport) assign `net.request = ...` or use `vi.spyOn(net, 'request')`.
 // The recording fake in src/api/testing.ts does exactly that.
 
-// `any` so that interface-typed records (a user record, an address) pass as fields
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see the line above
-export type Fields = Record<string, any>
+/** The fields of a request, each sent as its text. */
+export type Fields = Record<string, unknown>
 
 export interface NetRequestOptions {
   url: string

@@ -1,5 +1,5 @@
 // Withdrawals: the checks before a payout request, and how a record is labelled.
-import { isNegativeYuan, parseYuan } from './amount'
+import { isNegativeYuan, parseYuan } from '@/contract/amount'
 
 /**
  * The first check the typed name and amount fail, as its toast text; null when all pass.

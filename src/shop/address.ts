@@ -1,17 +1,8 @@
 // Delivery addresses: the fields the address form sends.
+import type { ItemOf } from '@/contract/operations'
 
-/** An address record as the backend lists it. */
-export interface Address {
-  id?: number | string
-  receiver?: string
-  phone?: string
-  province?: string
-  city?: string
-  district?: string
-  area_id?: string | number
-  description?: string
-  is_default?: string
-}
+/** An address record as the backend lists it; fields may be missing where one travelled in a route. */
+export type Address = Partial<ItemOf<'shop/address_list.do'>>
 
 /** What the user typed. */
 export interface AddressForm {

@@ -1,16 +1,9 @@
 // The cart's figures: selected lines are counted (not pieces) and summed.
 import { linesTotal } from './money'
+import type { ItemOf } from '@/contract/operations'
 
 /** One cart line as shop_listAPI returns it. */
-export interface CartLine {
-  goods_id?: number | string
-  goods_name?: string
-  goods_des?: string
-  file_path?: string
-  price?: number | string
-  num?: number | string
-  is_checked?: number | string
-}
+export type CartLine = Partial<ItemOf<'shop/shop_list2.do'>>
 
 /** The number of selected lines and the total of their price × num. */
 export function cartFigures(lines: CartLine[], checked: boolean[]): { checkedNum: number; totalPrice: number } {

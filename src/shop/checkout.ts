@@ -1,8 +1,8 @@
 // Checkout and paying: the checks before an order, the payment parameters, the hand-off
 // to the phone's login and payment services.
 import { login, payment } from '@/kit'
-import { parse } from '@/contract/envelope'
-import type { DataOf } from '@/contract/operations'
+import { parse, type Parsed } from '@/contract/envelope'
+import type { DataOf, PayloadOf } from '@/contract/operations'
 import type { Address } from './address'
 
 /** The total before the lines have arrived. */
@@ -19,16 +19,8 @@ export function checkoutProblem(address: Address | null, total: unknown): string
   return null
 }
 
-export interface PaymentParameters {
-  appId?: string
-  partnerid?: string
-  prepayid?: string
-  package?: string
-  nonceStr?: string
-  timeStamp?: string
-  sign?: string
-  signType?: string
-}
+/** The payment parameters of an order to pay (its order_info). */
+export type PaymentParameters = Partial<PayloadOf<'order/order_add.do'>['order_info'] extends infer J ? Parsed<J> : never>
 
 /** The payload of order_addAPI / order_add1API is JSON text whose order_info is JSON text again. */
 export function paymentParameters(payload: DataOf<'order/order_add.do'>): PaymentParameters {

@@ -1,16 +1,10 @@
 // The shop's goods lists: the banner goods over the home grid, and the search history.
 import { storage } from '@/kit'
 import { KEYS } from '@/store/storageKeys'
+import type { ItemOf } from '@/contract/operations'
 
 /** One goods as the shop's lists return it; handed as JSON text to the goods detail. */
-export interface Goods {
-  id?: number | string
-  goods_id?: number | string
-  goods_name?: string
-  goods_des?: string
-  goods_money?: string | number
-  file_path?: string
-}
+export type Goods = Partial<ItemOf<'shop/mall_search.do'>>
 
 /** The price's leading whole number ("199.9" reads 199). */
 const wholePrice = (g: Goods) => {

@@ -62,7 +62,7 @@ describe('sums without float noise', () => {
 
 describe('the address change record', () => {
   const form = { receiver: '李雷', phone: '13900001111', description: '体育西路1号', area_id: '' }
-  const loaded = { id: 7, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' }
+  const loaded = { id: 7, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' as const }
   const typed = { receiver: '李雷', phone: '13900001111', description: '体育西路1号' }
   const tianhe = regionChange([{ text: '广东省', value: '440000' }, { text: '广州市', value: '440100' }, { text: '天河区', value: '440106' }])
 
@@ -70,7 +70,7 @@ describe('the address change record', () => {
     ['a new address with nothing touched sends no region and no default flag', null, {}, { ...typed, id: '' }],
     ['a new address sends the picked region', null, tianhe,
       { ...typed, id: '', province: '广东省', city: '广州市', district: '天河区', area_id: '440106' }],
-    ['a new address with the switch turned on and off sends "0"', null, { is_default: '0' }, { ...typed, id: '', is_default: '0' }],
+    ['a new address with the switch turned on and off sends "0"', null, { is_default: '0' as const }, { ...typed, id: '', is_default: '0' }],
     ['an edited address keeps its loaded fields and id; typed fields win', loaded, {},
       { ...loaded, receiver: '李雷', phone: '13900001111', description: '体育西路1号' }],
     ['an edited address with a new region, then a new name, sends both', loaded, tianhe,

@@ -13,7 +13,8 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-function record(v: unknown): Record<string, any> | null {
+/** A record of the geocoding service's answer, free-form: each field is judged where it is read. */
+function record(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v)
@@ -21,11 +22,11 @@ function record(v: unknown): Record<string, any> | null {
       return null
     }
   }
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, any>) : null
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
 /** A municipality comes back with an empty city: its province stands in. */
-function areaOf(place: Record<string, any>): Area {
+function areaOf(place: Record<string, unknown>): Area {
   return { city: text(place.city) || text(place.province), district: text(place.district) }
 }
 
@@ -33,7 +34,7 @@ function areaOf(place: Record<string, any>): Area {
 export async function getAddr(location: Array<number | string>): Promise<void> {
   const store = useAppStore()
   store.setLocation(location)
-  let body: Record<string, any> | null
+  let body: Record<string, unknown> | null
   try {
     const res = await net.request({
       url: config.geocodeBase + REGEO_PATH,

@@ -1,8 +1,9 @@
 // The application state store. Fields change only through the named mutations.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { storage } from '@/kit'
-import { KEYS, isRecord } from './storageKeys'
+import type { LocalEntry } from '@/chat/messages'
+import type { Conversation } from '@/chat/conversations'
+import { hasStoredUser, storedUser, type UserRecord } from '@/account/session'
 
 /** One service of the connected bike; characteristicId holds the service's whole characteristic list. */
 export interface LinkRecord {
@@ -13,9 +14,9 @@ export interface LinkRecord {
 
 export type Area = { city: string; district: string }
 
-function storedUserInfo(): Record<string, any> | '' {
-  const v = storage.getStorageSync(KEYS.userInfo)
-  return isRecord(v) ? v : ''
+function storedUserInfo(): UserRecord | '' {
+  // a stored record is the one getUserInfoAPI kept
+  return hasStoredUser() ? (storedUser() as UserRecord) : ''
 }
 
 export const useAppStore = defineStore('app', () => {
@@ -34,15 +35,15 @@ export const useAppStore = defineStore('app', () => {
   /** 0 not connected, 1 switched on, 2 switched off. */
   const bluConnect = ref<number>(0)
   /** The user record; starts from storage. */
-  const userInfo = ref<Record<string, any> | ''>(storedUserInfo())
+  const userInfo = ref<UserRecord | ''>(storedUserInfo())
   /** A battery-voltage read is waiting for its reply. */
   const BatteryInformation = ref(false)
   /** A fault read is waiting for its reply. */
   const faultInformation = ref(false)
   /** The chat's messages, oldest first: the user's own (sent or not) and those that arrived. */
-  const messageList = ref<any[]>([])
+  const messageList = ref<LocalEntry[]>([])
   /** The customer-service conversation list. */
-  const firstList = ref<any[]>([])
+  const firstList = ref<Conversation[]>([])
   /** The inviter's code, sent as user_openid at registration. */
   const userCode = ref('')
 
@@ -59,11 +60,11 @@ export const useAppStore = defineStore('app', () => {
     setBluConnect: (v: unknown) => {
       bluConnect.value = v === '01' ? 1 : v === '00' ? 2 : (v as number)
     },
-    setUserInfo: (v: Record<string, any> | '') => { userInfo.value = v },
+    setUserInfo: (v: UserRecord | '') => { userInfo.value = v },
     setBatteryInformation: (v: boolean) => { BatteryInformation.value = v },
     setFaultInformation: (v: boolean) => { faultInformation.value = v },
-    setMessageList: (v: any[]) => { messageList.value = v },
-    setFirstList: (v: any[]) => { firstList.value = v },
+    setMessageList: (v: LocalEntry[]) => { messageList.value = v },
+    setFirstList: (v: Conversation[]) => { firstList.value = v },
     setUserCode: (v: string) => { userCode.value = v },
   }
 })

@@ -26,12 +26,12 @@ export const KEYS = {
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]
 
-export function isRecord(v: unknown): v is Record<string, any> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A stored record, or an empty one when the key is missing or holds something else. */
-export function readRecord(key: StorageKey): Record<string, any> {
+export function readRecord(key: StorageKey): Record<string, unknown> {
   const v = storage.getStorageSync(key)
   return isRecord(v) ? v : {}
 }

@@ -5,7 +5,7 @@ import { loadDevices } from '@/kit/devices'
 import { usePageTable } from '@/kit/navigation'
 import { appPages } from '@/app/screens'
 // the session module answers expired logins, as it does in the app from the first login on
-import '@/account/session'
+import '@/account/login'
 
 // the app's page stack knows the app's routes, as the app's entry hands them over (main.ts)
 usePageTable(appPages)

@@ -9,7 +9,7 @@ import { decodeReply, hexToBinary } from '@/bike/codec'
 export { hexToBinary }
 
 /** A list as it is; anything else parsed as JSON text (throws when it is not). */
-export const toJson: (value: unknown) => any = parseJson
+export const toJson: (value: unknown) => unknown = parseJson
 
 /** The helpers' short toast: 800 ms; with no icon, the kit's default icon. */
 export function showToast(title: string, icon?: ToastIcon): void {

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@/account/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeNet, ok, status, type FakeNet } from '@/api/testing'
 import { nav } from '@/kit/navigation'
@@ -18,7 +19,8 @@ let toasts: ReturnType<typeof recordToasts>
 async function openMine(user: Record<string, unknown> | '' = USER): Promise<VueWrapper> {
   storage.setStorageSync(KEYS.userInfo, user)
   storage.setStorageSync(KEYS.token, 'tok-1')
-  useAppStore().setUserInfo(user)
+  // a screen must cope with a record missing fields (one kept by an older app)
+  useAppStore().setUserInfo(user as UserRecord | '')
   return openScreen('/pages/my/index')
 }
 
@@ -149,7 +151,7 @@ describe('binding an inviter', () => {
 describe('logging out', () => {
   it('clears every stored key, the consent too, forgets the chat and relaunches the login screen', async () => {
     storage.setStorageSync(KEYS.privacyPolicy, true)
-    useAppStore().setFirstList([{ user_id: 'x', content: '你好' }])
+    useAppStore().setFirstList([{ userid: 'x', uname: '客服', title: '客服', data: { data: '你好' }, lrsj: '' }])
     storage.setStorageSync(KEYS.vehicleInfo, { car_no: 'x' })
     const w = await openMine()
     await page(w).findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')

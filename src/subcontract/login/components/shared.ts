@@ -1,19 +1,15 @@
-// What the three login panels share: the phone rule, toasts, the countdown and the
-// steps after the backend accepted a login (the login itself begins in account/session).
+// What the three login panels share: toasts, the countdown and the
+// steps after the backend accepted a login (the login itself begins in account/login).
 import { useCodeCountdown } from '@/components/codeCountdown'
 import { enterApp, ui } from '@/kit'
 import { userInfo_sendSMSAPI } from '@/api/account'
 import type { Envelope, ResponseRecord } from '@/api/request'
 import type { DataOf } from '@/contract/operations'
-import { beginSession } from '@/account/session'
+import { beginSession } from '@/account/login'
 import { parse } from '@/contract/envelope'
+import { isPhone } from '@/contract/limits'
 
 export const VEHICLE_TAB = '/pages/vehicle/vehicle'
-
-/** 11 digits: "1", then 3..9, then any nine. Nothing is trimmed. */
-export function isPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
-}
 
 /** A form check's message: no icon, the kit's default duration. */
 export function hint(title: string): void {

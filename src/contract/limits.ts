@@ -1,6 +1,7 @@
-// The backend's length limits of the fields a person types, counted in characters (code
-// points, so an emoji is one) the way the backend's field schemas count them. Pure, without
-// imports: the screens' fields and the backend's routes read the same numbers.
+// The rules of what a person types that the app and the backend both apply: the length
+// limits of the fields, counted in characters (code points, so an emoji is one) the way the
+// backend's field schemas count them, and the phone rule. Pure, without imports: the screens'
+// fields and the backend's routes read the same numbers.
 
 export const FIELD_LIMITS = {
   /** Store search on the after-sales tab (title). */
@@ -28,3 +29,8 @@ export const charCount = (text: string): number => [...text].length
 export function clipChars(text: string, max: number): string {
   return charCount(text) <= max ? text : [...text].slice(0, max).join('')
 }
+
+/** A mainland mobile number: 11 digits, "1", then 3..9, then any nine. Nothing is trimmed. */
+export const PHONE = /^1[3-9]\d{9}$/
+
+export const isPhone = (text: string): boolean => PHONE.test(text)

@@ -6,7 +6,7 @@ import { KEYS } from '@/store/storageKeys'
 import { fakeNet, restoreNet, type FakeNet } from '@/api/testing'
 import { closeChatSocket } from '@/chat/socket'
 import { fakeChatServer, restoreChatServer, type FakeConnection } from '@/chat/testing'
-import { endSession, onSessionEnd, resumeSession, type SessionEnd } from './session'
+import { endSession, onSessionEnd, resumeSession, type SessionEnd } from './login'
 
 let fake: FakeNet
 let chat: FakeConnection[]
