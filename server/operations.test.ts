@@ -57,10 +57,16 @@ describe('requests', () => {
 
   it('answers at once with 503 and the busy text while the event loop is late', async () => {
     s = await startServer({ overloadEventLoopDelayMs: 50 })
-    // the loop held for well over the delay, then the next sample of the delay taken
-    const until = Date.now() + 1200
-    while (Date.now() < until) { /* busy */ }
-    await new Promise((r) => setTimeout(r, 50))
+    // the loop held for 100 ms again and again for longer than two samples of its delay: the
+    // delay is the mean over a sample's second, so one long hold beside many short turns of the
+    // loop may stay under the limit, while every turn held is over it whenever the sample falls
+    const until = Date.now() + 2500
+    while (Date.now() < until) {
+      const held = Date.now() + 100
+      while (Date.now() < held) { /* busy */ }
+      await new Promise((r) => setImmediate(r))
+    }
+    await new Promise((r) => setTimeout(r, 20))
     const res = await s.app.inject('/healthz')
     expect(res.statusCode).toBe(503)
     expect(res.headers['retry-after']).toBe('5')
