@@ -49,6 +49,16 @@ export default defineConfig(
     },
   },
   {
+    // Promises: one left floating (its failure unheard) or handed where no one waits for it
+    // (an event handler, a condition) is a fault review misses; the type checker sees both.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.vue'],
     rules: {
       // Screens are named by their route (index.vue, detail.vue, orders.vue); the routing convention fixes those names.

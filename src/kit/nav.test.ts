@@ -11,11 +11,11 @@ function testPage(name: string) {
   return defineComponent({
     setup() {
       const count = ref(0)
-      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
-      onShow(() => log.push(`${name}:show`))
-      onReady(() => log.push(`${name}:ready`))
-      onHide(() => log.push(`${name}:hide`))
-      onUnload(() => log.push(`${name}:unload`))
+      onLoad((q) => { log.push(`${name}:load:${JSON.stringify(q)}`) })
+      onShow(() => { log.push(`${name}:show`) })
+      onReady(() => { log.push(`${name}:ready`) })
+      onHide(() => { log.push(`${name}:hide`) })
+      onUnload(() => { log.push(`${name}:unload`) })
       return () => h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`)
     },
   })

@@ -114,8 +114,8 @@ describe('the back key and the app coming to the front', () => {
     // drawn, as the page host does it: loaded and shown on top
     top.ctx.beforeMount(true)
     const seen: string[] = []
-    top.ctx.on('hide', () => seen.push('hide'))
-    top.ctx.on('show', () => seen.push('show'))
+    top.ctx.on('hide', () => { seen.push('hide') })
+    top.ctx.on('show', () => { seen.push('show') })
     press('pause')
     press('resume')
     press('resume')

@@ -89,7 +89,7 @@ describe('checkout', () => {
     const pay = vi.spyOn(payment, 'requestPayment')
     simWorld().payment.next = 'success'
     const { page } = await checkout()
-    page().find('input[placeholder="请输入"]').setValue('周末送 & #1')
+    await page().find('input[placeholder="请输入"]').setValue('周末送 & #1')
     // taps quicker than the screen redraws its busy button
     const button = buyButton(page()).element as HTMLButtonElement
     for (let i = 0; i < 3; i++) button.click()
