@@ -68,7 +68,13 @@ export function historyRows(kept: ReadonlyArray<KeptMessage>, now: Date = new Da
     const picture = m.tp === 'tp'
     const time = new Date(m.lrsj.replace(' ', 'T')).getTime()
     const row: ChatRow = {
-      id: m.from_owner ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : m.data, imgUrl: '', time, tip: 0, keptId: m.id,
+      id: m.from_owner ? 'b' : 'a',
+      types: picture ? 1 : 0,
+      text: picture ? '' : m.data,
+      imgUrl: '',
+      time,
+      tip: 0,
+      keptId: m.id,
       ...(picture ? { imgList: m.imgList ?? [] } : {}),
     }
     if (!m.from_owner) row.label = dateTime(time, now)
@@ -85,7 +91,12 @@ export function pictureEntry(imgList: string[], to: string): LocalEntry {
 }
 
 /** The kept history, then the messages to and from this counterpart in the order they were sent or came. */
-export function chatRows(kept: ChatRow[], messageList: ReadonlyArray<Partial<LocalEntry>>, counterpart: string, now: Date = new Date()): ChatRow[] {
+export function chatRows(
+  kept: ChatRow[],
+  messageList: ReadonlyArray<Partial<LocalEntry>>,
+  counterpart: string,
+  now: Date = new Date(),
+): ChatRow[] {
   const rows: ChatRow[] = []
   for (const e of messageList) {
     const mine = e.user_id_r === counterpart && e.user_id_s === undefined
@@ -93,7 +104,12 @@ export function chatRows(kept: ChatRow[], messageList: ReadonlyArray<Partial<Loc
     if (!mine && !theirs) continue
     const picture = e.tp === 'tp'
     const row: ChatRow = {
-      id: mine ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : String(e.content ?? ''), imgUrl: '', time: e.time ?? 0, tip: 0,
+      id: mine ? 'b' : 'a',
+      types: picture ? 1 : 0,
+      text: picture ? '' : String(e.content ?? ''),
+      imgUrl: '',
+      time: e.time ?? 0,
+      tip: 0,
       ...(picture ? { imgList: e.imgList ?? [] } : {}),
     }
     if (mine && e.unsent && e.msg_id) Object.assign(row, { unsent: e.msg_id, reason: e.reason, resending: !!e.resending })

@@ -24,7 +24,9 @@ describe('simulated payment and the development server', () => {
   })
 
   it('fails the payment when the payment sheet cannot be shown (its code did not come)', async () => {
-    vi.doMock('./paymentSheet', () => { throw new Error('Failed to fetch dynamically imported module') })
+    vi.doMock('./paymentSheet', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
     vi.resetModules()
     const { simPayment: fresh } = await import('./payment')
     const fetch = vi.fn()
