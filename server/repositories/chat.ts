@@ -4,23 +4,13 @@ import { sql } from 'kysely'
 import { dateTimeText } from '../lib/format'
 import type { RepoContext } from './types'
 import { storeChatId } from '../../src/contract/chatIds'
+import type { KeptMessage } from '../../src/contract/operations'
 
 export { storeChatId }
 const STORE_CHAT = /^store-([1-9]\d{0,9})$/
 
 /** Messages one history page holds. */
 export const HISTORY_PAGE = 20
-
-export interface KeptMessage {
-  id: number
-  /** 1 when the owner sent it. */
-  from_owner: number
-  data: string
-  tp?: 'tp'
-  imgList?: string[]
-  /** "2026-03-07 10:05:03" */
-  lrsj: string
-}
 
 const messageRecord = (m: { id: number; from_owner: number; text: string; pictures: string; created_at: number }): KeptMessage => {
   const pictures = m.pictures ? (JSON.parse(m.pictures) as string[]) : null

@@ -1,6 +1,7 @@
 // The chat screen's messages: the kept history the backend hands over, the entries the chat
 // records as messages go out and come in, and the rows the screen lists.
 import { FIELD_LIMITS } from '@/contract/limits'
+import type { KeptMessage } from '@/contract/operations'
 import { dateTime } from './conversations'
 
 /** The most a text message may hold, counted in code points as the chat service counts them. */
@@ -48,18 +49,6 @@ export interface LocalEntry {
   resending?: boolean
   /** An arriving message: when it came, in ms. */
   time?: number
-}
-
-/** A kept message as the backend hands it over (chat/history.do). */
-export interface KeptMessage {
-  id: number
-  /** 1 when the user sent it. */
-  from_owner: number
-  data: string
-  tp?: 'tp'
-  imgList?: string[]
-  /** "2026-03-07 09:05:03" */
-  lrsj: string
 }
 
 /** The kept messages as rows, oldest first: the user's at the right, the counterpart's at the left with their time. */

@@ -311,6 +311,8 @@ export const chatMessage = record({
   imgList: Type.Optional(list(str)),
   lrsj: str,
 })
+/** A kept chat message as the backend hands it over: `from_owner` 1 when the owner sent it, `lrsj` "2026-03-07 10:05:03". */
+export type KeptMessage = Static<typeof chatMessage>
 
 export const chat = {
   /** Every store the owner wrote to (and the official account once written to), newest first; `data` is JSON text of `{ data }`. */
