@@ -72,6 +72,15 @@ export default defineConfig({
       '@sim': fileURLToPath(new URL('./sim', import.meta.url)),
     },
   },
-  server: { proxy: { '/Oravo_Admin': 'http://localhost:8080', '/v3': 'http://localhost:8080', '/dev': 'http://localhost:8080', '/vehicle-data': 'http://localhost:8080', '/images': 'http://localhost:8080', '/version.json': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/Oravo_Admin': 'http://localhost:8080',
+      '/v3': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+      '/vehicle-data': 'http://localhost:8080',
+      '/images': 'http://localhost:8080',
+      '/version.json': 'http://localhost:8080',
+    },
+  },
   build: { chunkSizeWarningLimit: 800 },
 })

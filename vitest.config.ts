@@ -11,26 +11,37 @@ if (process.env.CI === 'true' && (!postgres || !redis)) {
 }
 const engines = { DATABASE_URL: '', REDIS_URL: '' }
 
-export default mergeConfig(viteConfig, defineConfig({
-  test: {
-    environment: 'happy-dom',
-    server: { deps: { inline: ['vant'] } },
-    setupFiles: ['src/test/setup.ts'],
-    // the first screen test of a file waits for the screen's modules to be transformed
-    testTimeout: 20000,
-    projects: [
-      {
-        extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'desk/**/*.test.ts'], env: engines },
-      },
-      ...(postgres ? [{
-        extends: true as const,
-        test: {
-          name: 'postgres',
-          include: ['server/**/*.test.ts'],
-          env: { ...engines, ORAVI_TEST_ENGINE: 'postgres', ORAVI_TEST_PG: postgres, ORAVI_TEST_REDIS: redis },
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      server: { deps: { inline: ['vant'] } },
+      setupFiles: ['src/test/setup.ts'],
+      // the first screen test of a file waits for the screen's modules to be transformed
+      testTimeout: 20000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'sqlite',
+            include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'desk/**/*.test.ts'],
+            env: engines,
+          },
         },
-      }] : []),
-    ],
-  },
-}))
+        ...(postgres
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'postgres',
+                  include: ['server/**/*.test.ts'],
+                  env: { ...engines, ORAVI_TEST_ENGINE: 'postgres', ORAVI_TEST_PG: postgres, ORAVI_TEST_REDIS: redis },
+                },
+              },
+            ]
+          : []),
+      ],
+    },
+  }),
+)

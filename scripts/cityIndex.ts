@@ -33,7 +33,10 @@ export function buildCityIndex(): CityGroup[] {
   }
   return [...byLetter.keys()].sort().map((letter) => ({
     letter,
-    cities: byLetter.get(letter)!.sort((a, b) => a.key.localeCompare(b.key)).map((c) => c.name),
+    cities: byLetter
+      .get(letter)!
+      .sort((a, b) => a.key.localeCompare(b.key))
+      .map((c) => c.name),
   }))
 }
 
@@ -47,7 +50,7 @@ export function renderCityIndex(groups: CityGroup[]): string {
     '  cities: string[]',
     '}',
     '',
-    '/** The area screen\'s city index: cities grouped under the first letter of their pinyin. */',
+    "/** The area screen's city index: cities grouped under the first letter of their pinyin. */",
     'export const CITY_INDEX: CityGroup[] = [',
     ...rows,
     ']',

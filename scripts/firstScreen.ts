@@ -13,7 +13,9 @@ export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
       if (p) return p
     } catch {
       // next name
@@ -27,7 +29,14 @@ export function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium is not on PATH')
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -90,7 +99,12 @@ export interface FirstScreen {
 
 /** One cold start: fresh context (empty cache and storage), no service worker, optional CPU throttle. */
 export async function firstScreen(browser: Browser, url: string, cpuSlowdown = 1): Promise<FirstScreen> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page)
@@ -102,12 +116,16 @@ export async function firstScreen(browser: Browser, url: string, cpuSlowdown = 1
   await measured
   const { shownAt, fetched, frames } = await page.evaluate(() => {
     const w = window as unknown as { __dialogShownAt: number; __framesAfter: number[] }
-    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= w.__dialogShownAt)
+    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime <= w.__dialogShownAt)
       .map((e) => ({ name: e.name, encoded: e.encodedBodySize }))
     return { shownAt: w.__dialogShownAt, fetched, frames: w.__framesAfter }
   })
   const origin = new URL(url).origin
-  const ours = fetched.filter((f) => { const u = new URL(f.name); return u.origin === origin && /\.(js|css)$/.test(u.pathname) })
+  const ours = fetched.filter((f) => {
+    const u = new URL(f.name)
+    return u.origin === origin && /\.(js|css)$/.test(u.pathname)
+  })
   const files = [...new Set(ours.map((f) => new URL(f.name).pathname))]
   const wireBytes = [...new Map(ours.map((f) => [new URL(f.name).pathname, f.encoded])).values()].reduce((a, b) => a + b, 0)
   // frames[0] is the frame that draws the dialog, frames[1] the first after it was drawn: how

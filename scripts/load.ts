@@ -41,7 +41,14 @@ if (given) {
   u.pathname = `/${loadDatabase}`
   databaseUrl = u.toString()
 }
-const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), DATABASE_URL: databaseUrl }
+const env = {
+  ...process.env,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  DIST_DIR: path.join(dataDir, 'no-dist'),
+  DATABASE_URL: databaseUrl,
+}
 const engine = databaseUrl ? `PostgreSQL (${new URL(given).host})` : 'SQLite'
 
 // A new database with the seed, and more owners with the seed password: logins of one phone
@@ -53,7 +60,17 @@ const phones: string[] = []
   const rows = Array.from({ length: LOAD_USERS }, (_, i) => {
     const phone = `1390000${String(i).padStart(4, '0')}`
     phones.push(phone)
-    return { phone, pass_hash, user_name: `压测${i}`, nickname: `压测${i}`, img: '', user_code: `LOAD${i}`, cp_code: `CPLOAD${i}`, cooperation_type: 1, created_at: Date.now() }
+    return {
+      phone,
+      pass_hash,
+      user_name: `压测${i}`,
+      nickname: `压测${i}`,
+      img: '',
+      user_code: `LOAD${i}`,
+      cp_code: `CPLOAD${i}`,
+      cooperation_type: 1,
+      created_at: Date.now(),
+    }
   })
   await db.insertInto('users').values(rows).execute()
   await close()
@@ -81,19 +98,39 @@ setTimeout(() => {
 const origin = await launchedOrigin(server)
 
 const API = '/Oravo_Admin/api/'
-const loginPath = (phone: string) => `${API}userInfo_updateData.do?mapStr=${encodeURIComponent(JSON.stringify({
-  user_id: '', user_code: '', user_phone: phone, user_pass: PASSWORD, login_type: '1',
-}))}`
+const loginPath = (phone: string) =>
+  `${API}userInfo_updateData.do?mapStr=${encodeURIComponent(
+    JSON.stringify({
+      user_id: '',
+      user_code: '',
+      user_phone: phone,
+      user_pass: PASSWORD,
+      login_type: '1',
+    }),
+  )}`
 
 const token = await new Promise<string>((resolve, reject) => {
-  http.get(origin + loginPath('13800000001'), (res) => {
-    let body = ''
-    res.setEncoding('utf8').on('data', (c: string) => { body += c }).on('end', () => resolve(JSON.parse(JSON.parse(body).data).token))
-  }).on('error', reject)
+  http
+    .get(origin + loginPath('13800000001'), (res) => {
+      let body = ''
+      res
+        .setEncoding('utf8')
+        .on('data', (c: string) => {
+          body += c
+        })
+        .on('end', () => resolve(JSON.parse(JSON.parse(body).data).token))
+    })
+    .on('error', reject)
 })
 
 /** What one kind of request met: answers served and refused, and every response time (ms). */
-interface Tally { served: number; refused: number; errors: number; timeouts: number; times: number[] }
+interface Tally {
+  served: number
+  refused: number
+  errors: number
+  timeouts: number
+  times: number[]
+}
 const tally = (): Tally => ({ served: 0, refused: 0, errors: 0, timeouts: 0, times: [] })
 
 function percentile(times: number[], p: number): number {
@@ -109,7 +146,9 @@ function run(opts: autocannon.Options, t: Tally): Promise<void> {
       t.timeouts += result.timeouts
       resolve()
     })
-    instance.on('response', (_client, _status, _bytes, time: number) => { t.times.push(time) })
+    instance.on('response', (_client, _status, _bytes, time: number) => {
+      t.times.push(time)
+    })
   })
 }
 
@@ -124,10 +163,12 @@ const judge = (t: Tally) => (status: number, body: string) => {
  */
 async function steady(rate: number, make: (t: Tally) => autocannon.Options, t: Tally): Promise<void> {
   const parts = 10
-  await Promise.all(Array.from({ length: parts }, async (_, i) => {
-    await new Promise((r) => setTimeout(r, (i * 1000) / parts))
-    await run({ ...make(t), connections: 4, overallRate: rate / parts }, t)
-  }))
+  await Promise.all(
+    Array.from({ length: parts }, async (_, i) => {
+      await new Promise((r) => setTimeout(r, (i * 1000) / parts))
+      await run({ ...make(t), connections: 4, overallRate: rate / parts }, t)
+    }),
+  )
 }
 
 let next = 0
@@ -145,11 +186,19 @@ const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(9)
 let failed = false
 
 // Warm the server up first; that run is not counted.
-await Promise.all([run({ ...loginOptions(tally()), connections: 16, duration: 2 }, tally()), run({ ...readOptions(tally()), connections: 2, duration: 2 }, tally())])
+await Promise.all([
+  run({ ...loginOptions(tally()), connections: 16, duration: 2 }, tally()),
+  run({ ...readOptions(tally()), connections: 2, duration: 2 }, tally()),
+])
 
-console.log(`Server ${origin} on ${engine}, ${os.availableParallelism()} cores; ${SECONDS} s a phase, user-record reads at ${READ_RATE}/s\n`)
+console.log(
+  `Server ${origin} on ${engine}, ${os.availableParallelism()} cores; ${SECONDS} s a phase, user-record reads at ${READ_RATE}/s\n`,
+)
 console.log('phase                  logins/s   login p50   login p99   read p50   read p99   refused/errors/timeouts')
-for (const [name, rate] of [[`logins at ${LOGIN_RATE}/s`, LOGIN_RATE], ['logins at maximum', 0]] as const) {
+for (const [name, rate] of [
+  [`logins at ${LOGIN_RATE}/s`, LOGIN_RATE],
+  ['logins at maximum', 0],
+] as const) {
   const l = tally()
   const r = tally()
   await Promise.all([
@@ -159,10 +208,14 @@ for (const [name, rate] of [[`logins at ${LOGIN_RATE}/s`, LOGIN_RATE], ['logins 
   const perSecond = l.served / SECONDS
   const troubles = `${l.refused + r.refused}/${l.errors + r.errors}/${l.timeouts + r.timeouts}`
   const readP99 = percentile(r.times, 99)
-  console.log(`${name.padEnd(20)} ${perSecond.toFixed(0).padStart(10)} ${ms(percentile(l.times, 50))}   ${ms(percentile(l.times, 99))}  ${ms(percentile(r.times, 50))}  ${ms(readP99)}   ${troubles}`)
+  console.log(
+    `${name.padEnd(20)} ${perSecond.toFixed(0).padStart(10)} ${ms(percentile(l.times, 50))}   ${ms(percentile(l.times, 99))}  ${ms(percentile(r.times, 50))}  ${ms(readP99)}   ${troubles}`,
+  )
   if (l.refused + r.refused + l.errors + r.errors + l.timeouts + r.timeouts > 0) failed = true
   if (!rate && (readP99 >= READ_P99_LIMIT_MS || perSecond < LOGINS_AT_LEAST)) failed = true
 }
-console.log(`\n${failed ? 'FAIL' : 'OK'}: while logins run at maximum, user-record p99 stays under ${READ_P99_LIMIT_MS} ms and logins reach ${LOGINS_AT_LEAST}/s; nothing refused`)
+console.log(
+  `\n${failed ? 'FAIL' : 'OK'}: while logins run at maximum, user-record p99 stays under ${READ_P99_LIMIT_MS} ms and logins reach ${LOGINS_AT_LEAST}/s; nothing refused`,
+)
 await stop()
 process.exit(failed ? 1 : 0)

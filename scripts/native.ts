@@ -16,11 +16,13 @@ function nativeEnv(given: Record<string, string | undefined>): { env: Record<str
   const host = (given.VITE_BACKEND_HOST ?? '').trim()
   if (!host) {
     return {
-      error: 'npm run native: set VITE_BACKEND_HOST to the backend\'s host name (the app on a phone has no local server), e.g.\n' +
+      error:
+        "npm run native: set VITE_BACKEND_HOST to the backend's host name (the app on a phone has no local server), e.g.\n" +
         '  VITE_BACKEND_HOST=api.example.com npm run native',
     }
   }
-  if (!/^[A-Za-z0-9.-]+$/.test(host)) return { error: `npm run native: VITE_BACKEND_HOST is a host name without scheme, port or path, not "${host}"` }
+  if (!/^[A-Za-z0-9.-]+$/.test(host))
+    return { error: `npm run native: VITE_BACKEND_HOST is a host name without scheme, port or path, not "${host}"` }
   const site = `https://${host}:8080`
   const env: Record<string, string> = {
     VITE_IMAGE_STORE: `${site}/images/`,

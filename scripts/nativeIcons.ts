@@ -21,7 +21,12 @@ async function write(file: string, img: Sharp): Promise<void> {
 
 const { data: corner } = await sharp(maskable).extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
 const background = { r: corner[0], g: corner[1], b: corner[2], alpha: 1 }
-const hex = '#' + [corner[0], corner[1], corner[2]].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()
+const hex =
+  '#' +
+  [corner[0], corner[1], corner[2]]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()
 
 // Android launcher icons: 48 dp, and 108 dp foregrounds of the adaptive icon
 const densities: Record<string, number> = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
@@ -30,14 +35,18 @@ for (const [d, k] of Object.entries(densities)) {
   const dir = path.join(androidRes, `mipmap-${d}`)
   await write(path.join(dir, 'ic_launcher.png'), sharp(icon).resize(size, size))
   const circle = Buffer.from(`<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`)
-  await write(path.join(dir, 'ic_launcher_round.png'), sharp(await sharp(maskable).resize(size, size).toBuffer()).composite([{ input: circle, blend: 'dest-in' }]))
+  await write(
+    path.join(dir, 'ic_launcher_round.png'),
+    sharp(await sharp(maskable).resize(size, size).toBuffer()).composite([{ input: circle, blend: 'dest-in' }]),
+  )
   // the adaptive icon shows the middle 72 of 108 dp: the maskable icon's safe 80% fits in it
   const fg = Math.round(108 * k)
   const inner = Math.round(fg * 0.9)
   await write(
     path.join(dir, 'ic_launcher_foreground.png'),
-    sharp({ create: { width: fg, height: fg, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
-      .composite([{ input: await sharp(maskable).resize(inner, inner).toBuffer(), gravity: 'center' }]),
+    sharp({ create: { width: fg, height: fg, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).composite([
+      { input: await sharp(maskable).resize(inner, inner).toBuffer(), gravity: 'center' },
+    ]),
   )
 }
 fs.writeFileSync(
@@ -57,7 +66,13 @@ async function splash(file: string, width: number, height: number): Promise<void
 }
 
 // Android launch images: the portrait and landscape sizes of the template
-const splashes: Record<string, [number, number]> = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }
+const splashes: Record<string, [number, number]> = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+}
 await splash(path.join(androidRes, 'drawable/splash.png'), 480, 320)
 for (const [d, [w, h]] of Object.entries(splashes)) {
   await splash(path.join(androidRes, `drawable-port-${d}/splash.png`), w, h)

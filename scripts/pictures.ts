@@ -45,11 +45,17 @@ async function convert(rel: string): Promise<{ from: number; to: number; width: 
   const meta = await sharp(src).metadata()
   const width = Math.min(meta.width ?? 0, shown * 2)
   const photo = /\.jpe?g$/i.test(rel)
-  const encode = (opts: WebpOptions) => sharp(src).resize({ width, withoutEnlargement: true }).webp({ effort: 6, ...opts }).toBuffer()
+  const encode = (opts: WebpOptions) =>
+    sharp(src)
+      .resize({ width, withoutEnlargement: true })
+      .webp({ effort: 6, ...opts })
+      .toBuffer()
   // drawings: lossless when that is the smaller (small flat icons usually)
   const buf = photo
     ? await encode({ quality: 80 })
-    : [await encode({ quality: 90, alphaQuality: 100, smartSubsample: true }), await encode({ lossless: true })].sort((a, b) => a.length - b.length)[0]
+    : [await encode({ quality: 90, alphaQuality: 100, smartSubsample: true }), await encode({ lossless: true })].sort(
+        (a, b) => a.length - b.length,
+      )[0]
   fs.writeFileSync(path.join(root, webpName(rel)), buf)
   return { from: fs.statSync(src).size, to: buf.length, width }
 }

@@ -17,7 +17,10 @@ export function precompressDir(dir: string): number {
     const file = path.join(entry.parentPath, entry.name)
     const bytes = fs.readFileSync(file)
     const br = zlib.brotliCompressSync(bytes, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     })
     const gz = zlib.gzipSync(bytes, { level: 9 })
     if (br.length < bytes.length) fs.writeFileSync(file + '.br', br)

@@ -13,7 +13,11 @@ const BUDGET_KB = 90
 const root = path.resolve(import.meta.dirname, '..')
 const out = path.join(root, 'dist-size')
 const devices = process.argv[2] ?? 'sim'
-execSync(`npx vite build --manifest --outDir ${out} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: devices } })
+execSync(`npx vite build --manifest --outDir ${out} --emptyOutDir`, {
+  cwd: root,
+  stdio: 'ignore',
+  env: { ...process.env, VITE_DEVICES: devices },
+})
 
 type Chunk = { file: string; src?: string; isEntry?: boolean; imports?: string[]; css?: string[] }
 const manifest: Record<string, Chunk> = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8'))
@@ -61,8 +65,10 @@ for (const [key, c] of Object.entries(manifest)) {
 }
 
 const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
-console.log(`${devices} build, first screen (JS+CSS, gzip): ${kb(firstBytes)} of ${BUDGET_KB} KB, ${first.length} files ${how}` +
-  (shownAt ? ` (dialog at ${shownAt.toFixed(0)} ms, no throttle)` : ''))
+console.log(
+  `${devices} build, first screen (JS+CSS, gzip): ${kb(firstBytes)} of ${BUDGET_KB} KB, ${first.length} files ${how}` +
+    (shownAt ? ` (dialog at ${shownAt.toFixed(0)} ms, no throttle)` : ''),
+)
 for (const f of [...first].sort()) console.log(`  ${f}  ${kb(gz(f))}`)
 console.log(`largest screen chunk: ${largest.src}  ${kb(largest.bytes)} (own JS+CSS, gzip)`)
 fs.rmSync(out, { recursive: true, force: true })

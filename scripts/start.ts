@@ -20,8 +20,13 @@ function newest(dir: string): number {
   return t
 }
 
-const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'sim')), newest(path.join(root, 'public')), newest(path.join(root, 'desk')),
-  fs.statSync(path.join(root, 'index.html')).mtimeMs)
+const sources = Math.max(
+  newest(path.join(root, 'src')),
+  newest(path.join(root, 'sim')),
+  newest(path.join(root, 'public')),
+  newest(path.join(root, 'desk')),
+  fs.statSync(path.join(root, 'index.html')).mtimeMs,
+)
 if (built.some((file) => !fs.existsSync(file) || fs.statSync(file).mtimeMs < sources)) {
   console.log('Building the app and the store desk…')
   execSync('npm run build', { cwd: root, stdio: 'inherit' })
@@ -32,7 +37,9 @@ if (process.argv.includes('--fresh')) {
 
 const server = launchServer()
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-  process.on(signal, () => { server.kill(signal) })
+  process.on(signal, () => {
+    server.kill(signal)
+  })
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 const parent = process.ppid

@@ -38,26 +38,37 @@ export const IMAGE_CACHE = 'public, max-age=604800'
 /** Logs as JSON lines on stdout; in development at a terminal through pino-pretty, where it is installed. */
 function logger(config: ServerConfig) {
   if (config.logLevel === 'silent') return false
-  const pretty = config.dev && process.stdout.isTTY && (() => {
-    try {
-      createRequire(import.meta.url).resolve('pino-pretty')
-      return true
-    } catch {
-      return false
-    }
-  })()
-  return { level: config.logLevel, ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l' } } } : {}) }
+  const pretty =
+    config.dev &&
+    process.stdout.isTTY &&
+    (() => {
+      try {
+        createRequire(import.meta.url).resolve('pino-pretty')
+        return true
+      } catch {
+        return false
+      }
+    })()
+  return {
+    level: config.logLevel,
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l' } } } : {}),
+  }
 }
 
 export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
   const app = Fastify({
-    logger: logger(config), clientErrorHandler, frameworkErrors, trustProxy: config.trustProxy,
+    logger: logger(config),
+    clientErrorHandler,
+    frameworkErrors,
+    trustProxy: config.trustProxy,
     // every log line of a request carries its id; the answer names it too
     genReqId: () => randomUUID(),
   })
   app.decorate('config', config)
-  app.addHook('onRequest', async (req, reply) => { reply.header('X-Request-Id', req.id) })
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id)
+  })
   installErrorHandler(app)
   // Overloaded (the event loop late or saturated): answered at once with the busy text, not queued.
   await app.register(underPressure, {
@@ -106,14 +117,24 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
   // Image store; the pictures the screens name on the backend host ("Oravo_Admin/static/...")
   // are the same files.
   fs.mkdirSync(path.join(config.imagesDir, 'Oravo_Admin', 'static'), { recursive: true })
-  const nosniff = (res: SetHeadersResponse) => { res.setHeader('X-Content-Type-Options', 'nosniff') }
+  const nosniff = (res: SetHeadersResponse) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+  }
   const pictures = { decorateReply: false, wildcard: true, index: false, setHeaders: nosniff } as const
-  const imageStore = { ...pictures, cacheControl: false, setHeaders: (res: SetHeadersResponse) => {
-    nosniff(res)
-    res.setHeader('Cache-Control', IMAGE_CACHE)
-  } } as const
+  const imageStore = {
+    ...pictures,
+    cacheControl: false,
+    setHeaders: (res: SetHeadersResponse) => {
+      nosniff(res)
+      res.setHeader('Cache-Control', IMAGE_CACHE)
+    },
+  } as const
   await app.register(fastifyStatic, { ...imageStore, root: config.imagesDir, prefix: '/images/' })
-  await app.register(fastifyStatic, { ...imageStore, root: path.join(config.imagesDir, 'Oravo_Admin', 'static'), prefix: '/Oravo_Admin/static/' })
+  await app.register(fastifyStatic, {
+    ...imageStore,
+    root: path.join(config.imagesDir, 'Oravo_Admin', 'static'),
+    prefix: '/Oravo_Admin/static/',
+  })
   await app.register(fastifyStatic, { ...pictures, root: uploadRoot(config), prefix: UPLOAD_URL_PREFIX })
 
   const hasApp = fs.existsSync(config.distDir)
@@ -121,12 +142,19 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
     // Vite names the built scripts and styles by their content: they never change (the app's
     // and the desk's).
     const assets = ['assets', 'desk/assets'].map((dir) => path.join(path.resolve(config.distDir), dir) + path.sep)
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'], cacheControl: false, preCompressed: true,
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      preCompressed: true,
       setHeaders: (res: SetHeadersResponse, file: string) => {
         res.setHeader('Cache-Control', assets.some((dir) => file.startsWith(dir)) ? ASSET_CACHE : 'no-cache')
         // the build's compressed copies answer by the request's encodings: caches must keep them apart
         res.setHeader('Vary', 'Accept-Encoding')
-      } })
+      },
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0]

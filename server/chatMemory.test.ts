@@ -21,7 +21,10 @@ afterEach(() => {
 
 function start(env: Record<string, string>): Promise<string> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-chat-memory-'))
-  server = launchServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), ...env }, 'pipe')
+  server = launchServer(
+    { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), ...env },
+    'pipe',
+  )
   let out = ''
   return new Promise((resolve, reject) => {
     server!.stdout!.on('data', (chunk: Buffer) => {
@@ -33,30 +36,50 @@ function start(env: Record<string, string>): Promise<string> {
   })
 }
 
-const getJson = (url: string) => new Promise<any>((resolve, reject) => {
-  http.get(url, (res) => {
-    let body = ''
-    res.setEncoding('utf8').on('data', (c: string) => { body += c }).on('end', () => resolve(JSON.parse(body)))
-  }).on('error', reject)
-})
+const getJson = (url: string) =>
+  new Promise<any>((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let body = ''
+        res
+          .setEncoding('utf8')
+          .on('data', (c: string) => {
+            body += c
+          })
+          .on('end', () => resolve(JSON.parse(body)))
+      })
+      .on('error', reject)
+  })
 
 async function login(host: string, phone: string): Promise<{ token: string; id: string }> {
   const mapStr = encodeURIComponent(JSON.stringify({ user_phone: phone, user_pass: 'oravi123', login_type: '1' }))
   const { token } = JSON.parse((await getJson(`http://${host}/Oravo_Admin/api/userInfo_updateData.do?mapStr=${mapStr}`)).data)
-  const user = JSON.parse((await new Promise<any>((resolve, reject) => {
-    http.get(`http://${host}/Oravo_Admin/api/getUser.do`, { headers: { 'x-access-token': token } }, (res) => {
-      let body = ''
-      res.setEncoding('utf8').on('data', (c: string) => { body += c }).on('end', () => resolve(JSON.parse(body)))
-    }).on('error', reject)
-  })).data)
+  const user = JSON.parse(
+    (
+      await new Promise<any>((resolve, reject) => {
+        http
+          .get(`http://${host}/Oravo_Admin/api/getUser.do`, { headers: { 'x-access-token': token } }, (res) => {
+            let body = ''
+            res
+              .setEncoding('utf8')
+              .on('data', (c: string) => {
+                body += c
+              })
+              .on('end', () => resolve(JSON.parse(body)))
+          })
+          .on('error', reject)
+      })
+    ).data,
+  )
   return { token, id: String(user.user_id) }
 }
 
-const open = (host: string, token: string) => new Promise<WebSocket>((resolve, reject) => {
-  const ws = new WebSocket(`ws://${host}/chat?token=${token}`)
-  ws.once('open', () => resolve(ws))
-  ws.once('error', reject)
-})
+const open = (host: string, token: string) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://${host}/chat?token=${token}`)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
 
 /** The resident memory of a process, from /proc. */
 const rss = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024
@@ -70,7 +93,9 @@ describe.runIf(process.platform === 'linux')('a chat receiver that never reads',
     const sender = await open(host, a.token)
     const receiver = await open(host, b.token)
     let received = 0
-    receiver.on('message', (d: Buffer) => { received += d.length })
+    receiver.on('message', (d: Buffer) => {
+      received += d.length
+    })
     const receiverClosed = new Promise<void>((resolve) => receiver.once('close', () => resolve()))
     // the receiver's side stops reading: its kernel buffers fill, then the server's
     ;(receiver as unknown as { _socket: import('node:net').Socket })._socket.pause()
@@ -79,7 +104,9 @@ describe.runIf(process.platform === 'linux')('a chat receiver that never reads',
     const frameBytes = Buffer.byteLength(frame)
     const before = rss(pid)
     let peak = 0
-    const sample = setInterval(() => { peak = Math.max(peak, rss(pid) - before) }, 20)
+    const sample = setInterval(() => {
+      peak = Math.max(peak, rss(pid) - before)
+    }, 20)
     const started = Date.now()
     for (let sent = 0; sent < SENT; sent += frameBytes) {
       sender.send(frame)
@@ -94,8 +121,10 @@ describe.runIf(process.platform === 'linux')('a chat receiver that never reads',
     const seconds = (Date.now() - started) / 1000
     ;(receiver as unknown as { _socket: import('node:net').Socket })._socket.resume()
     await receiverClosed
-    console.log(`non-reading receiver: ${SENT / MB} MB sent in ${seconds.toFixed(1)} s; server rss grew at most ${(peak / MB).toFixed(1)} MB; ` +
-      `the receiver got ${(received / MB).toFixed(1)} MB before it was closed`)
+    console.log(
+      `non-reading receiver: ${SENT / MB} MB sent in ${seconds.toFixed(1)} s; server rss grew at most ${(peak / MB).toFixed(1)} MB; ` +
+        `the receiver got ${(received / MB).toFixed(1)} MB before it was closed`,
+    )
     // without the cap the same run grows it by well over 100 MB
     expect(peak).toBeLessThan(48 * MB)
     expect(received).toBeLessThan(16 * MB)

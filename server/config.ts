@@ -177,7 +177,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsSender: dev ? consoleSmsSender : noSmsSender,
     startWaitMs: num(env.START_WAIT_SECONDS, 60) * 1000,
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
-    metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    metricsAllow: (env.METRICS_ALLOW ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     // test runs keep their output to the tests' own
     logLevel: env.LOG_LEVEL ?? (env.VITEST ? 'silent' : 'info'),
     // off in test runs, whose machine is loaded by the other tests: a late loop there is no overload of this server

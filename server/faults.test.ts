@@ -14,7 +14,8 @@ import { OWN_ENGINES, ownPostgres, ownRedis, type OwnPostgres, type OwnRedis } f
 import { API, ENGINE, PASSWORD, launchTestServer, queryText, type LaunchedServer } from './test/helpers'
 
 const run = ENGINE === 'postgres' && OWN_ENGINES
-if (ENGINE === 'postgres' && !run && process.env.CI) throw new Error('the fault test needs PostgreSQL (initdb, pg_ctl) and redis-server on this machine under CI')
+if (ENGINE === 'postgres' && !run && process.env.CI)
+  throw new Error('the fault test needs PostgreSQL (initdb, pg_ctl) and redis-server on this machine under CI')
 
 let database: OwnPostgres
 let redis: OwnRedis
@@ -35,9 +36,14 @@ beforeAll(async () => {
   ;[database, redis] = await Promise.all([ownPostgres(), ownRedis()])
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-faults-'))
   env = {
-    DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), DATABASE_URL: database.url, REDIS_URL: redis.url, NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    DIST_DIR: path.join(dataDir, 'no-dist'),
+    DATABASE_URL: database.url,
+    REDIS_URL: redis.url,
+    NODE_ENV: 'development',
     // here the outages are what must stop requests, not the quotas
-    WITHDRAWALS_PER_MINUTE: '1000000', FEEDBACK_PER_MINUTE: '1000000',
+    WITHDRAWALS_PER_MINUTE: '1000000',
+    FEEDBACK_PER_MINUTE: '1000000',
     // sockets of logins ended while Redis is away close at the next check
     CHAT_LOGIN_CHECK_SECONDS: '1',
     SHUTDOWN_GRACE_SECONDS: '10',
@@ -51,14 +57,26 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 }, 60_000)
 
-interface Answer { status: number; body: any }
+interface Answer {
+  status: number
+  body: any
+}
 function get(url: string, token?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { headers: token ? { 'x-access-token': token } : {}, agent: false, timeout: 10_000 }, (res) => {
       let text = ''
-      res.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => {
-        try { resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }) } catch (err) { reject(err) }
-      })
+      res
+        .setEncoding('utf8')
+        .on('data', (c: string) => {
+          text += c
+        })
+        .on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) })
+          } catch (err) {
+            reject(err)
+          }
+        })
     })
     req.on('timeout', () => req.destroy(new Error('no answer within 10 s')))
     req.on('error', reject)
@@ -88,88 +106,116 @@ async function timeUntil(check: () => Promise<boolean>, within: number): Promise
   return Infinity
 }
 
-interface Chat { ws: WebSocket; frames: any[]; closed: Promise<number> }
+interface Chat {
+  ws: WebSocket
+  frames: any[]
+  closed: Promise<number>
+}
 function chat(on: LaunchedServer, token: string): Promise<Chat> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${on.origin.replace('http', 'ws')}/chat?token=${token}`)
     const frames: any[] = []
-    ws.on('message', (d) => { if (String(d) !== 'pong') frames.push(JSON.parse(String(d))) })
+    ws.on('message', (d) => {
+      if (String(d) !== 'pong') frames.push(JSON.parse(String(d)))
+    })
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
     ws.once('open', () => resolve({ ws, frames, closed }))
     ws.once('error', reject)
   })
 }
-const text = (to: string, data: string, msgId: string) => JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data }), user_id_r: to, msg_id: msgId })
+const text = (to: string, data: string, msgId: string) =>
+  JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data }), user_id_r: to, msg_id: msgId })
 
 describe.runIf(run)('two instances through outages', () => {
-  it.each(['fast', 'immediate'] as const)('keep running through a PostgreSQL restart (-m %s) under 60 requests in flight, and lose no acknowledged write', async (mode) => {
-    const token = await login(a, '13800000001')
-    const tag = `${mode}-${Date.now()}`
-    const acked = { feedback: [] as string[], withdrawals: [] as string[] }
-    const failures: number[] = []
-    let stop = false
-    let inFlight = 0
-    let n = 0
-    const worker = async (w: number) => {
-      while (!stop) {
-        const i = n++
-        const on = i % 2 ? b : a
-        inFlight++
-        const before = failures.length
-        try {
-          if (w % 2) {
-            const r = await api(on, 'user_feedback.do', { fbmsg: `${tag}-f${i}` }, token)
-            if (r.body.mgs === 1) acked.feedback.push(`${tag}-f${i}`)
-            else failures.push(r.status)
-          } else {
-            // a transaction: the user's row locked, the balance summed, the withdrawal written
-            const r = await api(on, 'order_tijiaotixian.do', { user_withdrawal: '0.01', card_bankname: '支付宝', card_num: `${tag}-w${i}`, u_name: '张伟' }, token)
-            if (r.body.mgs === 1) acked.withdrawals.push(`${tag}-w${i}`)
-            else failures.push(r.status)
+  it.each(['fast', 'immediate'] as const)(
+    'keep running through a PostgreSQL restart (-m %s) under 60 requests in flight, and lose no acknowledged write',
+    async (mode) => {
+      const token = await login(a, '13800000001')
+      const tag = `${mode}-${Date.now()}`
+      const acked = { feedback: [] as string[], withdrawals: [] as string[] }
+      const failures: number[] = []
+      let stop = false
+      let inFlight = 0
+      let n = 0
+      const worker = async (w: number) => {
+        while (!stop) {
+          const i = n++
+          const on = i % 2 ? b : a
+          inFlight++
+          const before = failures.length
+          try {
+            if (w % 2) {
+              const r = await api(on, 'user_feedback.do', { fbmsg: `${tag}-f${i}` }, token)
+              if (r.body.mgs === 1) acked.feedback.push(`${tag}-f${i}`)
+              else failures.push(r.status)
+            } else {
+              // a transaction: the user's row locked, the balance summed, the withdrawal written
+              const r = await api(
+                on,
+                'order_tijiaotixian.do',
+                { user_withdrawal: '0.01', card_bankname: '支付宝', card_num: `${tag}-w${i}`, u_name: '张伟' },
+                token,
+              )
+              if (r.body.mgs === 1) acked.withdrawals.push(`${tag}-w${i}`)
+              else failures.push(r.status)
+            }
+          } catch {
+            failures.push(0)
+          } finally {
+            inFlight--
           }
-        } catch {
-          failures.push(0)
-        } finally {
-          inFlight--
+          // a busy answer: a moment before the next try, as the app's user would
+          if (failures.length > before) await sleep(5)
         }
-        // a busy answer: a moment before the next try, as the app's user would
-        if (failures.length > before) await sleep(5)
       }
-    }
-    const workers = Array.from({ length: 60 }, (_, w) => worker(w))
-    await sleep(400)
-    expect(inFlight).toBeGreaterThanOrEqual(50)
-    await database.restart(mode)
-    const back = await Promise.all([a, b].map((s) => timeUntil(async () => (await ready(s)) && (await api(s, 'getUser.do', {}, token)).body.mgs === 1, 1000)))
-    await sleep(300)
-    stop = true
-    await Promise.all(workers)
+      const workers = Array.from({ length: 60 }, (_, w) => worker(w))
+      await sleep(400)
+      expect(inFlight).toBeGreaterThanOrEqual(50)
+      await database.restart(mode)
+      const back = await Promise.all(
+        [a, b].map((s) => timeUntil(async () => (await ready(s)) && (await api(s, 'getUser.do', {}, token)).body.mgs === 1, 1000)),
+      )
+      await sleep(300)
+      stop = true
+      await Promise.all(workers)
 
-    expect([a, b].map(alive)).toEqual([true, true])
-    expect(back.every((ms) => ms <= 1000)).toBe(true)
-    // what failed, failed with an answer (the busy text), quickly: no request hung or lost its connection
-    expect(failures.filter((s) => s === 0)).toEqual([])
-    console.log(`restart -m ${mode}: ${acked.feedback.length + acked.withdrawals.length} writes acknowledged, ${failures.length} refused busy; ` +
-      `A and B answered ${back.join(' and ')} ms after the database was back`)
+      expect([a, b].map(alive)).toEqual([true, true])
+      expect(back.every((ms) => ms <= 1000)).toBe(true)
+      // what failed, failed with an answer (the busy text), quickly: no request hung or lost its connection
+      expect(failures.filter((s) => s === 0)).toEqual([])
+      console.log(
+        `restart -m ${mode}: ${acked.feedback.length + acked.withdrawals.length} writes acknowledged, ${failures.length} refused busy; ` +
+          `A and B answered ${back.join(' and ')} ms after the database was back`,
+      )
 
-    const check = new pg.Client({ connectionString: database.url })
-    await check.connect()
-    try {
-      // every acknowledged write is kept; a commit cut off before its answer came back may be kept too
-      const feedback = new Set((await check.query<{ message: string }>('SELECT message FROM feedback WHERE message LIKE $1', [`${tag}-%`])).rows.map((r) => r.message))
-      expect(acked.feedback.filter((m) => !feedback.has(m))).toEqual([])
-      const withdrawals = await check.query<{ card_num: string; amount_cents: number; surplus_cents: number }>(
-        'SELECT card_num, amount_cents, surplus_cents FROM withdrawals WHERE card_num LIKE $1 ORDER BY id', [`${tag}-%`])
-      const taken = new Set(withdrawals.rows.map((r) => r.card_num))
-      expect(acked.withdrawals.filter((w) => !taken.has(w))).toEqual([])
-      // nothing half-done: each withdrawal left the balance the one before left, less its amount
-      for (let i = 1; i < withdrawals.rows.length; i++) {
-        expect(Number(withdrawals.rows[i].surplus_cents)).toBe(Number(withdrawals.rows[i - 1].surplus_cents) - Number(withdrawals.rows[i].amount_cents))
+      const check = new pg.Client({ connectionString: database.url })
+      await check.connect()
+      try {
+        // every acknowledged write is kept; a commit cut off before its answer came back may be kept too
+        const feedback = new Set(
+          (await check.query<{ message: string }>('SELECT message FROM feedback WHERE message LIKE $1', [`${tag}-%`])).rows.map(
+            (r) => r.message,
+          ),
+        )
+        expect(acked.feedback.filter((m) => !feedback.has(m))).toEqual([])
+        const withdrawals = await check.query<{ card_num: string; amount_cents: number; surplus_cents: number }>(
+          'SELECT card_num, amount_cents, surplus_cents FROM withdrawals WHERE card_num LIKE $1 ORDER BY id',
+          [`${tag}-%`],
+        )
+        const taken = new Set(withdrawals.rows.map((r) => r.card_num))
+        expect(acked.withdrawals.filter((w) => !taken.has(w))).toEqual([])
+        // nothing half-done: each withdrawal left the balance the one before left, less its amount
+        for (let i = 1; i < withdrawals.rows.length; i++) {
+          expect(Number(withdrawals.rows[i].surplus_cents)).toBe(
+            Number(withdrawals.rows[i - 1].surplus_cents) - Number(withdrawals.rows[i].amount_cents),
+          )
+        }
+      } finally {
+        await check.end()
       }
-    } finally {
-      await check.end()
-    }
-  }, 90_000)
+    },
+    90_000,
+  )
 
   it('refuses or delivers every text while Redis is away, and after it returns delivers all at a normal pace', async () => {
     const senderToken = await login(a, '13800000005')
@@ -222,7 +268,9 @@ describe.runIf(run)('two instances through outages', () => {
     await database.stop()
     expect(await timeUntil(async () => !(await ready(a)), 3000)).toBeLessThan(3000)
     let output = () => ''
-    const starting = launch({ LOG_LEVEL: 'info', START_WAIT_SECONDS: '60' }, (o) => { output = o })
+    const starting = launch({ LOG_LEVEL: 'info', START_WAIT_SECONDS: '60' }, (o) => {
+      output = o
+    })
     expect(await timeUntil(async () => /waiting for the database at 127\.0\.0\.1:\d+/.test(output()), 10_000)).toBeLessThan(10_000)
     await sleep(1000)
     await database.start()

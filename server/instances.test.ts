@@ -20,8 +20,12 @@ beforeAll(async () => {
   const database = await testDatabase()
   drop = database.drop
   const env = {
-    DATA_DIR: database.dataDir, DIST_DIR: path.join(database.dataDir, 'no-dist'), DATABASE_URL: database.databaseUrl,
-    REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: `oravi-test-${randomHex(6)}:`, NODE_ENV: 'development',
+    DATA_DIR: database.dataDir,
+    DIST_DIR: path.join(database.dataDir, 'no-dist'),
+    DATABASE_URL: database.databaseUrl,
+    REDIS_URL: TEST_REDIS_URL,
+    REDIS_PREFIX: `oravi-test-${randomHex(6)}:`,
+    NODE_ENV: 'development',
     // the per-minute withdrawal quota aside: here the balance is what must stop them
     WITHDRAWALS_PER_MINUTE: '1000',
     // sockets of ended logins close through the relay, long before the periodic check
@@ -41,12 +45,23 @@ function api(on: LaunchedServer, p: string, fields: Record<string, unknown> = {}
 }
 function getJson(url: string, token?: string): Promise<any> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers: token ? { 'x-access-token': token } : {}, agent: false }, (res) => {
-      let body = ''
-      res.setEncoding('utf8').on('data', (c: string) => { body += c }).on('end', () => {
-        try { resolve(JSON.parse(body)) } catch (err) { reject(err) }
+    http
+      .get(url, { headers: token ? { 'x-access-token': token } : {}, agent: false }, (res) => {
+        let body = ''
+        res
+          .setEncoding('utf8')
+          .on('data', (c: string) => {
+            body += c
+          })
+          .on('end', () => {
+            try {
+              resolve(JSON.parse(body))
+            } catch (err) {
+              reject(err)
+            }
+          })
       })
-    }).on('error', reject)
+      .on('error', reject)
   })
 }
 const passwordLogin = (on: LaunchedServer, phone: string, password = PASSWORD) =>
@@ -69,12 +84,16 @@ function socket(on: LaunchedServer, token: string): Promise<{ ws: WebSocket; fra
       if (w) w(f)
       else frames.push(f)
     })
-    const next = () => new Promise<string>((res, rej) => {
-      const f = frames.shift()
-      if (f !== undefined) return res(f)
-      const timer = setTimeout(() => rej(new Error('no frame within 5 s')), 5000)
-      waiting.push((x) => { clearTimeout(timer); res(x) })
-    })
+    const next = () =>
+      new Promise<string>((res, rej) => {
+        const f = frames.shift()
+        if (f !== undefined) return res(f)
+        const timer = setTimeout(() => rej(new Error('no frame within 5 s')), 5000)
+        waiting.push((x) => {
+          clearTimeout(timer)
+          res(x)
+        })
+      })
     ws.once('open', () => resolve({ ws, frames, next }))
     ws.once('error', reject)
   })
@@ -83,20 +102,39 @@ function socket(on: LaunchedServer, token: string): Promise<{ ws: WebSocket; fra
 function postJson(url: string, body: unknown, token?: string): Promise<any> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body)
-    const req = http.request(url, {
-      method: 'POST', agent: false,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { 'x-access-token': token } : {}) },
-    }, (res) => {
-      let answer = ''
-      res.setEncoding('utf8').on('data', (c: string) => { answer += c }).on('end', () => {
-        try { resolve(JSON.parse(answer)) } catch (err) { reject(err) }
-      })
-    })
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...(token ? { 'x-access-token': token } : {}),
+        },
+      },
+      (res) => {
+        let answer = ''
+        res
+          .setEncoding('utf8')
+          .on('data', (c: string) => {
+            answer += c
+          })
+          .on('end', () => {
+            try {
+              resolve(JSON.parse(answer))
+            } catch (err) {
+              reject(err)
+            }
+          })
+      },
+    )
     req.on('error', reject)
     req.end(text)
   })
 }
-const envelope = (to: string | number, text: string) => JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data: text }), user_id_r: to })
+const envelope = (to: string | number, text: string) =>
+  JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', data: text }), user_id_r: to })
 
 describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () => {
   it('takes a login made on A on B', async () => {
@@ -113,7 +151,12 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
     // The send window is shared: B refuses a second code at once.
     expect((await api(b, 'updatepws_sendSMS.do', { mapStr: { user_phone: '13800000002' } }, onB)).data).toMatch(/秒后再试/)
     const { code } = await getJson(`${b.origin}/dev/sms?phone=13800000002`)
-    const changed = await api(a, 'user_tijiaomima.do', { old_pass: 'neuesPass1', new_pass: 'neuesPass1', user_phone: '13800000002', yzm: code }, onA)
+    const changed = await api(
+      a,
+      'user_tijiaomima.do',
+      { old_pass: 'neuesPass1', new_pass: 'neuesPass1', user_phone: '13800000002', yzm: code },
+      onA,
+    )
     expect(changed.mgs).toBe(1)
     expect((await api(b, 'getUser.do', {}, onB)).mgs).toBe(5000)
     expect(await closed).toBe(4001)
@@ -141,7 +184,10 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
     try {
       senderOnA.ws.send(envelope(receiver.user_id, '你好，车修好了吗？'))
       expect(JSON.parse(await receiverOnB.next())).toEqual({
-        type: '2', user_id_s: String(sender.user_id), user_id_r: String(receiver.user_id), data: '你好，车修好了吗？',
+        type: '2',
+        user_id_s: String(sender.user_id),
+        user_id_r: String(receiver.user_id),
+        data: '你好，车修好了吗？',
       })
       const official = loadConfig({})
       senderOnA.ws.send(envelope(official.officialServiceId, '电池充不进电'))
@@ -159,13 +205,28 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
     try {
       ownerOnA.ws.send(envelope('store-1', '后轮漏气，今天能修吗？'))
       const desk = (await postJson(`${b.origin}/Oravo_Admin/desk/login`, { phone: '13800000003', password: PASSWORD })).data.token as string
-      await expect.poll(async () => (await getJson(`${b.origin}/Oravo_Admin/desk/conversations`, desk)).data
-        .map((c: any) => [c.owner_id, c.last, c.unread])).toContainEqual([owner.user_id, '后轮漏气，今天能修吗？', 1])
-      const reply = await postJson(`${b.origin}/Oravo_Admin/desk/reply`, { owner_id: owner.user_id, peer: 'store-1', text: '可以，请下午到店' }, desk)
+      await expect
+        .poll(async () =>
+          (await getJson(`${b.origin}/Oravo_Admin/desk/conversations`, desk)).data.map((c: any) => [c.owner_id, c.last, c.unread]),
+        )
+        .toContainEqual([owner.user_id, '后轮漏气，今天能修吗？', 1])
+      const reply = await postJson(
+        `${b.origin}/Oravo_Admin/desk/reply`,
+        { owner_id: owner.user_id, peer: 'store-1', text: '可以，请下午到店' },
+        desk,
+      )
       expect(reply.mgs).toBe(1)
-      expect(JSON.parse(await ownerOnA.next())).toEqual({ type: '2', user_id_s: 'store-1', user_id_r: String(owner.user_id), data: '可以，请下午到店' })
+      expect(JSON.parse(await ownerOnA.next())).toEqual({
+        type: '2',
+        user_id_s: 'store-1',
+        user_id_r: String(owner.user_id),
+        data: '可以，请下午到店',
+      })
       const history = (await api(a, 'chat/history.do', { peer: 'store-1' }, ownerToken)).data as any[]
-      expect(history.map((m) => [m.from_owner, m.data])).toEqual([[1, '后轮漏气，今天能修吗？'], [0, '可以，请下午到店']])
+      expect(history.map((m) => [m.from_owner, m.data])).toEqual([
+        [1, '后轮漏气，今天能修吗？'],
+        [0, '可以，请下午到店'],
+      ])
     } finally {
       ownerOnA.ws.close()
     }
@@ -179,16 +240,32 @@ describe.runIf(ready)('two instances sharing one PostgreSQL and one Redis', () =
     const covered = Math.floor(availableCents / amountCents)
     expect(covered).toBeGreaterThan(3)
     expect(covered).toBeLessThan(50)
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => api(i % 2 ? b : a, 'order_tijiaotixian.do', {
-      user_phone: '13800000001', user_withdrawal: (amountCents / 100).toFixed(2), card_bankname: '支付宝', card_num: '13800000001', u_name: '张伟',
-    }, token)))
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        api(
+          i % 2 ? b : a,
+          'order_tijiaotixian.do',
+          {
+            user_phone: '13800000001',
+            user_withdrawal: (amountCents / 100).toFixed(2),
+            card_bankname: '支付宝',
+            card_num: '13800000001',
+            u_name: '张伟',
+          },
+          token,
+        ),
+      ),
+    )
     expect(answers.filter((r) => r.mgs === 1)).toHaveLength(covered)
     expect(answers.filter((r) => r.mgs !== 1).map((r) => r.data)).toEqual(Array(50 - covered).fill('可用余额不足'))
     const after = await userOf(b, token)
     expect(Math.round(Number(after.user_withdrawal) * 100)).toBe(availableCents - covered * amountCents)
     // Each withdrawal recorded the balance it left, one after another.
     const list = JSON.parse((await api(b, 'order_tixianPage.do', {}, token)).data) as Array<{ surplus_money: string }>
-    const surpluses = list.slice(0, covered).map((w) => Math.round(Number(w.surplus_money) * 100)).sort((x, y) => x - y)
+    const surpluses = list
+      .slice(0, covered)
+      .map((w) => Math.round(Number(w.surplus_money) * 100))
+      .sort((x, y) => x - y)
     expect(surpluses).toEqual(Array.from({ length: covered }, (_, i) => availableCents - covered * amountCents + i * amountCents))
   })
 

@@ -30,7 +30,12 @@ describe('metrics', () => {
     ['loopback over IPv6', { remoteAddress: '::1' }, [], true],
     ['another address', { remoteAddress: '203.0.113.7' }, [], false],
     ['an allowed scraper', { remoteAddress: '203.0.113.7' }, ['203.0.113.7'], true],
-    ['a request a proxy on this machine passed on', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '198.51.100.2' } }, [], false],
+    [
+      'a request a proxy on this machine passed on',
+      { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '198.51.100.2' } },
+      [],
+      false,
+    ],
   ] as const)('%s: answered %s', async (_name, from, allowed, answered) => {
     s = await startServer({ metricsAllow: [...allowed] })
     const res = await s.app.inject({ url: '/metrics', ...from })
@@ -42,8 +47,11 @@ describe('metrics', () => {
     await s.api('getUser.do', {}, 'no-such-token')
     const text = (await s.app.inject('/metrics')).body
     expect(text).toMatch(/http_requests_total\{method="GET",route="\/Oravo_Admin\/api\/getUser.do",status="200"\} 1/)
-    expect(text).toMatch(/http_request_duration_seconds_bucket\{le="0.5",method="GET",route="\/Oravo_Admin\/api\/getUser.do",status="200"\} 1/)
-    for (const name of ['chat_sockets_open 0', 'relay_publish_failures_total 0', 'db_pool_in_use', 'db_pool_waiting 0']) expect(text).toContain(name)
+    expect(text).toMatch(
+      /http_request_duration_seconds_bucket\{le="0.5",method="GET",route="\/Oravo_Admin\/api\/getUser.do",status="200"\} 1/,
+    )
+    for (const name of ['chat_sockets_open 0', 'relay_publish_failures_total 0', 'db_pool_in_use', 'db_pool_waiting 0'])
+      expect(text).toContain(name)
   })
 })
 
@@ -63,7 +71,9 @@ describe('requests', () => {
     const until = Date.now() + 2500
     while (Date.now() < until) {
       const held = Date.now() + 100
-      while (Date.now() < held) { /* busy */ }
+      while (Date.now() < held) {
+        /* busy */
+      }
       await new Promise((r) => setImmediate(r))
     }
     await new Promise((r) => setTimeout(r, 20))

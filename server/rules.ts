@@ -5,12 +5,15 @@ import { areaList } from '@vant/area-data'
 
 /** Parts every new vehicle's warranty card covers: goods name and days. */
 export const STANDARD_WARRANTY: Array<[string, number]> = [
-  ['锂电池 48V', 730], ['轮毂电机', 1095], ['智能控制器', 365], ['快速充电器', 365], ['前后刹车片', 180],
+  ['锂电池 48V', 730],
+  ['轮毂电机', 1095],
+  ['智能控制器', 365],
+  ['快速充电器', 365],
+  ['前后刹车片', 180],
 ]
 
 /** Labour: 0.66 yuan a minute, to one decimal, plus the other amount; in cents. */
-export const labourCents = (duration: number, otherMoneyCents: number): number =>
-  Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
+export const labourCents = (duration: number, otherMoneyCents: number): number => Math.round(duration * 0.66 * 10) * 10 + otherMoneyCents
 
 /** Province, city and district names of a district code, or null for an unknown code. */
 export function regionOf(areaId: string): { province: string; city: string; district: string } | null {

@@ -16,16 +16,21 @@ const style = `.page { color: #333; }\n`.repeat(200)
 fs.mkdirSync(path.join(distDir, 'assets'))
 fs.writeFileSync(path.join(distDir, 'assets', 'index-C0ffee12.js'), script)
 fs.writeFileSync(path.join(distDir, 'assets', 'index-Bead5678.css'), style)
-fs.writeFileSync(path.join(distDir, 'index.html'), `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
+fs.writeFileSync(
+  path.join(distDir, 'index.html'),
+  `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <script type="module" crossorigin src="/assets/index-C0ffee12.js"></script>
 <link rel="stylesheet" crossorigin href="/assets/index-Bead5678.css"></head>
-<body><div id="app"></div>${'<!-- launch image -->'.repeat(60)}</body></html>`)
+<body><div id="app"></div>${'<!-- launch image -->'.repeat(60)}</body></html>`,
+)
 // the build's compressed copies, and a script of the build without them
 precompressDir(distDir)
 fs.writeFileSync(path.join(distDir, 'assets', 'late-D00d1234.js'), script)
 
 let s: TestServer
-beforeAll(async () => { s = await startServer({ distDir }) })
+beforeAll(async () => {
+  s = await startServer({ distDir })
+})
 afterAll(async () => {
   await s.close()
   fs.rmSync(distDir, { recursive: true, force: true })
@@ -77,7 +82,7 @@ describe('compression', () => {
     ['gzip', '/assets/index-Bead5678.css'],
     ['br', '/'],
     ['gzip', '/individual/personal'],
-  ])('sends the build\'s %s copy of %s as it is', async (encoding, url) => {
+  ])("sends the build's %s copy of %s as it is", async (encoding, url) => {
     const res = await s.app.inject({ url, headers: { 'accept-encoding': `${encoding}, identity` } })
     const file = path.join(distDir, url.startsWith('/assets/') ? url : 'index.html') + (encoding === 'br' ? '.br' : '.gz')
     expect(res.headers['content-encoding']).toBe(encoding)
@@ -93,14 +98,20 @@ describe('compression', () => {
 
   it('compresses an answer only when it is large enough to gain', async () => {
     const token = await s.login('13800000001')
-    const get = (p: string) => s.app.inject({ url: `/Oravo_Admin/api/${p}`, headers: { 'accept-encoding': 'br, gzip', 'x-access-token': token } })
+    const get = (p: string) =>
+      s.app.inject({ url: `/Oravo_Admin/api/${p}`, headers: { 'accept-encoding': 'br, gzip', 'x-access-token': token } })
     const small = await get('getUser.do')
     expect(small.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
     expect(small.headers['content-encoding']).toBeUndefined()
     // the stores, many times over, make an answer past the threshold
     for (let i = 0; i < 3; i++) {
-      await s.app.db.insertInto('stores').columns(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])
-        .expression((eb) => eb.selectFrom('stores').select(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])).execute()
+      await s.app.db
+        .insertInto('stores')
+        .columns(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos'])
+        .expression((eb) =>
+          eb.selectFrom('stores').select(['name', 'mark_num', 'status', 'status_rem', 'phone', 'address', 'lng', 'lat', 'photos']),
+        )
+        .execute()
     }
     const large = await get('cooperation/cooperation_list.do?title=&markSort=1&latitude=&longitude=&jl=')
     expect(large.headers['content-encoding']).toBe('br')
@@ -111,17 +122,28 @@ describe('compression', () => {
 
   it('sends the kept store list compressed once per encoding, anew when the stores change; a small one plain', async () => {
     const token = await s.login('13800000001')
-    const list = (encoding?: string, title = '') => s.app.inject({
-      url: `/Oravo_Admin/api/cooperation/cooperation_list.do?title=${encodeURIComponent(title)}&markSort=1&latitude=&longitude=&jl=`,
-      headers: { 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
-    })
+    const list = (encoding?: string, title = '') =>
+      s.app.inject({
+        url: `/Oravo_Admin/api/cooperation/cooperation_list.do?title=${encodeURIComponent(title)}&markSort=1&latitude=&longitude=&jl=`,
+        headers: { 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
     // the list is made anew from here: any write to the stores moves their version
-    await s.app.db.updateTable('stores').set((eb) => ({ phone: eb.ref('phone') })).where('id', '=', 2).execute()
+    await s.app.db
+      .updateTable('stores')
+      .set((eb) => ({ phone: eb.ref('phone') }))
+      .where('id', '=', 2)
+      .execute()
     const plain = (await list()).body
     expect(Buffer.byteLength(plain)).toBeGreaterThan(COMPRESS_FROM_BYTES)
     const brotli = vi.spyOn(zlib, 'brotliCompressSync')
     try {
-      const answers = [await list('br'), await list('gzip, deflate, br'), await list('gzip;q=1, br;q=0.5'), await list('*'), await list('identity')]
+      const answers = [
+        await list('br'),
+        await list('gzip, deflate, br'),
+        await list('gzip;q=1, br;q=0.5'),
+        await list('*'),
+        await list('identity'),
+      ]
       expect(answers.map((a) => a.headers['content-encoding'])).toEqual(['br', 'br', 'gzip', 'gzip', undefined])
       for (const a of answers) {
         expect(a.headers.vary).toMatch(/accept-encoding/i)

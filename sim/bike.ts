@@ -25,7 +25,12 @@ export interface Faults {
   throttle: boolean
 }
 
-const FAULT_BITS: Array<[keyof Faults, number]> = [['highVoltage', 11], ['overCurrent', 10], ['hall', 9], ['throttle', 8]]
+const FAULT_BITS: Array<[keyof Faults, number]> = [
+  ['highVoltage', 11],
+  ['overCurrent', 10],
+  ['hall', 9],
+  ['throttle', 8],
+]
 
 /**
  * How the controller answers: "good"; "badCrc" (the reply's check is wrong); "short"
@@ -184,14 +189,22 @@ export class SimBike extends SimPeripheral {
 
   register(r: number): number | undefined {
     switch (r) {
-      case REGISTERS.model: return 0x4b37 // "K7"
-      case REGISTERS.firmware: return 0x0103
-      case REGISTERS.status: return this.statusWord()
-      case REGISTERS.current: return this._power ? 120 : 0
-      case REGISTERS.voltage: return Math.round(this._voltage * 100) & 0xffff
-      case REGISTERS.speed: return 0
-      case REGISTERS.temperature: return 26
-      default: return undefined
+      case REGISTERS.model:
+        return 0x4b37 // "K7"
+      case REGISTERS.firmware:
+        return 0x0103
+      case REGISTERS.status:
+        return this.statusWord()
+      case REGISTERS.current:
+        return this._power ? 120 : 0
+      case REGISTERS.voltage:
+        return Math.round(this._voltage * 100) & 0xffff
+      case REGISTERS.speed:
+        return 0
+      case REGISTERS.temperature:
+        return 26
+      default:
+        return undefined
     }
   }
 
@@ -200,10 +213,14 @@ export class SimBike extends SimPeripheral {
     const good = answer(frame, (r) => this.register(r))
     if (!good) return null
     switch (this._reply) {
-      case 'good': return good
-      case 'silent': return null
-      case 'short': return good.slice(0, 4)
-      case 'exception': return exceptionReply(frame[0], frame[1], EXCEPTION.slaveDeviceFailure)
+      case 'good':
+        return good
+      case 'silent':
+        return null
+      case 'short':
+        return good.slice(0, 4)
+      case 'exception':
+        return exceptionReply(frame[0], frame[1], EXCEPTION.slaveDeviceFailure)
       case 'badCrc': {
         const bad = good.slice()
         bad[bad.length - 1] ^= 0xff
@@ -216,13 +233,20 @@ export class SimBike extends SimPeripheral {
     const c = this.find(serviceId, characteristicId)
     if (!c?.properties.read) return undefined
     switch (c.uuid) {
-      case BIKE_UUIDS.powerState: return Uint8Array.of(this._power ? 0x01 : 0x00)
-      case BIKE_UUIDS.lights: return Uint8Array.of(0x00)
-      case uuid16('FFD1'): return Uint8Array.of(0x10, 0x27, 0x00, 0x00) // odometer 1000.0 km, 0.1 km steps, little-endian
-      case uuid16('2A29'): return text('Oravi')
-      case uuid16('2A24'): return text('K7')
-      case uuid16('2A26'): return text('1.0.3')
-      default: return undefined
+      case BIKE_UUIDS.powerState:
+        return Uint8Array.of(this._power ? 0x01 : 0x00)
+      case BIKE_UUIDS.lights:
+        return Uint8Array.of(0x00)
+      case uuid16('FFD1'):
+        return Uint8Array.of(0x10, 0x27, 0x00, 0x00) // odometer 1000.0 km, 0.1 km steps, little-endian
+      case uuid16('2A29'):
+        return text('Oravi')
+      case uuid16('2A24'):
+        return text('K7')
+      case uuid16('2A26'):
+        return text('1.0.3')
+      default:
+        return undefined
     }
   }
 

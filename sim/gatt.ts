@@ -22,7 +22,13 @@ export const uuid16 = (short: string) => `0000${short.toUpperCase()}-0000-1000-8
 
 export function props(list: string): SimProperties {
   const has = (p: string) => list.split(/[ ,]+/).includes(p)
-  return { read: has('read'), write: has('write'), writeNoResponse: has('writeNoResponse'), notify: has('notify'), indicate: has('indicate') }
+  return {
+    read: has('read'),
+    write: has('write'),
+    writeNoResponse: has('writeNoResponse'),
+    notify: has('notify'),
+    indicate: has('indicate'),
+  }
 }
 
 /** Delivers a value the peripheral sends (a notification) to the phone. */

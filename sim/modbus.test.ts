@@ -28,16 +28,21 @@ describe('the controller answers what a real slave would', () => {
     const frame = Uint8Array.of(
       0x01, // slave address
       0x03, // read holding registers
-      0x10, 0x04, // register 0x1004
-      0x00, 0x01, // one register
-      0xc1, 0x0b, // crc
+      0x10,
+      0x04, // register 0x1004
+      0x00,
+      0x01, // one register
+      0xc1,
+      0x0b, // crc
     )
     expect(Array.from(answer(frame, regs)!)).toEqual([
       0x01, // slave address
       0x03, // function
       0x02, // byte count
-      0x13, 0x88, // 5000: 50.00 V
-      0xb5, 0x12, // crc, low byte first
+      0x13,
+      0x88, // 5000: 50.00 V
+      0xb5,
+      0x12, // crc, low byte first
     ])
   })
 
@@ -45,16 +50,20 @@ describe('the controller answers what a real slave would', () => {
     const frame = Uint8Array.of(
       0x01, // slave address
       0x03, // read holding registers
-      0x10, 0x02, // register 0x1002
-      0x00, 0x01, // one register
-      0x21, 0x0a, // crc
+      0x10,
+      0x02, // register 0x1002
+      0x00,
+      0x01, // one register
+      0x21,
+      0x0a, // crc
     )
     const out = answer(frame, regs)!
     expect(Array.from(out.slice(0, 5))).toEqual([
       0x01, // slave address
       0x03, // function
       0x02, // byte count
-      0x0a, 0x00, // bits 11 and 9
+      0x0a,
+      0x00, // bits 11 and 9
     ])
     expect(crcOk(out)).toBe(true)
   })
@@ -76,23 +85,31 @@ describe('the controller answers what a real slave would', () => {
   })
 
   it.each([
-    ['a register it does not have', readRequest(0x2000), [
-      0x01, // slave address
-      0x83, // function | 0x80
-      0x02, // illegal data address
-    ]],
+    [
+      'a register it does not have',
+      readRequest(0x2000),
+      [
+        0x01, // slave address
+        0x83, // function | 0x80
+        0x02, // illegal data address
+      ],
+    ],
     ['a range that runs past its registers', readRequest(0x1004, 3), [0x01, 0x83, 0x02]],
-    ['a function it does not know', (() => {
-      const f = readRequest(0x1004)
-      f[1] = 0x06 // write single register
-      const body = f.slice(0, 6)
-      const crc = crc16(body)
-      return Uint8Array.of(...body, crc & 0xff, crc >>> 8)
-    })(), [
-      0x01, // slave address
-      0x86, // function | 0x80
-      0x01, // illegal function
-    ]],
+    [
+      'a function it does not know',
+      (() => {
+        const f = readRequest(0x1004)
+        f[1] = 0x06 // write single register
+        const body = f.slice(0, 6)
+        const crc = crc16(body)
+        return Uint8Array.of(...body, crc & 0xff, crc >>> 8)
+      })(),
+      [
+        0x01, // slave address
+        0x86, // function | 0x80
+        0x01, // illegal function
+      ],
+    ],
     ['zero registers', readRequest(0x1004, 0), [0x01, 0x83, 0x03]],
   ])('an exception reply to %s', (_what, frame, head) => {
     const out = answer(frame, regs)!

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWorld, DRAIN_MS, type WorldEvent } from './world'
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('the simulated world', () => {
   it('starts with three bikes on at 50.00 V without faults, and the other services at their defaults', () => {
@@ -44,7 +48,14 @@ describe('the simulated world', () => {
     w.payment.next = 'fail'
     w.reset()
     expect(events).toContainEqual({ type: 'linkLost', deviceId: bike.deviceId })
-    expect([bike.connected, bike.power, bike.voltage, bike.reply, bike.statusWord(), bike.services.length]).toEqual([false, true, 50, 'good', 0, 4])
+    expect([bike.connected, bike.power, bike.voltage, bike.reply, bike.statusWord(), bike.services.length]).toEqual([
+      false,
+      true,
+      50,
+      'good',
+      0,
+      4,
+    ])
     expect([w.scanner.next, w.location.granted, w.payment.next]).toEqual(['http://localhost:8080/vehicle-data/OV2026K70009', true, null])
   })
 

@@ -2,9 +2,7 @@
 // defaults that point at the local development server that serves the app.
 
 const env = import.meta.env
-const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-  ? location.origin
-  : 'http://localhost:8080'
+const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://localhost:8080'
 
 /** Backend host; the maker's backend answers on https, port 8080. Empty: the server that serves the app. */
 const backendHost: string = env.VITE_BACKEND_HOST ?? ''
@@ -58,9 +56,15 @@ export const config = {
   /** The bike's GATT services in the order the app relies on (third: register frames, fourth: power byte).
    *  Web Bluetooth must be told them in advance, and lists them in this order. Comma-separated in the environment. */
   bleServiceUuids: (env.VITE_BLE_SERVICES
-    ? env.VITE_BLE_SERVICES.split(',').map((s) => s.trim()).filter(Boolean)
-    : ['0000180A-0000-1000-8000-00805F9B34FB', '0000FFD0-0000-1000-8000-00805F9B34FB',
-        '0000FFF0-0000-1000-8000-00805F9B34FB', '0000FFE0-0000-1000-8000-00805F9B34FB']) as string[],
+    ? env.VITE_BLE_SERVICES.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    : [
+        '0000180A-0000-1000-8000-00805F9B34FB',
+        '0000FFD0-0000-1000-8000-00805F9B34FB',
+        '0000FFF0-0000-1000-8000-00805F9B34FB',
+        '0000FFE0-0000-1000-8000-00805F9B34FB',
+      ]) as string[],
   /** Name prefixes the Web Bluetooth chooser offers. */
   bleNamePrefixes: ['OV', 'NB'],
   /** Web Bluetooth: a GATT operation that takes longer fails, so the queue behind it moves on. */

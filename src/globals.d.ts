@@ -7,8 +7,8 @@ declare module 'vue' {
     baseHttp: string
   }
   interface GlobalComponents {
-    navTo: typeof import('./components/navTo.vue')['default']
-    navTop: typeof import('./components/navTop.vue')['default']
+    navTo: (typeof import('./components/navTo.vue'))['default']
+    navTop: (typeof import('./components/navTop.vue'))['default']
   }
 }
 export {}

@@ -185,8 +185,7 @@ describe('the import graph of src/, sim/ and server/', () => {
     // a module without a local import (the bike's reply codec, the shown-failure mark) sits
     // below every layer, wherever its folder; the transport reaching the bike's logic, the
     // store or a screen is a leak
-    const below = (f: string) =>
-      [UTILS, KIT, CONTRACT, SIM].some((dir) => f.startsWith(dir + '/')) || f === join(SRC, 'config.ts')
+    const below = (f: string) => [UTILS, KIT, CONTRACT, SIM].some((dir) => f.startsWith(dir + '/')) || f === join(SRC, 'config.ts')
     const leaf = (f: string) => (edges.get(f)?.size ?? 0) === 0
     const leaks: string[] = []
     const queue = [...edges.keys()].filter((f) => f.startsWith(UTILS + '/'))

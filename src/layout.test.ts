@@ -60,7 +60,9 @@ describe('the layout of docs/design.md', () => {
   it('lists exactly the folders on disk', () => {
     const listed = layoutFolders(designLayout())
     const onDisk = folders()
-    expect({ missing: onDisk.filter((f) => !listed.includes(f)), gone: listed.filter((f) => !onDisk.includes(f)) })
-      .toEqual({ missing: [], gone: [] })
+    expect({ missing: onDisk.filter((f) => !listed.includes(f)), gone: listed.filter((f) => !onDisk.includes(f)) }).toEqual({
+      missing: [],
+      gone: [],
+    })
   })
 })

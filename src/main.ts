@@ -15,7 +15,10 @@ const app = createApp(App)
 // A refusal the request layer has shown ends the screen's step without console noise.
 ignoreShownFailures(app)
 // the title bar (and its control) loads with the first screen that has one
-app.component('navTo', defineAsyncComponent(() => import('./components/navTo.vue')))
+app.component(
+  'navTo',
+  defineAsyncComponent(() => import('./components/navTo.vue')),
+)
 app.component('navTop', navTop)
 // Vant controls are resolved by name at build time (on demand), so no global plug-in is needed.
 const pinia = createPinia()

@@ -13,10 +13,12 @@ beforeEach(() => {
   toasts.length = 0
   keepSession('t0ken', staff)
 })
-afterEach(() => { vi.unstubAllGlobals() })
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 describe('desk requests', () => {
-  it('sends the login token and a GET\'s fields in the query, a POST\'s as JSON', async () => {
+  it("sends the login token and a GET's fields in the query, a POST's as JSON", async () => {
     const fetch = answer({ mgs: 1, data: [] })
     vi.stubGlobal('fetch', fetch)
     await call('sales', { store_id: '2' })
@@ -39,7 +41,12 @@ describe('desk requests', () => {
   })
 
   it('tells a background refresh without an answer once, until one comes again', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch')
+      }),
+    )
     for (let i = 0; i < 3; i++) await expect(call('sales', {}, { background: true })).rejects.toBeInstanceOf(Told)
     expect(toasts).toEqual([NO_ANSWER])
     // an action of the user's own is always told
@@ -47,16 +54,27 @@ describe('desk requests', () => {
     expect(toasts).toEqual([NO_ANSWER, NO_ANSWER])
     vi.stubGlobal('fetch', answer({ mgs: 1, data: [] }))
     await call('sales', {}, { background: true })
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch')
+      }),
+    )
     await expect(call('sales', {}, { background: true })).rejects.toBeInstanceOf(Told)
     expect(toasts).toHaveLength(3)
   })
 
   it('gives up on a request the server never answers', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
     const pending = expect(call('sales')).rejects.toBeInstanceOf(Told)
     await vi.advanceTimersByTimeAsync(15_000)
     await pending

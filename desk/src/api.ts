@@ -42,15 +42,33 @@ export function endSession(): void {
 
 /** A failure the layer has already told the user about; callers just stop. */
 export class Told extends Error {
-  constructor(message: string, readonly kind: 'refused' | 'no-answer' | 'expired') {
+  constructor(
+    message: string,
+    readonly kind: 'refused' | 'no-answer' | 'expired',
+  ) {
     super(message)
   }
 }
 
 const METHODS: Record<DeskPath, 'GET' | 'POST'> = {
-  login: 'POST', logout: 'POST', me: 'GET', stores: 'GET', owner: 'GET', goods: 'GET', sales: 'GET', sale: 'GET', addSale: 'POST',
-  sendBill: 'POST', orders: 'GET', ship: 'POST', withdrawals: 'GET', approveWithdrawal: 'POST', refuseWithdrawal: 'POST',
-  conversations: 'GET', messages: 'GET', reply: 'POST',
+  login: 'POST',
+  logout: 'POST',
+  me: 'GET',
+  stores: 'GET',
+  owner: 'GET',
+  goods: 'GET',
+  sales: 'GET',
+  sale: 'GET',
+  addSale: 'POST',
+  sendBill: 'POST',
+  orders: 'GET',
+  ship: 'POST',
+  withdrawals: 'GET',
+  approveWithdrawal: 'POST',
+  refuseWithdrawal: 'POST',
+  conversations: 'GET',
+  messages: 'GET',
+  reply: 'POST',
 } satisfies Record<keyof DeskOperations, 'GET' | 'POST'>
 
 interface Options {
@@ -63,14 +81,22 @@ let backgroundFailing = false
 const tell = toast
 
 /** Calls a desk operation; resolves its payload, or rejects with `Told` once the user has been told. */
-export async function call<P extends DeskPath>(path: P, input: DeskInput<P> = {} as DeskInput<P>, opts: Options = {}): Promise<DeskData<P>> {
+export async function call<P extends DeskPath>(
+  path: P,
+  input: DeskInput<P> = {} as DeskInput<P>,
+  opts: Options = {},
+): Promise<DeskData<P>> {
   const method = METHODS[path]
   const headers: Record<string, string> = {}
   if (session.value) headers['X-Access-Token'] = session.value.token
   let url = `${DESK_API}/${path}`
   let body: string | undefined
   if (method === 'GET') {
-    const q = new URLSearchParams(Object.entries(input as Record<string, unknown>).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+    const q = new URLSearchParams(
+      Object.entries(input as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    )
     if ([...q].length) url += `?${q}`
   } else {
     headers['Content-Type'] = 'application/json'
@@ -114,7 +140,10 @@ export async function uploadPicture(file: File): Promise<string> {
   const timer = setTimeout(() => giveUp.abort(), REQUEST_TIMEOUT_MS)
   try {
     const res = await fetch('/Oravo_Admin/api/up/uploadServlet3.do', {
-      method: 'POST', body: form, headers: { 'X-Access-Token': session.value?.token ?? '' }, signal: giveUp.signal,
+      method: 'POST',
+      body: form,
+      headers: { 'X-Access-Token': session.value?.token ?? '' },
+      signal: giveUp.signal,
     })
     answer = await res.json()
   } catch {

@@ -7,7 +7,8 @@ const text = (c: number): string => (c / 100).toFixed(2)
 /** Labour and other amount in cents: 30 minutes and 5 yuan give 2480. */
 export const labourCents = (minutes: number, otherYuan: number): number => Math.round(minutes * 0.66 * 10) * 10 + cents(otherYuan)
 
-export const partsYuan = (parts: Array<{ price: number; num: number }>): string => text(parts.reduce((s, p) => s + cents(p.price) * p.num, 0))
+export const partsYuan = (parts: Array<{ price: number; num: number }>): string =>
+  text(parts.reduce((s, p) => s + cents(p.price) * p.num, 0))
 
 export const labourYuan = (minutes: number, otherYuan: number): string => text(labourCents(minutes, otherYuan))
 

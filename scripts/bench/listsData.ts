@@ -28,15 +28,27 @@ export async function benchDatabase(dataDir: string, given = process.env.DATABAS
   const admin = async (statement: string) => {
     const c = new pg.Client({ connectionString: given })
     await c.connect()
-    try { await c.query(statement) } finally { await c.end() }
+    try {
+      await c.query(statement)
+    } finally {
+      await c.end()
+    }
   }
   await admin(`CREATE DATABASE "${name}"`)
   const u = new URL(given)
   u.pathname = `/${name}`
-  return { dataDir, databaseUrl: u.toString(), engine: `PostgreSQL (${u.host})`, drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
+  return {
+    dataDir,
+    databaseUrl: u.toString(),
+    engine: `PostgreSQL (${u.host})`,
+    drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  }
 }
 
-export async function seedLongLists(where: Pick<BenchDatabase, 'dataDir' | 'databaseUrl'>, sizes: { stores: number; goods: number } = { stores: STORES, goods: 0 }): Promise<void> {
+export async function seedLongLists(
+  where: Pick<BenchDatabase, 'dataDir' | 'databaseUrl'>,
+  sizes: { stores: number; goods: number } = { stores: STORES, goods: 0 },
+): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl })
   const { db, close } = await openDatabase({ ...config, clock: () => Date.now() })
   try {
@@ -49,24 +61,54 @@ export async function seedLongLists(where: Pick<BenchDatabase, 'dataDir' | 'data
       for (let i = stores.length; i < sizes.stores; i++) {
         // spread over greater Guangzhou; every fifth store without photos, the others with up to six
         const count = i % 5 === 0 ? 0 : (i % 6) + 1
-        const { id } = await trx.insertInto('stores').values({
-          name: `Oravi授权服务店（广州${i + 1}号店）`, mark_num: i % 6, status: '营业中', status_rem: '09:00-21:00', phone: `020-8${String(i).padStart(7, '0')}`,
-          address: `广州市天河区体育西路${i + 1}号`, lng: 113.1 + (i % 20) * 0.03, lat: 22.9 + Math.floor(i / 20) * 0.03,
-          photos: JSON.stringify(Array.from({ length: count }, (_, k) => photo(i + k))),
-        }).returning('id').executeTakeFirstOrThrow()
-        await trx.insertInto('store_parts').values(Array.from({ length: 4 }, (_, k) => ({ store_id: id, goods_id: goodsIds[(i + k) % goodsIds.length], kcnum: (i * 7 + k) % 30 })))
+        const { id } = await trx
+          .insertInto('stores')
+          .values({
+            name: `Oravi授权服务店（广州${i + 1}号店）`,
+            mark_num: i % 6,
+            status: '营业中',
+            status_rem: '09:00-21:00',
+            phone: `020-8${String(i).padStart(7, '0')}`,
+            address: `广州市天河区体育西路${i + 1}号`,
+            lng: 113.1 + (i % 20) * 0.03,
+            lat: 22.9 + Math.floor(i / 20) * 0.03,
+            photos: JSON.stringify(Array.from({ length: count }, (_, k) => photo(i + k))),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('store_parts')
+          .values(
+            Array.from({ length: 4 }, (_, k) => ({ store_id: id, goods_id: goodsIds[(i + k) % goodsIds.length], kcnum: (i * 7 + k) % 30 })),
+          )
           .execute()
       }
       // the cart: the seed's goods, then more goods of the same class until there are 50 lines
       const owner = (await trx.selectFrom('users').select('id').where('phone', '=', OWNER).executeTakeFirstOrThrow()).id
       const model = await trx.selectFrom('goods').select(['class_id', 'file_path']).orderBy('id').limit(1).executeTakeFirstOrThrow()
       while (goodsIds.length < Math.max(CART_LINES, sizes.goods)) {
-        const { id } = await trx.insertInto('goods').values({ class_id: model.class_id, name: `配件${goodsIds.length + 1}`, des: '压测用配件',
-          money_cents: 990 + goodsIds.length * 100, file_path: model.file_path, sort: 1000 + goodsIds.length }).returning('id').executeTakeFirstOrThrow()
+        const { id } = await trx
+          .insertInto('goods')
+          .values({
+            class_id: model.class_id,
+            name: `配件${goodsIds.length + 1}`,
+            des: '压测用配件',
+            money_cents: 990 + goodsIds.length * 100,
+            file_path: model.file_path,
+            sort: 1000 + goodsIds.length,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         goodsIds.push(id)
       }
       await trx.deleteFrom('cart_items').where('user_id', '=', owner).execute()
-      await trx.insertInto('cart_items').values(goodsIds.slice(0, CART_LINES).map((g, i) => ({ user_id: owner, goods_id: g, num: 1, is_checked: 0, added_at: Date.now() - i * 1000 })))
+      await trx
+        .insertInto('cart_items')
+        .values(
+          goodsIds
+            .slice(0, CART_LINES)
+            .map((g, i) => ({ user_id: owner, goods_id: g, num: 1, is_checked: 0, added_at: Date.now() - i * 1000 })),
+        )
         .execute()
     })
   } finally {

@@ -24,11 +24,17 @@ const root = path.resolve(import.meta.dirname, '../..')
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-bench-'))
 const appDir = path.join(tmp, 'app')
 const bareDir = path.join(tmp, 'bare')
-const vite = (args: string) => execSync(`npx vite build ${args}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_DEVICES: 'sim' } })
+const vite = (args: string) =>
+  execSync(`npx vite build ${args}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_DEVICES: 'sim' } })
 vite(`--outDir ${appDir} --emptyOutDir`)
 // a plain Vite build of the bare page with the Vue plugin only, none of the app's own
-await viteBuild({ root: path.join(root, 'scripts/bench/bare'), configFile: false, logLevel: 'warn', plugins: [vue()],
-  build: { outDir: bareDir, emptyOutDir: true } })
+await viteBuild({
+  root: path.join(root, 'scripts/bench/bare'),
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [vue()],
+  build: { outDir: bareDir, emptyOutDir: true },
+})
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -69,13 +75,17 @@ try {
 const ratio = median(times.app) / median(times.bare)
 const line = (name: 'app' | 'bare') => {
   const t = times[name]
-  return `${name.padEnd(4)}: median ${median(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(' ')}), ` +
+  return (
+    `${name.padEnd(4)}: median ${median(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(' ')}), ` +
     `${kb[name].toFixed(1)} KB JS+CSS gzip, ${wireKb[name].toFixed(1)} KB as fetched; ` +
     `frame after the dialog ${median(nextLate[name]).toFixed(0)} ms late (${nextLate[name].map((x) => x.toFixed(0)).join(' ')}; ` +
     `worst of the second after: median ${median(worstLate[name]).toFixed(0)} ms)`
+  )
 }
 console.log(`cold start to the consent dialog, ${CPU_SLOWDOWN}x CPU slowdown, ${runs} alternating runs`)
 console.log(line('app'))
 console.log(line('bare'))
-console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}); first screen as fetched ${wireKb.app.toFixed(1)} KB (goal <= ${FETCHED_GOAL_KB}); ` +
-  `frame after the dialog ${median(nextLate.app).toFixed(0)} ms late (goal <= ${LATE_GOAL_MS})`)
+console.log(
+  `ratio ${ratio.toFixed(2)} (goal <= ${GOAL}); first screen as fetched ${wireKb.app.toFixed(1)} KB (goal <= ${FETCHED_GOAL_KB}); ` +
+    `frame after the dialog ${median(nextLate.app).toFixed(0)} ms late (goal <= ${LATE_GOAL_MS})`,
+)

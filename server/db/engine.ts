@@ -52,18 +52,24 @@ export function keepPreparedStatements(db: Database.Database): Database.Database
 const asNumber = (text: string) => Number(text)
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? asNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 export function connect(config: Pick<ServerConfig, 'databaseUrl' | 'databasePoolMax' | 'dataDir'>): OpenDatabase {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
-      connectionString: config.databaseUrl, max: config.databasePoolMax, types: pgTypes,
+      connectionString: config.databaseUrl,
+      max: config.databasePoolMax,
+      types: pgTypes,
       // a server that takes the connection and never answers fails the request, it does not hang it
       connectionTimeoutMillis: 5000,
     })
     let closing = false
-    const lost = (err: Error) => { if (!closing) console.error('PostgreSQL connection lost:', err.message) }
+    const lost = (err: Error) => {
+      if (!closing) console.error('PostgreSQL connection lost:', err.message)
+    }
     // An idle client losing its server is told here (the next query gets a new client); while
     // closing, the server may see a client's goodbye after the pool has let go of it.
     pool.on('error', lost)
@@ -71,12 +77,18 @@ export function connect(config: Pick<ServerConfig, 'databaseUrl' | 'databasePool
     // "terminating connection due to administrator command"): the query running fails its request,
     // and the pool drops the client when it comes back. Without a listener of its own, that
     // error would end the process.
-    pool.on('connect', (client) => { client.on('error', lost) })
+    pool.on('connect', (client) => {
+      client.on('error', lost)
+    })
     const db: DB = new Kysely({ dialect: new PostgresDialect({ pool }) })
     return {
-      db, engine: 'postgres',
+      db,
+      engine: 'postgres',
       pool: { inUse: () => pool.totalCount - pool.idleCount, waiting: () => pool.waitingCount },
-      close: () => { closing = true; return db.destroy() },
+      close: () => {
+        closing = true
+        return db.destroy()
+      },
     }
   }
   fs.mkdirSync(config.dataDir, { recursive: true })
@@ -89,10 +101,15 @@ export function connect(config: Pick<ServerConfig, 'databaseUrl' | 'databasePool
 
 /** A data folder numbered by a server newer than this one (before migrations) is not opened. */
 async function refuseNewer(db: DB): Promise<void> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirst()
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'schema_version')
+    .executeTakeFirst()
     .catch(() => undefined) // no meta table yet: a new database
   const version = Number(row?.value ?? 0)
-  if (version > LEGACY_SCHEMA_VERSION) throw new Error(`data folder has schema version ${version}; this server knows up to ${LEGACY_SCHEMA_VERSION}`)
+  if (version > LEGACY_SCHEMA_VERSION)
+    throw new Error(`data folder has schema version ${version}; this server knows up to ${LEGACY_SCHEMA_VERSION}`)
 }
 
 /** Brings the schema up to date; a database without accounts gets the seed data. */
@@ -115,7 +132,10 @@ export async function prepare(open: OpenDatabase, now: number, operatorPassword:
       return
     }
     await seed(trx, now, operatorPassword)
-    await trx.insertInto('meta').values({ key: 'seeded', value: String(now) }).execute()
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(now) })
+      .execute()
   })
 }
 
@@ -125,7 +145,9 @@ export async function databaseAnswers(db: DB, timeoutMs = 1000): Promise<boolean
   try {
     return await Promise.race([
       sql`SELECT 1`.execute(db).then(() => true),
-      new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), timeoutMs) }),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeoutMs)
+      }),
     ])
   } catch {
     return false
@@ -138,15 +160,22 @@ export async function databaseAnswers(db: DB, timeoutMs = 1000): Promise<boolean
 export function notThereYet(err: unknown): boolean {
   const { code } = (err ?? {}) as { code?: string }
   const message = err instanceof Error ? err.message : ''
-  return ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', '57P01', '57P02', '57P03'].includes(code ?? '')
-    || /Connection terminated|timeout exceeded when trying to connect/i.test(message)
+  return (
+    ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', '57P01', '57P02', '57P03'].includes(code ?? '') ||
+    /Connection terminated|timeout exceeded when trying to connect/i.test(message)
+  )
 }
 
 /**
  * Runs `attempt` until it succeeds, while its failures say the other side is not there yet,
  * for at most `waitMs`; `waiting` is told what stands in the way, once every few seconds.
  */
-export async function waitFor<T>(attempt: () => Promise<T>, notYet: (err: unknown) => boolean, waitMs: number, waiting: (reason: string) => void): Promise<T> {
+export async function waitFor<T>(
+  attempt: () => Promise<T>,
+  notYet: (err: unknown) => boolean,
+  waitMs: number,
+  waiting: (reason: string) => void,
+): Promise<T> {
   const until = Date.now() + waitMs
   let toldAt = -Infinity
   for (let delay = 250; ; delay = Math.min(delay * 2, 2000)) {

@@ -6,15 +6,22 @@ import type { DB } from './tables'
 
 export { DB_FILE } from './engine'
 
-export default fp(async (app) => {
-  const open = await openDatabase(app.config, (reason) => {
-    app.log.warn(`waiting for the database at ${databaseHost(app.config.databaseUrl)} (${reason}); giving up after ${app.config.startWaitMs / 1000} s`)
-  })
-  app.decorate('db', open.db)
-  app.decorate('engine', open.engine)
-  app.decorate('dbPool', open.pool)
-  app.addHook('onClose', async () => { await open.close() })
-}, { name: 'db' })
+export default fp(
+  async (app) => {
+    const open = await openDatabase(app.config, (reason) => {
+      app.log.warn(
+        `waiting for the database at ${databaseHost(app.config.databaseUrl)} (${reason}); giving up after ${app.config.startWaitMs / 1000} s`,
+      )
+    })
+    app.decorate('db', open.db)
+    app.decorate('engine', open.engine)
+    app.decorate('dbPool', open.pool)
+    app.addHook('onClose', async () => {
+      await open.close()
+    })
+  },
+  { name: 'db' },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,8 +6,12 @@ import { build } from '../app'
 import { startServer, userRecord, type TestServer } from '../test/helpers'
 
 let s: TestServer
-beforeAll(async () => { s = await startServer({}, { fresh: true }) })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startServer({}, { fresh: true })
+})
+afterAll(async () => {
+  await s.close()
+})
 
 describe('seed data of a new data folder', () => {
   it.each([
@@ -31,7 +35,9 @@ describe('seed data of a new data folder', () => {
 
   it('has at least 8 stores, each with photos, and two goods classes of at least 6 goods', async () => {
     const token = await s.login('13800000002')
-    const stores = (await s.api('cooperation/cooperation_list.do', { title: '', markSort: '1', latitude: '', longitude: '', jl: '' }, token)).data
+    const stores = (
+      await s.api('cooperation/cooperation_list.do', { title: '', markSort: '1', latitude: '', longitude: '', jl: '' }, token)
+    ).data
     expect(stores.length).toBeGreaterThanOrEqual(8)
     for (const st of stores) expect(st.pathList.length).toBeGreaterThan(0)
     const classes = (await s.api('goods/class_list.do', { types: '1,2' }, token)).data
@@ -40,20 +46,27 @@ describe('seed data of a new data folder', () => {
 
   it('names in the image store README every picture it refers to', async () => {
     const readme = fs.readFileSync(path.join(import.meta.dirname, '../images/README.md'), 'utf8')
-    const { rows: texts } = await sql<{ t: string }>`SELECT img AS t FROM users UNION SELECT file_path FROM goods UNION SELECT photos FROM stores
+    const { rows: texts } = await sql<{
+      t: string
+    }>`SELECT img AS t FROM users UNION SELECT file_path FROM goods UNION SELECT photos FROM stores
       UNION SELECT photo_path FROM tutorials UNION SELECT video_path FROM tutorials UNION SELECT normals FROM after_sales
-      UNION SELECT file_list FROM after_sales UNION SELECT file_path FROM after_sales_parts UNION SELECT file_path FROM shop_order_lines`.execute(s.app.db)
+      UNION SELECT file_list FROM after_sales UNION SELECT file_path FROM after_sales_parts UNION SELECT file_path FROM shop_order_lines`.execute(
+      s.app.db,
+    )
     const pictures = new Set(texts.flatMap(({ t }) => [...t.matchAll(/\/images\/([^",]+)/g)].map((m) => m[1])))
     expect(pictures.size).toBeGreaterThan(20)
     // the README names each picture by its source; the seed names its WebP copy
-    const listed = (name: string) => ['.jpg', '.png', ''].some((ext) => readme.includes(`\`${ext ? name.replace(/\.webp$/, ext) : name}\``)) ||
-      /store-(\d)\.webp/.test(name) && readme.includes('`stores/store-1.jpg` … `stores/store-6.jpg`')
+    const listed = (name: string) =>
+      ['.jpg', '.png', ''].some((ext) => readme.includes(`\`${ext ? name.replace(/\.webp$/, ext) : name}\``)) ||
+      (/store-(\d)\.webp/.test(name) && readme.includes('`stores/store-1.jpg` … `stores/store-6.jpg`'))
     expect([...pictures].filter((p) => !listed(p))).toEqual([])
   })
 
   it('keeps its data when the server starts again on the same folder', async () => {
     await s.api('sendZcSms.do', { mapStr: { user_phone: '13912340000' } })
-    await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13912340000', num: s.sms.at(-1)!.code, login_type: '3', user_name: '回头客', user_openid: '' } })
+    await s.api('userInfo_updateData.do', {
+      mapStr: { user_phone: '13912340000', num: s.sms.at(-1)!.code, login_type: '3', user_name: '回头客', user_openid: '' },
+    })
     const again = await build({ ...s.database, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', smsSender: { send: () => {} } })
     try {
       expect((await again.repos.users.byPhone('13912340000'))?.user_name).toBe('回头客')

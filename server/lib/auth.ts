@@ -6,18 +6,21 @@ import type { UserRow } from '../repositories/types'
 import { EXPIRED } from './envelope'
 import { TOKEN_HEADER } from '../../src/contract/service'
 
-export default fp(async (app) => {
-  app.decorateRequest('user', null)
-  app.decorate('authenticate', async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers[TOKEN_HEADER.toLowerCase()]
-    const user = typeof header === 'string' ? await app.repos.logins.userForToken(header) : undefined
-    if (!user) {
-      reply.send({ mgs: EXPIRED, data: '登录已过期，请重新登录' })
-      return reply
-    }
-    req.user = user
-  })
-}, { name: 'auth', dependencies: ['repositories'] })
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null)
+    app.decorate('authenticate', async (req: FastifyRequest, reply: FastifyReply) => {
+      const header = req.headers[TOKEN_HEADER.toLowerCase()]
+      const user = typeof header === 'string' ? await app.repos.logins.userForToken(header) : undefined
+      if (!user) {
+        reply.send({ mgs: EXPIRED, data: '登录已过期，请重新登录' })
+        return reply
+      }
+      req.user = user
+    })
+  },
+  { name: 'auth', dependencies: ['repositories'] },
+)
 
 /** The logged-in user of a token route. */
 export function me(req: FastifyRequest): UserRow {

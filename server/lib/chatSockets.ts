@@ -34,7 +34,14 @@ export interface Sent {
 
 export interface ChatSockets {
   /** Takes in the connection of a checked login; each text frame goes to `onFrame`, one after another. */
-  accept(req: IncomingMessage, socket: Duplex, head: Buffer, user: string, tokenHash: string, onFrame: (o: ChatSocket, text: string) => Promise<void>): void
+  accept(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    user: string,
+    tokenHash: string,
+    onFrame: (o: ChatSocket, text: string) => Promise<void>,
+  ): void
   /** Whether the socket is still one the chat sends to. */
   isOpen(o: ChatSocket): boolean
   /** Sends to one socket; one that holds more unsent data than its cap is closed instead. */
@@ -52,146 +59,155 @@ export interface ChatSockets {
   uncount(user: string, entry: Sent): void
 }
 
-export default fp(async (app: FastifyInstance) => {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-  const { chatMaxBufferedBytes, chatRateFrames, chatRateBytes, chatRateWindowMs, chatLoginCheckMs, chatSocketsPerLogin, clock } = app.config
-  const { logins } = app.repos
-  const allOpen = (): ChatSocket[] => [...online.values()].flatMap((set) => [...set])
-  app.metrics.countSockets(() => wss.clients.size)
-  /** Open sockets by the user id the chat knows them by. */
-  const online = new Map<string, Set<ChatSocket>>()
-  /** Each sender's recent frames, over all the sender's sockets. */
-  const sent = new Map<string, Sent[]>()
+export default fp(
+  async (app: FastifyInstance) => {
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+    const { chatMaxBufferedBytes, chatRateFrames, chatRateBytes, chatRateWindowMs, chatLoginCheckMs, chatSocketsPerLogin, clock } =
+      app.config
+    const { logins } = app.repos
+    const allOpen = (): ChatSocket[] => [...online.values()].flatMap((set) => [...set])
+    app.metrics.countSockets(() => wss.clients.size)
+    /** Open sockets by the user id the chat knows them by. */
+    const online = new Map<string, Set<ChatSocket>>()
+    /** Each sender's recent frames, over all the sender's sockets. */
+    const sent = new Map<string, Sent[]>()
 
-  const forget = (o: ChatSocket): void => {
-    const mine = online.get(o.user)
-    mine?.delete(o)
-    if (mine && !mine.size) {
-      online.delete(o.user)
-      sent.delete(o.user)
+    const forget = (o: ChatSocket): void => {
+      const mine = online.get(o.user)
+      mine?.delete(o)
+      if (mine && !mine.size) {
+        online.delete(o.user)
+        sent.delete(o.user)
+      }
     }
-  }
 
-  const endLogin = (o: ChatSocket): void => {
-    forget(o)
-    if (o.ws.readyState === WebSocket.OPEN) o.ws.close(LOGIN_ENDED, 'login ended')
-    // a client that does not answer the close does not hold the connection
-    setTimeout(() => o.ws.terminate(), 1000).unref()
-  }
-
-  // One large frame to a socket that keeps up still goes.
-  const push = (o: ChatSocket, text: string): void => {
-    if (o.ws.readyState !== WebSocket.OPEN) return
-    if (o.ws.bufferedAmount > chatMaxBufferedBytes) {
+    const endLogin = (o: ChatSocket): void => {
       forget(o)
-      o.ws.terminate()
-      return
+      if (o.ws.readyState === WebSocket.OPEN) o.ws.close(LOGIN_ENDED, 'login ended')
+      // a client that does not answer the close does not hold the connection
+      setTimeout(() => o.ws.terminate(), 1000).unref()
     }
-    o.ws.send(text)
-  }
 
-  const endLogins = (tokenHashes: string[]): void => {
-    const ended = new Set(tokenHashes)
-    for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
-  }
-
-  app.relay.subscribe((event) => {
-    if (event.kind === 'chat') {
-      const text = JSON.stringify(event.frame)
-      for (const o of [...(online.get(event.to) ?? [])]) push(o, text)
-    } else {
-      endLogins(event.tokenHashes)
+    // One large frame to a socket that keeps up still goes.
+    const push = (o: ChatSocket, text: string): void => {
+      if (o.ws.readyState !== WebSocket.OPEN) return
+      if (o.ws.bufferedAmount > chatMaxBufferedBytes) {
+        forget(o)
+        o.ws.terminate()
+        return
+      }
+      o.ws.send(text)
     }
-  })
 
-  // Logins ended (logout, password change, too many logins) close their sockets at once, here
-  // and on the other instances; expired ones at the next check.
-  logins.onLoginsEnded((hashes) => {
-    // with the relay away, the other instances see it at their next check of the logins
-    app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => {
-      endLogins(hashes)
-      app.metrics.relayFailures.inc()
-      app.log.warn({ err }, 'ended logins not passed on')
+    const endLogins = (tokenHashes: string[]): void => {
+      const ended = new Set(tokenHashes)
+      for (const o of allOpen()) if (ended.has(o.tokenHash)) endLogin(o)
+    }
+
+    app.relay.subscribe((event) => {
+      if (event.kind === 'chat') {
+        const text = JSON.stringify(event.frame)
+        for (const o of [...(online.get(event.to) ?? [])]) push(o, text)
+      } else {
+        endLogins(event.tokenHashes)
+      }
     })
-  })
-  let checking = false
-  const check = setInterval(() => {
-    const open = allOpen()
-    if (checking || !open.length) return
-    checking = true
-    logins.liveTokens([...new Set(open.map((o) => o.tokenHash))])
-      .then((live) => { for (const o of open) if (!live.has(o.tokenHash)) endLogin(o) })
-      .catch((err: unknown) => app.log.error(err, 'login check failed'))
-      .finally(() => { checking = false })
-  }, chatLoginCheckMs)
-  check.unref()
 
-  const chat: ChatSockets = {
-    accept(req, socket, head, user, tokenHash, onFrame) {
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const o: ChatSocket = { ws, user, tokenHash, queue: Promise.resolve() }
-        if (!online.has(user)) online.set(user, new Set())
-        const mine = online.get(user)!
-        // one login holds a handful of sockets here; a new one past them ends the oldest
-        const ofLogin = [...mine].filter((x) => x.tokenHash === o.tokenHash)
-        for (const old of ofLogin.slice(0, Math.max(0, ofLogin.length - chatSocketsPerLogin + 1))) {
-          mine.delete(old)
-          old.ws.close(TOO_MANY_SOCKETS, 'too many sockets for this login')
-          setTimeout(() => old.ws.terminate(), 1000).unref()
-        }
-        mine.add(o)
-        // a frame over the hard limit or a broken frame ends this socket (ws closes it), never the server
-        ws.on('error', () => ws.terminate())
-        ws.on('close', () => forget(o))
-        ws.on('message', (data, isBinary) => {
-          if (isBinary) return
-          const text = data.toString()
-          o.queue = o.queue.then(() => onFrame(o, text)).catch((err: unknown) => app.log.error(err, 'chat frame failed'))
-        })
+    // Logins ended (logout, password change, too many logins) close their sockets at once, here
+    // and on the other instances; expired ones at the next check.
+    logins.onLoginsEnded((hashes) => {
+      // with the relay away, the other instances see it at their next check of the logins
+      app.relay.publish({ kind: 'logins-ended', tokenHashes: hashes }).catch((err: unknown) => {
+        endLogins(hashes)
+        app.metrics.relayFailures.inc()
+        app.log.warn({ err }, 'ended logins not passed on')
       })
-    },
+    })
+    let checking = false
+    const check = setInterval(() => {
+      const open = allOpen()
+      if (checking || !open.length) return
+      checking = true
+      logins
+        .liveTokens([...new Set(open.map((o) => o.tokenHash))])
+        .then((live) => {
+          for (const o of open) if (!live.has(o.tokenHash)) endLogin(o)
+        })
+        .catch((err: unknown) => app.log.error(err, 'login check failed'))
+        .finally(() => {
+          checking = false
+        })
+    }, chatLoginCheckMs)
+    check.unref()
 
-    isOpen: (o) => !!online.get(o.user)?.has(o),
-    push,
-    endLogin,
+    const chat: ChatSockets = {
+      accept(req, socket, head, user, tokenHash, onFrame) {
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const o: ChatSocket = { ws, user, tokenHash, queue: Promise.resolve() }
+          if (!online.has(user)) online.set(user, new Set())
+          const mine = online.get(user)!
+          // one login holds a handful of sockets here; a new one past them ends the oldest
+          const ofLogin = [...mine].filter((x) => x.tokenHash === o.tokenHash)
+          for (const old of ofLogin.slice(0, Math.max(0, ofLogin.length - chatSocketsPerLogin + 1))) {
+            mine.delete(old)
+            old.ws.close(TOO_MANY_SOCKETS, 'too many sockets for this login')
+            setTimeout(() => old.ws.terminate(), 1000).unref()
+          }
+          mine.add(o)
+          // a frame over the hard limit or a broken frame ends this socket (ws closes it), never the server
+          ws.on('error', () => ws.terminate())
+          ws.on('close', () => forget(o))
+          ws.on('message', (data, isBinary) => {
+            if (isBinary) return
+            const text = data.toString()
+            o.queue = o.queue.then(() => onFrame(o, text)).catch((err: unknown) => app.log.error(err, 'chat frame failed'))
+          })
+        })
+      },
 
-    async deliver(to, frame) {
-      const copy = { ...frame }
-      await app.relay.publish({ kind: 'chat', to, frame: copy })
-      return Buffer.byteLength(JSON.stringify(copy))
-    },
+      isOpen: (o) => !!online.get(o.user)?.has(o),
+      push,
+      endLogin,
 
-    withinRate(user) {
-      const t = clock()
-      const recent = sent.get(user) ?? []
-      while (recent.length && recent[0].at <= t - chatRateWindowMs) recent.shift()
-      if (recent.length >= chatRateFrames || recent.reduce((sum, f) => sum + f.bytes, 0) >= chatRateBytes) return undefined
-      const entry = { at: t, bytes: 0 }
-      recent.push(entry)
-      sent.set(user, recent)
-      return entry
-    },
+      async deliver(to, frame) {
+        const copy = { ...frame }
+        await app.relay.publish({ kind: 'chat', to, frame: copy })
+        return Buffer.byteLength(JSON.stringify(copy))
+      },
 
-    uncount(user, entry) {
-      const recent = sent.get(user)
-      const i = recent?.indexOf(entry) ?? -1
-      if (i >= 0) recent!.splice(i, 1)
-    },
-  }
-  app.decorate('chatSockets', chat)
+      withinRate(user) {
+        const t = clock()
+        const recent = sent.get(user) ?? []
+        while (recent.length && recent[0].at <= t - chatRateWindowMs) recent.shift()
+        if (recent.length >= chatRateFrames || recent.reduce((sum, f) => sum + f.bytes, 0) >= chatRateBytes) return undefined
+        const entry = { at: t, bytes: 0 }
+        recent.push(entry)
+        sent.set(user, recent)
+        return entry
+      },
 
-  app.addHook('preClose', async () => {
-    clearInterval(check)
-    // going down: each app reconnects at once, to another instance, and tells its user nothing
-    for (const ws of wss.clients) ws.close(RESTARTING, 'server restart')
-    await Promise.race([
-      Promise.all([...wss.clients].map((ws) => new Promise((r) => ws.once('close', r)))),
-      new Promise((r) => setTimeout(r, 500)),
-    ])
-    for (const ws of wss.clients) ws.terminate()
-    await new Promise<void>((resolve) => wss.close(() => resolve()))
-  })
-}, { name: 'chat', dependencies: ['repositories', 'relay', 'metrics'] })
+      uncount(user, entry) {
+        const recent = sent.get(user)
+        const i = recent?.indexOf(entry) ?? -1
+        if (i >= 0) recent!.splice(i, 1)
+      },
+    }
+    app.decorate('chatSockets', chat)
+
+    app.addHook('preClose', async () => {
+      clearInterval(check)
+      // going down: each app reconnects at once, to another instance, and tells its user nothing
+      for (const ws of wss.clients) ws.close(RESTARTING, 'server restart')
+      await Promise.race([
+        Promise.all([...wss.clients].map((ws) => new Promise((r) => ws.once('close', r)))),
+        new Promise((r) => setTimeout(r, 500)),
+      ])
+      for (const ws of wss.clients) ws.terminate()
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+    })
+  },
+  { name: 'chat', dependencies: ['repositories', 'relay', 'metrics'] },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {

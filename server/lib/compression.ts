@@ -48,7 +48,12 @@ export class KeptAnswer {
   private bytes(encoding: string): Buffer {
     let body = this.encoded.get(encoding)
     if (!body) {
-      body = encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI) : encoding === 'gzip' ? zlib.gzipSync(this.text) : Buffer.from(this.text)
+      body =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.text, BROTLI)
+          : encoding === 'gzip'
+            ? zlib.gzipSync(this.text)
+            : Buffer.from(this.text)
       this.encoded.set(encoding, body)
     }
     return body

@@ -12,7 +12,10 @@ export function ok(data: unknown = ''): Envelope {
 
 /** A refusal: the answer is the envelope with a negative status and the text to show. */
 export class Refusal extends Error {
-  constructor(message: string, readonly mgs = -1) {
+  constructor(
+    message: string,
+    readonly mgs = -1,
+  ) {
     super(message)
     this.name = 'Refusal'
   }

@@ -40,12 +40,17 @@ export function installErrorHandler(app: FastifyInstance): void {
  */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, data] = err.code === 'HPE_HEADER_OVERFLOW'
-    ? ['200 OK', '请求内容过长，请删减后重试']
-    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '请求超时'] : ['400 Bad Request', '请求无效']
+  const [status, data] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? ['200 OK', '请求内容过长，请删减后重试']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', '请求超时']
+        : ['400 Bad Request', '请求无效']
   const body = Buffer.from(JSON.stringify({ mgs: -1, data }))
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`)
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    )
     socket.end(body)
   } else {
     socket.destroy()

@@ -28,7 +28,11 @@ interface Version<Rows> {
 export class KeptList<Rows> {
   private kept: Version<Rows> | null = null
 
-  constructor(private readonly db: DB, private readonly name: ListName, private readonly readRows: () => Promise<Rows>) {}
+  constructor(
+    private readonly db: DB,
+    private readonly name: ListName,
+    private readonly readRows: () => Promise<Rows>,
+  ) {}
 
   private async current(): Promise<Version<Rows>> {
     const row = await this.db.selectFrom('list_versions').select('version').where('name', '=', this.name).executeTakeFirst()
@@ -44,7 +48,7 @@ export class KeptList<Rows> {
     let answer = v.answers.get(query)
     if (!answer) {
       if (v.answers.size >= ANSWERS_KEPT) v.answers.clear()
-      const rows = v.rows ??= this.readRows()
+      const rows = (v.rows ??= this.readRows())
       answer = rows.then(async (r) => new KeptAnswer(JSON.stringify(await make(r))))
       v.answers.set(query, answer)
       // a failed read or answer is not kept: the next request tries again

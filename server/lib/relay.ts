@@ -37,10 +37,16 @@ export interface Relay {
 export function localRelay(): Relay {
   const handlers: Array<(event: RelayEvent) => void> = []
   return {
-    async publish(event) { for (const h of handlers) h(event) },
-    subscribe(handler) { handlers.push(handler) },
+    async publish(event) {
+      for (const h of handlers) h(event)
+    },
+    subscribe(handler) {
+      handlers.push(handler)
+    },
     ready: () => true,
-    async close() { handlers.length = 0 },
+    async close() {
+      handlers.length = 0
+    },
   }
 }
 
@@ -54,7 +60,11 @@ const STREAM_KEPT = 10_000
  * take now is refused at once (no queue that would deliver it late), so its sender is told.
  * Reading blocks, so it has a connection of its own.
  */
-export async function redisRelay(url: string, prefix: string, onError: (message: string) => void = (m) => console.error(m)): Promise<Relay> {
+export async function redisRelay(
+  url: string,
+  prefix: string,
+  onError: (message: string) => void = (m) => console.error(m),
+): Promise<Relay> {
   const key = `${prefix}relay`
   const writer = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 })
   // a read cut off is sent again once the connection is back
@@ -67,7 +77,9 @@ export async function redisRelay(url: string, prefix: string, onError: (message:
       if (err.message !== lastError) onError(`Redis: ${err.message}`)
       lastError = err.message
     })
-    c.on('ready', () => { lastError = '' })
+    c.on('ready', () => {
+      lastError = ''
+    })
   }
   let lastId = '0-0'
   try {
@@ -84,7 +96,7 @@ export async function redisRelay(url: string, prefix: string, onError: (message:
     while (!closed) {
       let batch: Array<[string, Array<[string, string[]]>]> | null
       try {
-        batch = await reader.xread('COUNT', 500, 'BLOCK', 5000, 'STREAMS', key, lastId) as typeof batch
+        batch = (await reader.xread('COUNT', 500, 'BLOCK', 5000, 'STREAMS', key, lastId)) as typeof batch
       } catch {
         if (closed) return
         await new Promise((r) => setTimeout(r, 250))
@@ -108,7 +120,9 @@ export async function redisRelay(url: string, prefix: string, onError: (message:
     async publish(event) {
       await writer.xadd(key, 'MAXLEN', '~', STREAM_KEPT, '*', 'e', JSON.stringify(event))
     },
-    subscribe(handler) { handlers.push(handler) },
+    subscribe(handler) {
+      handlers.push(handler)
+    },
     ready: () => writer.status === 'ready' && reader.status === 'ready',
     async close() {
       closed = true
@@ -120,16 +134,26 @@ export async function redisRelay(url: string, prefix: string, onError: (message:
   }
 }
 
-export default fp(async (app) => {
-  const { redisUrl, redisPrefix, startWaitMs } = app.config
-  const relay = redisUrl
-    ? await waitFor(() => redisRelay(redisUrl, redisPrefix, (m) => app.log.error(m)), () => true, startWaitMs, (reason) => {
-      app.log.warn(`waiting for Redis (${reason}); giving up after ${startWaitMs / 1000} s`)
+export default fp(
+  async (app) => {
+    const { redisUrl, redisPrefix, startWaitMs } = app.config
+    const relay = redisUrl
+      ? await waitFor(
+          () => redisRelay(redisUrl, redisPrefix, (m) => app.log.error(m)),
+          () => true,
+          startWaitMs,
+          (reason) => {
+            app.log.warn(`waiting for Redis (${reason}); giving up after ${startWaitMs / 1000} s`)
+          },
+        )
+      : localRelay()
+    app.decorate('relay', relay)
+    app.addHook('onClose', async () => {
+      await relay.close()
     })
-    : localRelay()
-  app.decorate('relay', relay)
-  app.addHook('onClose', async () => { await relay.close() })
-}, { name: 'relay' })
+  },
+  { name: 'relay' },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {

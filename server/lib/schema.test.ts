@@ -17,24 +17,39 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const address = { id: 3, receiver: '李四', phone: '13800000002', province: '广东省', city: '广州市', district: '海珠区', area_id: '440105', description: '江南西路1号', is_default: '1' }
+const address = {
+  id: 3,
+  receiver: '李四',
+  phone: '13800000002',
+  province: '广东省',
+  city: '广州市',
+  district: '海珠区',
+  area_id: '440105',
+  description: '江南西路1号',
+  is_default: '1',
+}
 const get = async (url: string) => {
   const res = await app.inject({ method: 'GET', url })
   return { status: res.statusCode, body: res.json() }
 }
 
-describe('an answer against its operation\'s payload', () => {
+describe("an answer against its operation's payload", () => {
   it.each([
-    ['a list of the contract\'s records goes out as it is', { mgs: 1, data: [address] }, 200, { mgs: 1, data: [address] }],
+    ["a list of the contract's records goes out as it is", { mgs: 1, data: [address] }, 200, { mgs: 1, data: [address] }],
     ['a field the contract does not name is left out', { mgs: 1, data: [{ ...address, user_id: 7 }] }, 200, { mgs: 1, data: [address] }],
-    ['a record without a field the app reads is a server error', { mgs: 1, data: [{ ...address, receiver: undefined }] }, 500, { mgs: -1, data: '服务器繁忙，请稍后再试' }],
+    [
+      'a record without a field the app reads is a server error',
+      { mgs: 1, data: [{ ...address, receiver: undefined }] },
+      500,
+      { mgs: -1, data: '服务器繁忙，请稍后再试' },
+    ],
     ['a record where a list is due is a server error', { mgs: 1, data: address }, 500, { mgs: -1, data: '服务器繁忙，请稍后再试' }],
   ])('%s', async (_name, sent, status, body) => {
     answers = { list: sent }
     expect(await get('/list')).toEqual({ status, body })
   })
 
-  it('lets a refusal\'s text through where the payload is a list', async () => {
+  it("lets a refusal's text through where the payload is a list", async () => {
     expect(await get('/refused')).toEqual({ status: 200, body: { mgs: -1, data: '请选择收货地址' } })
   })
 

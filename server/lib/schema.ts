@@ -17,8 +17,9 @@ export const answer = <D extends TSchema>(data: D) => Type.Object({ mgs: Type.Nu
  * serialise (a server error) instead of reaching a phone, and a field the contract does not
  * name is not sent.
  */
-export const route = <Q extends TSchema, D extends TSchema>(op: Contract<Q, D>) =>
-  ({ schema: { querystring: op.query, response: { 200: answer(op.data) } } })
+export const route = <Q extends TSchema, D extends TSchema>(op: Contract<Q, D>) => ({
+  schema: { querystring: op.query, response: { 200: answer(op.data) } },
+})
 
 /**
  * Route options of an operation whose answer is written out ahead and kept (the store list):

@@ -1,7 +1,10 @@
 // Passwords, tokens and codes: scrypt for passwords, random values for the rest.
 import crypto from 'node:crypto'
 
-const N = 16384, R = 8, P = 1, KEYLEN = 32
+const N = 16384,
+  R = 8,
+  P = 1,
+  KEYLEN = 32
 
 // About 25 ms of work a call: it runs on the thread pool, never on the event loop.
 function scrypt(password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {

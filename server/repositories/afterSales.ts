@@ -97,9 +97,13 @@ export const saleNumber = (t: number, id: number): string => `SH${new Date(t).ge
 
 export function afterSalesRepository({ db, now }: RepoContext, payments: PaymentsRepository) {
   // the owner sees an order once its store has sent the bill
-  const saleSelect = (q: Q = db) => q.selectFrom('after_sales as a').innerJoin('stores as s', 's.id', 'a.store_id')
-    .selectAll('a').select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
-    .where('a.sent_at', 'is not', null)
+  const saleSelect = (q: Q = db) =>
+    q
+      .selectFrom('after_sales as a')
+      .innerJoin('stores as s', 's.id', 'a.store_id')
+      .selectAll('a')
+      .select(['s.name as store_name', 's.status_rem as store_hours', 's.phone as store_phone', 's.photos as store_photos'])
+      .where('a.sent_at', 'is not', null)
 
   const sale = (userId: number, id: number): Promise<SaleRow | undefined> =>
     saleSelect().where('a.user_id', '=', userId).where('a.id', '=', id).executeTakeFirst()
@@ -134,17 +138,30 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
   }
   /** State 1 to 2, once: of two confirmations at the same time one is refused. */
   const confirmNow = async (a: Pick<SaleRow, 'id'>) => {
-    const r = await db.updateTable('after_sales').set({ sub_status: SALE_CONFIRMED })
-      .where('id', '=', a.id).where('sub_status', '=', SALE_WAITING).executeTakeFirst()
+    const r = await db
+      .updateTable('after_sales')
+      .set({ sub_status: SALE_CONFIRMED })
+      .where('id', '=', a.id)
+      .where('sub_status', '=', SALE_WAITING)
+      .executeTakeFirst()
     if (changed(r) === 0) throw new Refusal('该订单已确认')
   }
 
   /** Every store with its parts in stock summed in one pass, not once per store. */
   async function readStores(): Promise<KeptStore[]> {
-    const rows: StoreRow[] = await db.selectFrom('stores as s')
-      .leftJoin((eb) => eb.selectFrom('store_parts').select(['store_id', (e) => e.fn.sum<number>('kcnum').as('parts')]).groupBy('store_id').as('p'),
-        (join) => join.onRef('p.store_id', '=', 's.id'))
-      .selectAll('s').select((eb) => eb.fn.coalesce('p.parts', eb.lit(0)).as('parts'))
+    const rows: StoreRow[] = await db
+      .selectFrom('stores as s')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('store_parts')
+            .select(['store_id', (e) => e.fn.sum<number>('kcnum').as('parts')])
+            .groupBy('store_id')
+            .as('p'),
+        (join) => join.onRef('p.store_id', '=', 's.id'),
+      )
+      .selectAll('s')
+      .select((eb) => eb.fn.coalesce('p.parts', eb.lit(0)).as('parts'))
       .execute()
     return rows.map((s) => ({
       ...s,
@@ -163,7 +180,8 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     const needle = foldAscii(q.title)
     const rows = needle ? all.filter((s) => s.folded.some((t) => t.includes(needle))) : all
     const list = rows.map((s) => ({ s, parts: s.parts, m: q.position ? distanceMetres(q.position, s) : 0 }))
-    const byRating = (a: typeof list[0], b: typeof list[0]) => (q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num)
+    const byRating = (a: (typeof list)[0], b: (typeof list)[0]) =>
+      q.markSort === 2 ? a.s.mark_num - b.s.mark_num : b.s.mark_num - a.s.mark_num
     list.sort((a, b) => {
       if (q.jl === 1 && a.m !== b.m) return a.m - b.m
       if (q.jl === 2 && a.m !== b.m) return b.m - a.m
@@ -186,28 +204,57 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
 
   return {
     /** Records a repair order; `send` false keeps it a draft the owner does not see until its bill is sent. */
-    addSale: (s: NewSale, { send = true } = {}) => db.transaction().execute(async (trx) => {
-      const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
-      const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
-      const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
-      const names = s.parts.map((p) => p.goods_name)
-      const summary = names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
-      const t = now()
-      // numbered like the seeded orders, "SH" + year + the row's number: unique without a counter to share
-      const row = await trx.insertInto('after_sales').values({
-        sale_no: `SH-${randomCode(16)}`, user_id: s.user_id, store_id: s.store_id, sub_status: 1, goods_name: summary, reason: s.reason,
-        normals: s.normals.join(','), other_exc: other ? 1 : 0, other_mark: s.other_mark, file_list: s.file_list.join(','),
-        duration: s.duration, other_money_cents: s.other_money_cents, total_cents: total, created_at: t, sent_at: send ? t : null,
-      }).returning('id').executeTakeFirstOrThrow()
-      const saleNo = saleNumber(t, row.id)
-      await trx.updateTable('after_sales').set({ sale_no: saleNo }).where('id', '=', row.id).execute()
-      if (s.parts.length) {
-        await trx.insertInto('after_sales_parts').values(s.parts.map((p) => ({
-          sale_id: row.id, goods_name: p.goods_name, goods_des: p.goods_des, file_path: p.file_path, num: p.num, type: p.type, price_cents: p.price_cents,
-        }))).execute()
-      }
-      return { id: row.id, sale_no: saleNo, total_price: yuan(total) }
-    }),
+    addSale: (s: NewSale, { send = true } = {}) =>
+      db.transaction().execute(async (trx) => {
+        const partsCents = s.parts.reduce((sum, p) => sum + p.price_cents * p.num, 0)
+        const other = s.other_mark !== '' || s.file_list.length > 0 || s.duration > 0 || s.other_money_cents > 0
+        const total = partsCents + (other ? labourCents(s.duration, s.other_money_cents) : 0)
+        const names = s.parts.map((p) => p.goods_name)
+        const summary =
+          names.length === 0 ? (other ? '其他维修' : '检修') : names.length === 1 ? names[0] : `${names[0]}等${names.length}件`
+        const t = now()
+        // numbered like the seeded orders, "SH" + year + the row's number: unique without a counter to share
+        const row = await trx
+          .insertInto('after_sales')
+          .values({
+            sale_no: `SH-${randomCode(16)}`,
+            user_id: s.user_id,
+            store_id: s.store_id,
+            sub_status: 1,
+            goods_name: summary,
+            reason: s.reason,
+            normals: s.normals.join(','),
+            other_exc: other ? 1 : 0,
+            other_mark: s.other_mark,
+            file_list: s.file_list.join(','),
+            duration: s.duration,
+            other_money_cents: s.other_money_cents,
+            total_cents: total,
+            created_at: t,
+            sent_at: send ? t : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const saleNo = saleNumber(t, row.id)
+        await trx.updateTable('after_sales').set({ sale_no: saleNo }).where('id', '=', row.id).execute()
+        if (s.parts.length) {
+          await trx
+            .insertInto('after_sales_parts')
+            .values(
+              s.parts.map((p) => ({
+                sale_id: row.id,
+                goods_name: p.goods_name,
+                goods_des: p.goods_des,
+                file_path: p.file_path,
+                num: p.num,
+                type: p.type,
+                price_cents: p.price_cents,
+              })),
+            )
+            .execute()
+        }
+        return { id: row.id, sale_no: saleNo, total_price: yuan(total) }
+      }),
 
     storeExists: async (id: number) => !!(await db.selectFrom('stores').select('id').where('id', '=', id).executeTakeFirst()),
 
@@ -215,14 +262,23 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
     storesAnswer: (q: StoreQuery): Promise<KeptAnswer> => stores.answer(JSON.stringify(q), (rows) => ok(storeList(q, rows))),
 
     storeParts(storeId: number) {
-      return db.selectFrom('store_parts as p').innerJoin('goods as g', 'g.id', 'p.goods_id')
+      return db
+        .selectFrom('store_parts as p')
+        .innerJoin('goods as g', 'g.id', 'p.goods_id')
         .select(['g.id as goods_id', 'g.file_path', 'g.name as goods_name', 'g.des as goods_des', 'p.kcnum', 'g.money_cents'])
-        .where('p.store_id', '=', storeId).orderBy('p.kcnum', 'desc').orderBy('g.id').execute()
+        .where('p.store_id', '=', storeId)
+        .orderBy('p.kcnum', 'desc')
+        .orderBy('g.id')
+        .execute()
     },
 
     async salesOf(userId: number, id: number | null) {
-      const rows = await saleSelect().where('a.user_id', '=', userId).$if(id !== null, (q) => q.where('a.id', '=', id!))
-        .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').execute()
+      const rows = await saleSelect()
+        .where('a.user_id', '=', userId)
+        .$if(id !== null, (q) => q.where('a.id', '=', id!))
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .execute()
       return rows.map(saleRecord)
     },
 
@@ -255,8 +311,15 @@ export function afterSalesRepository({ db, now }: RepoContext, payments: Payment
      * bill of 0 is confirmed at once (null).
      */
     async billPayment(userId: number, saleNo: string): Promise<{ order_no: string; order_info: string } | null> {
-      const a = waiting(await db.selectFrom('after_sales').select(['id', 'sale_no', 'sub_status', 'total_cents'])
-        .where('user_id', '=', userId).where('sale_no', '=', saleNo).where('sent_at', 'is not', null).executeTakeFirst())
+      const a = waiting(
+        await db
+          .selectFrom('after_sales')
+          .select(['id', 'sale_no', 'sub_status', 'total_cents'])
+          .where('user_id', '=', userId)
+          .where('sale_no', '=', saleNo)
+          .where('sent_at', 'is not', null)
+          .executeTakeFirst(),
+      )
       if (a.total_cents <= 0) {
         await confirmNow(a)
         return null

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { dateTimeText } from '../lib/format'
 import type { RepoContext } from './types'
 import { storeChatId } from '../../src/contract/chatIds'
+import type { KeptMessage } from '../../src/contract/operations'
 
 export { storeChatId }
 const STORE_CHAT = /^store-([1-9]\d{0,9})$/
@@ -11,20 +12,15 @@ const STORE_CHAT = /^store-([1-9]\d{0,9})$/
 /** Messages one history page holds. */
 export const HISTORY_PAGE = 20
 
-export interface KeptMessage {
-  id: number
-  /** 1 when the owner sent it. */
-  from_owner: number
-  data: string
-  tp?: 'tp'
-  imgList?: string[]
-  /** "2026-03-07 10:05:03" */
-  lrsj: string
-}
-
 const messageRecord = (m: { id: number; from_owner: number; text: string; pictures: string; created_at: number }): KeptMessage => {
   const pictures = m.pictures ? (JSON.parse(m.pictures) as string[]) : null
-  return { id: m.id, from_owner: m.from_owner, data: m.text, ...(pictures ? { tp: 'tp' as const, imgList: pictures } : {}), lrsj: dateTimeText(m.created_at) }
+  return {
+    id: m.id,
+    from_owner: m.from_owner,
+    data: m.text,
+    ...(pictures ? { tp: 'tp' as const, imgList: pictures } : {}),
+    lrsj: dateTimeText(m.created_at),
+  }
 }
 
 export function chatRepository({ db, config, now }: RepoContext) {
@@ -42,30 +38,62 @@ export function chatRepository({ db, config, now }: RepoContext) {
   /** Names of counterparts: the stores' and the official account's; `short` gives a store by its branch ("天河体育中心店"). */
   async function peerNames(peers: string[], short = false): Promise<Map<string, string>> {
     const names = new Map<string, string>([[official(), 'Oravi售后官方客服']])
-    const ids = peers.map((p) => STORE_CHAT.exec(p)?.[1]).filter((x): x is string => !!x).map(Number)
+    const ids = peers
+      .map((p) => STORE_CHAT.exec(p)?.[1])
+      .filter((x): x is string => !!x)
+      .map(Number)
     if (!ids.length) return names
     for (const s of await db.selectFrom('stores').select(['id', 'name']).where('id', 'in', ids).execute()) {
-      names.set(storeChatId(s.id), short ? /（(.+)）/.exec(s.name)?.[1] ?? s.name : s.name)
+      names.set(storeChatId(s.id), short ? (/（(.+)）/.exec(s.name)?.[1] ?? s.name) : s.name)
     }
     return names
   }
 
   /** Conversations with their last message and the messages the reading side has not read, newest first. */
   async function conversations(where: { ownerId?: number; peers?: string[] | 'all' }, unreadFromOwner: boolean) {
-    let q = db.selectFrom('chat_messages as m')
+    let q = db
+      .selectFrom('chat_messages as m')
       .select((eb) => [
-        'm.owner_id', 'm.peer',
+        'm.owner_id',
+        'm.peer',
         eb.fn.max('m.id').as('last_id'),
-        eb.fn.sum<number>(eb.case().when(eb.and([eb('m.from_owner', '=', unreadFromOwner ? 1 : 0), eb('m.is_read', '=', 0)])).then(1).else(0).end()).as('unread'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('m.from_owner', '=', unreadFromOwner ? 1 : 0), eb('m.is_read', '=', 0)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('unread'),
       ])
       .groupBy(['m.owner_id', 'm.peer'])
     if (where.ownerId !== undefined) q = q.where('m.owner_id', '=', where.ownerId)
     if (Array.isArray(where.peers)) q = q.where('m.peer', 'in', where.peers.length ? where.peers : [''])
     const groups = await q.execute()
     if (!groups.length) return []
-    const last = await db.selectFrom('chat_messages as m').innerJoin('users as u', 'u.id', 'm.owner_id')
-      .select(['m.id', 'm.owner_id', 'm.peer', 'm.from_owner', 'm.text', 'm.pictures', 'm.created_at', 'u.nickname', 'u.user_name', 'u.phone'])
-      .where('m.id', 'in', groups.map((g) => Number(g.last_id))).execute()
+    const last = await db
+      .selectFrom('chat_messages as m')
+      .innerJoin('users as u', 'u.id', 'm.owner_id')
+      .select([
+        'm.id',
+        'm.owner_id',
+        'm.peer',
+        'm.from_owner',
+        'm.text',
+        'm.pictures',
+        'm.created_at',
+        'u.nickname',
+        'u.user_name',
+        'u.phone',
+      ])
+      .where(
+        'm.id',
+        'in',
+        groups.map((g) => Number(g.last_id)),
+      )
+      .execute()
     const unread = new Map(groups.map((g) => [Number(g.last_id), Number(g.unread ?? 0)]))
     return last.sort((a, b) => b.id - a.id).map((m) => ({ ...m, unread: unread.get(m.id) ?? 0 }))
   }
@@ -74,22 +102,50 @@ export function chatRepository({ db, config, now }: RepoContext) {
     keptPeer,
 
     /** Keeps one message; `fromOwner` tells which way it went. */
-    async keep(m: { ownerId: number; peer: string; fromOwner: boolean; senderId: number | null; text: string; pictures?: string[] }): Promise<KeptMessage> {
-      const row = await db.insertInto('chat_messages').values({
-        owner_id: m.ownerId, peer: m.peer, from_owner: m.fromOwner ? 1 : 0, sender_id: m.senderId, text: m.text,
-        pictures: m.pictures ? JSON.stringify(m.pictures) : '', created_at: now(),
-      }).returning(['id', 'from_owner', 'text', 'pictures', 'created_at']).executeTakeFirstOrThrow()
+    async keep(m: {
+      ownerId: number
+      peer: string
+      fromOwner: boolean
+      senderId: number | null
+      text: string
+      pictures?: string[]
+    }): Promise<KeptMessage> {
+      const row = await db
+        .insertInto('chat_messages')
+        .values({
+          owner_id: m.ownerId,
+          peer: m.peer,
+          from_owner: m.fromOwner ? 1 : 0,
+          sender_id: m.senderId,
+          text: m.text,
+          pictures: m.pictures ? JSON.stringify(m.pictures) : '',
+          created_at: now(),
+        })
+        .returning(['id', 'from_owner', 'text', 'pictures', 'created_at'])
+        .executeTakeFirstOrThrow()
       return messageRecord(row)
     },
 
     /** Up to HISTORY_PAGE messages before `before` (newest page without), oldest first; the side reading marks the other side's as read. */
     async history(ownerId: number, peer: string, before: number | null, reader: 'owner' | 'desk'): Promise<KeptMessage[]> {
-      const rows = await db.selectFrom('chat_messages').select(['id', 'from_owner', 'text', 'pictures', 'created_at'])
-        .where('owner_id', '=', ownerId).where('peer', '=', peer).$if(before !== null, (q) => q.where('id', '<', before!))
-        .orderBy('id', 'desc').limit(HISTORY_PAGE).execute()
+      const rows = await db
+        .selectFrom('chat_messages')
+        .select(['id', 'from_owner', 'text', 'pictures', 'created_at'])
+        .where('owner_id', '=', ownerId)
+        .where('peer', '=', peer)
+        .$if(before !== null, (q) => q.where('id', '<', before!))
+        .orderBy('id', 'desc')
+        .limit(HISTORY_PAGE)
+        .execute()
       if (before === null) {
-        await db.updateTable('chat_messages').set({ is_read: 1 }).where('owner_id', '=', ownerId).where('peer', '=', peer)
-          .where('from_owner', '=', reader === 'owner' ? 0 : 1).where('is_read', '=', 0).execute()
+        await db
+          .updateTable('chat_messages')
+          .set({ is_read: 1 })
+          .where('owner_id', '=', ownerId)
+          .where('peer', '=', peer)
+          .where('from_owner', '=', reader === 'owner' ? 0 : 1)
+          .where('is_read', '=', 0)
+          .execute()
       }
       return rows.reverse().map(messageRecord)
     },
@@ -98,10 +154,17 @@ export function chatRepository({ db, config, now }: RepoContext) {
     async ownerConversations(ownerId: number) {
       const rows = await conversations({ ownerId }, false)
       // the conversation list shows nine characters of a name: a store goes by its branch there
-      const names = await peerNames(rows.map((r) => r.peer), true)
+      const names = await peerNames(
+        rows.map((r) => r.peer),
+        true,
+      )
       return rows.map((r) => ({
-        userid: r.peer, uname: names.get(r.peer) ?? r.peer, file_path: '', data: JSON.stringify({ data: r.pictures ? '图片' : r.text }),
-        lrsj: dateTimeText(r.created_at), unread: r.unread,
+        userid: r.peer,
+        uname: names.get(r.peer) ?? r.peer,
+        file_path: '',
+        data: JSON.stringify({ data: r.pictures ? '图片' : r.text }),
+        lrsj: dateTimeText(r.created_at),
+        unread: r.unread,
       }))
     },
 
@@ -110,14 +173,26 @@ export function chatRepository({ db, config, now }: RepoContext) {
       const rows = await conversations({ peers }, true)
       const names = await peerNames(rows.map((r) => r.peer))
       return rows.map((r) => ({
-        owner_id: r.owner_id, owner_name: r.nickname || r.user_name, owner_phone: r.phone, peer: r.peer, peer_name: names.get(r.peer) ?? r.peer,
-        last: r.pictures ? '[图片]' : r.text, from_owner: r.from_owner, time: dateTimeText(r.created_at), unread: r.unread,
+        owner_id: r.owner_id,
+        owner_name: r.nickname || r.user_name,
+        owner_phone: r.phone,
+        peer: r.peer,
+        peer_name: names.get(r.peer) ?? r.peer,
+        last: r.pictures ? '[图片]' : r.text,
+        from_owner: r.from_owner,
+        time: dateTimeText(r.created_at),
+        unread: r.unread,
       }))
     },
 
     /** Whether the owner ever wrote to the counterpart (a desk answers only conversations an owner began). */
     async exists(ownerId: number, peer: string): Promise<boolean> {
-      const row = await db.selectFrom('chat_messages').select(sql<number>`1`.as('one')).where('owner_id', '=', ownerId).where('peer', '=', peer).limit(1)
+      const row = await db
+        .selectFrom('chat_messages')
+        .select(sql<number>`1`.as('one'))
+        .where('owner_id', '=', ownerId)
+        .where('peer', '=', peer)
+        .limit(1)
         .executeTakeFirst()
       return !!row
     },

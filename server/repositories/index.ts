@@ -40,9 +40,12 @@ export function createRepositories(ctx: RepoContext) {
 
 export type Repositories = ReturnType<typeof createRepositories>
 
-export default fp(async (app) => {
-  app.decorate('repos', createRepositories({ db: app.db, engine: app.engine, config: app.config, now: () => app.config.clock() }))
-}, { name: 'repositories', dependencies: ['db'] })
+export default fp(
+  async (app) => {
+    app.decorate('repos', createRepositories({ db: app.db, engine: app.engine, config: app.config, now: () => app.config.clock() }))
+  },
+  { name: 'repositories', dependencies: ['db'] },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -35,13 +35,21 @@ export function loginsRepository({ db, config, now }: RepoContext, failures: Aut
     // one phone run one after another on each instance; tries sent at the very same moment to
     // several instances can each pass the count before any is recorded, so past the cap at
     // most one more try per further instance gets checked.
-    const { minutes, counts: [fromHere] } = await failures.wait(db, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
+    const {
+      minutes,
+      counts: [fromHere],
+    } = await failures.wait(db, 'password', passwordCaps(user.phone, address), config.loginFailureWindowMs)
     if (minutes) throw new Refusal(passwordWaitText(minutes))
     const right = await verifyPassword(password, user.pass_hash)
     // A right password forgets this address's wrong tries for the phone, not the address's others.
     if (!right) await failures.add(db, 'password', user.phone, address)
     else if (fromHere > 0) {
-      await db.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', user.phone).where('address', '=', address).execute()
+      await db
+        .deleteFrom('auth_failures')
+        .where('kind', '=', 'password')
+        .where('phone', '=', user.phone)
+        .where('address', '=', address)
+        .execute()
     }
     return right
   }
@@ -72,7 +80,12 @@ export function loginsRepository({ db, config, now }: RepoContext, failures: Aut
       const others = await db.transaction().execute(async (trx) => {
         const u = await trx.updateTable('users').set({ pass_hash: hash }).where('id', '=', userId).returning('phone').executeTakeFirst()
         if (u) await trx.deleteFrom('auth_failures').where('kind', '=', 'password').where('phone', '=', u.phone).execute()
-        const rows = await trx.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).where('token_hash', '<>', sha256(keep)).execute()
+        const rows = await trx
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', sha256(keep))
+          .execute()
         return rows.map((r) => r.token_hash)
       })
       await endTokens(others)
@@ -86,9 +99,19 @@ export function loginsRepository({ db, config, now }: RepoContext, failures: Aut
         sweptAt = t
         await db.deleteFrom('tokens').where('expires_at', '<=', t).execute()
       }
-      await db.insertInto('tokens').values({ token_hash: sha256(token), user_id: userId, created_at: t, expires_at: t + config.tokenLifetimeMs }).execute()
-      const held = await db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).where('expires_at', '>', t)
-        .orderBy('id', 'desc').offset(config.maxTokensPerUser).limit(1000).execute()
+      await db
+        .insertInto('tokens')
+        .values({ token_hash: sha256(token), user_id: userId, created_at: t, expires_at: t + config.tokenLifetimeMs })
+        .execute()
+      const held = await db
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', t)
+        .orderBy('id', 'desc')
+        .offset(config.maxTokensPerUser)
+        .limit(1000)
+        .execute()
       await endTokens(held.map((r) => r.token_hash))
       return token
     },
@@ -110,8 +133,12 @@ export function loginsRepository({ db, config, now }: RepoContext, failures: Aut
     async liveTokens(tokenHashes: string[]): Promise<Set<string>> {
       const live = new Set<string>()
       for (let i = 0; i < tokenHashes.length; i += 500) {
-        const rows = await db.selectFrom('tokens').select('token_hash')
-          .where('token_hash', 'in', tokenHashes.slice(i, i + 500)).where('expires_at', '>', now()).execute()
+        const rows = await db
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+          .where('expires_at', '>', now())
+          .execute()
         for (const r of rows) live.add(r.token_hash)
       }
       return live
@@ -123,8 +150,13 @@ export function loginsRepository({ db, config, now }: RepoContext, failures: Aut
 
     async userForToken(token: string): Promise<UserRow | undefined> {
       if (!token) return undefined
-      return db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users')
-        .where('tokens.token_hash', '=', sha256(token)).where('tokens.expires_at', '>', now()).executeTakeFirst()
+      return db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', sha256(token))
+        .where('tokens.expires_at', '>', now())
+        .executeTakeFirst()
     },
   }
 }

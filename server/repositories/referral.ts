@@ -14,8 +14,10 @@ export function referralRepository({ db, engine }: RepoContext) {
         const inviter = await trx.selectFrom('users').select(['id']).where('user_code', '=', code).executeTakeFirst()
         if (!inviter) throw new Refusal('邀请码无效')
         if (inviter.id === user.id) throw new Refusal('不能绑定自己为邀请人')
-        const pair = await forUpdate(engine, trx.selectFrom('users').select(['id', 'inviter_id'])
-          .where('id', 'in', [user.id, inviter.id]).orderBy('id')).execute()
+        const pair = await forUpdate(
+          engine,
+          trx.selectFrom('users').select(['id', 'inviter_id']).where('id', 'in', [user.id, inviter.id]).orderBy('id'),
+        ).execute()
         if (pair.find((u) => u.id === user.id)?.inviter_id != null) throw new Refusal('您已绑定邀请人，不可更改')
         // No circles: the inviter must not have been invited, directly or further up, by this user.
         let up = pair.find((u) => u.id === inviter.id)?.inviter_id ?? null

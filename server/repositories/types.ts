@@ -54,7 +54,19 @@ export const sameText = (column: string, text: string) => sql<boolean>`upper(${s
 export const TOO_OFTEN = '操作过于频繁，请1分钟后再试'
 
 /** Refuses when the user already made `max` rows of `table` within the minute before `t` (count under `lockUser`, in the transaction that adds the row). */
-export async function limitPerMinute(q: Q, table: 'feedback' | 'withdrawals' | 'uploads', userId: number, max: number, t: number): Promise<void> {
-  const rows = await q.selectFrom(table).select('id').where('user_id', '=', userId).where('created_at', '>', t - 60_000).limit(max).execute()
+export async function limitPerMinute(
+  q: Q,
+  table: 'feedback' | 'withdrawals' | 'uploads',
+  userId: number,
+  max: number,
+  t: number,
+): Promise<void> {
+  const rows = await q
+    .selectFrom(table)
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('created_at', '>', t - 60_000)
+    .limit(max)
+    .execute()
   if (rows.length >= max) throw new Refusal(TOO_OFTEN)
 }

@@ -17,8 +17,11 @@ export function uploadsRepository({ db, engine, config, now }: RepoContext) {
       return db.transaction().execute(async (trx) => {
         await lockUser(trx, engine, userId)
         await limitPerMinute(trx, 'uploads', userId, config.uploadsPerMinute, now())
-        const row = await trx.insertInto('uploads').values({ user_id: userId, path: `${PENDING}${randomHex(16)}`, created_at: now() })
-          .returning('id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('uploads')
+          .values({ user_id: userId, path: `${PENDING}${randomHex(16)}`, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         return row.id
       })
     },

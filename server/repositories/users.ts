@@ -7,7 +7,8 @@ import { balanceColumns, balanceOf } from './earnings'
 import { limitPerMinute, lockUser, type RepoContext, type UserRow } from './types'
 
 export function usersRepository({ db, engine, config, now }: RepoContext) {
-  const byCode = (code: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('user_code', '=', code).executeTakeFirst()
+  const byCode = (code: string): Promise<UserRow | undefined> =>
+    db.selectFrom('users').selectAll().where('user_code', '=', code).executeTakeFirst()
 
   async function uniqueCode(column: 'user_code' | 'cp_code', prefix: string): Promise<string> {
     for (;;) {
@@ -17,23 +18,40 @@ export function usersRepository({ db, engine, config, now }: RepoContext) {
   }
 
   return {
-    byPhone: (phone: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    byPhone: (phone: string): Promise<UserRow | undefined> =>
+      db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst(),
     byId: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byCode,
 
     async register(phone: string, userName: string, inviterCode: string): Promise<number> {
       const inviter = inviterCode ? await byCode(inviterCode) : undefined
-      const row = await db.insertInto('users').values({
-        phone, user_name: userName, nickname: userName, img: '', user_code: await uniqueCode('user_code', 'OV'),
-        cp_code: await uniqueCode('cp_code', 'CP'), cooperation_type: 1, inviter_id: inviter?.id ?? null, created_at: now(),
-      }).onConflict((oc) => oc.column('phone').doNothing()).returning('id').executeTakeFirst()
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone,
+          user_name: userName,
+          nickname: userName,
+          img: '',
+          user_code: await uniqueCode('user_code', 'OV'),
+          cp_code: await uniqueCode('cp_code', 'CP'),
+          cooperation_type: 1,
+          inviter_id: inviter?.id ?? null,
+          created_at: now(),
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst()
       // The same phone registered a moment ago by another request.
       if (!row) throw new Refusal('该号码已被注册', -4)
       return row.id
     },
 
     async updateProfile(userId: number, nickname: string, img: string | undefined) {
-      await db.updateTable('users').set(img === undefined ? { nickname } : { nickname, img }).where('id', '=', userId).execute()
+      await db
+        .updateTable('users')
+        .set(img === undefined ? { nickname } : { nickname, img })
+        .where('id', '=', userId)
+        .execute()
     },
 
     async addFeedback(userId: number, message: string) {
@@ -48,12 +66,21 @@ export function usersRepository({ db, engine, config, now }: RepoContext) {
     /** The user record as getUser.do hands it out. */
     async userRecord(userId: number) {
       // One query: the read every screen makes stays one round trip on a database server.
-      const u = await db.selectFrom('users').selectAll('users').select((eb) => [
-        eb.selectFrom('vehicles').select('car_no').whereRef('vehicles.user_id', '=', 'users.id').limit(1).as('car_no'),
-        eb.selectFrom('bikes').select('bt_no').whereRef('bikes.user_id', '=', 'users.id').limit(1).as('bt_no'),
-        eb.selectFrom('users as invitee').select((e) => e.fn.countAll<number>().as('n')).whereRef('invitee.inviter_id', '=', 'users.id').as('invited'),
-        ...balanceColumns(eb),
-      ]).where('users.id', '=', userId).executeTakeFirst()
+      const u = await db
+        .selectFrom('users')
+        .selectAll('users')
+        .select((eb) => [
+          eb.selectFrom('vehicles').select('car_no').whereRef('vehicles.user_id', '=', 'users.id').limit(1).as('car_no'),
+          eb.selectFrom('bikes').select('bt_no').whereRef('bikes.user_id', '=', 'users.id').limit(1).as('bt_no'),
+          eb
+            .selectFrom('users as invitee')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('invitee.inviter_id', '=', 'users.id')
+            .as('invited'),
+          ...balanceColumns(eb),
+        ])
+        .where('users.id', '=', userId)
+        .executeTakeFirst()
       if (!u) return null
       const balance = balanceOf(u)
       return {

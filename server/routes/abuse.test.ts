@@ -9,7 +9,9 @@ import { API, PASSWORD, startServer, userRecord, type TestServer } from '../test
 const MIN = 60_000
 
 let s: TestServer
-beforeEach(async () => { s = await startServer() })
+beforeEach(async () => {
+  s = await startServer()
+})
 afterEach(async () => {
   vi.restoreAllMocks()
   await s.close()
@@ -44,7 +46,11 @@ describe('logins under load', () => {
 describe('password change', () => {
   async function changePassword(token: string, password: string) {
     await s.api('updatepws_sendSMS.do', { mapStr: { user_phone: '13800000001' } }, token)
-    return s.api('user_tijiaomima.do', { old_pass: password, new_pass: password, user_phone: '13800000001', yzm: lastCode('13800000001') }, token)
+    return s.api(
+      'user_tijiaomima.do',
+      { old_pass: password, new_pass: password, user_phone: '13800000001', yzm: lastCode('13800000001') },
+      token,
+    )
   }
 
   it("ends the user's other logins, keeps the one that made the change and other users' logins", async () => {
@@ -87,7 +93,9 @@ describe('password attempt limit', () => {
   it('keeps the SMS-code login open while password login waits', async () => {
     for (let i = 0; i < 5; i++) await passwordLogin('13800000001', 'wrong-pass')
     await s.api('sendZcSms.do', { mapStr: { user_phone: '13800000001' } })
-    const r = await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13800000001', num: lastCode('13800000001'), login_type: '2' } })
+    const r = await s.api('userInfo_updateData.do', {
+      mapStr: { user_phone: '13800000001', num: lastCode('13800000001'), login_type: '2' },
+    })
     expect(r.mgs).toBe(1)
   })
 
@@ -113,7 +121,9 @@ describe('SMS codes and the console', () => {
   ])('%s prints the code: %s', async (_mode, NODE_ENV, printed) => {
     const lines: string[] = []
     for (const level of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => { lines.push(args.join(' ')) })
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.join(' '))
+      })
     }
     const config = loadConfig({ NODE_ENV })
     const server = await startServer({ dev: config.dev, smsSender: config.smsSender })
@@ -133,12 +143,21 @@ describe('SMS codes and the console', () => {
 describe('requests the parsers turn away', () => {
   const upload = async (contentType: string, payload: string) => {
     const token = await s.login('13800000001')
-    return s.app.inject({ method: 'POST', url: `${API}up/uploadServlet3.do`, payload, headers: { 'content-type': contentType, 'x-access-token': token } })
+    return s.app.inject({
+      method: 'POST',
+      url: `${API}up/uploadServlet3.do`,
+      payload,
+      headers: { 'content-type': contentType, 'x-access-token': token },
+    })
   }
 
   it.each([
     ['without a boundary', 'multipart/form-data', 'abc'],
-    ['cut short', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    [
+      'cut short',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
   ])('answers an upload %s with the envelope and a Chinese text', async (_name, contentType, payload) => {
     const res = await upload(contentType, payload)
     expect(res.statusCode).toBeLessThan(500)
@@ -185,7 +204,9 @@ describe('refusals name fields in Chinese, with the limits enforced', () => {
     ['😀'.repeat(20), -2],
     ['😀'.repeat(21), -1],
   ])('judges a user name of %s by its characters (no code sent: -2 once the name passes)', async (user_name, mgs) => {
-    const r = await s.api('userInfo_updateData.do', { mapStr: { user_phone: '13912345678', num: '123456', login_type: '3', user_name, user_openid: '' } })
+    const r = await s.api('userInfo_updateData.do', {
+      mapStr: { user_phone: '13912345678', num: '123456', login_type: '3', user_name, user_openid: '' },
+    })
     expect(r.mgs).toBe(mgs)
     if (mgs === -1) expect(r.data).toBe('请输入用户名（不超过20个字）')
   })
@@ -239,7 +260,11 @@ describe('nickname and avatar', () => {
     ['a script address', { img: 'javascript:alert(1)' }, '头像图片不正确，请重新上传'],
     ['a picture of another host', { img: 'https://pictures.example/a.png' }, '头像图片不正确，请重新上传'],
     ['a path out of the image store', { img: '/images/../server/config.png' }, '头像图片不正确，请重新上传'],
-    ['an upload that does not exist', { img: `${ORIGIN}/Oravo_Admin/uploads/WeiXin/index/img/${'0'.repeat(32)}.png` }, '头像图片不正确，请重新上传'],
+    [
+      'an upload that does not exist',
+      { img: `${ORIGIN}/Oravo_Admin/uploads/WeiXin/index/img/${'0'.repeat(32)}.png` },
+      '头像图片不正确，请重新上传',
+    ],
     ['an image store file that is no picture', { img: '/images/README.md' }, '头像图片不正确，请重新上传'],
     ['an image store picture', { img: '/images/avatar/default.png' }, '修改成功'],
     ['an image store picture by full address', { img: `${ORIGIN}/images/avatar/default.png` }, '修改成功'],
@@ -261,10 +286,17 @@ describe('nickname and avatar', () => {
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="path"\r\n\r\nWeiXin/index/img\r\n`),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png, Buffer.from(`\r\n--${boundary}--\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const up = (await s.app.inject({ method: 'POST', url: `${API}up/uploadServlet3.do`, payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token } })).json()
+    const up = (
+      await s.app.inject({
+        method: 'POST',
+        url: `${API}up/uploadServlet3.do`,
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token },
+      })
+    ).json()
     expect(up.data.startsWith(`${ORIGIN}/Oravo_Admin/uploads/`)).toBe(true)
     const before = await userRecord(s, token)
     expect((await s.api('update_user_name.do', { ...before, img: up.data }, token)).mgs).toBe(1)

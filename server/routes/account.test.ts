@@ -6,8 +6,12 @@ const MIN = 60_000
 const DAY = 24 * 60 * MIN
 
 let s: TestServer
-beforeEach(async () => { s = await startServer() })
-afterEach(async () => { await s.close() })
+beforeEach(async () => {
+  s = await startServer()
+})
+afterEach(async () => {
+  await s.close()
+})
 
 const sendCode = (phone: string) => s.api('sendZcSms.do', { mapStr: { user_phone: phone } })
 const lastCode = (phone: string) => [...s.sms].reverse().find((m) => m.phone === phone)!.code
@@ -46,15 +50,40 @@ describe('registration and login', () => {
 
   // Each case: what the request sends, given whether a code was sent first.
   it.each([
-    ['password: wrong password', -2, false, { user_id: '', user_code: '', user_phone: '13800000001', user_pass: 'wrong-pass', login_type: '1' }],
-    ['password: phone not registered', -3, false, { user_id: '', user_code: '', user_phone: '13999999999', user_pass: 'oravi123', login_type: '1' }],
-    ['password: account that never set one', -2, false, { user_id: '', user_code: '', user_phone: '13800000011', user_pass: '', login_type: '1' }],
+    [
+      'password: wrong password',
+      -2,
+      false,
+      { user_id: '', user_code: '', user_phone: '13800000001', user_pass: 'wrong-pass', login_type: '1' },
+    ],
+    [
+      'password: phone not registered',
+      -3,
+      false,
+      { user_id: '', user_code: '', user_phone: '13999999999', user_pass: 'oravi123', login_type: '1' },
+    ],
+    [
+      'password: account that never set one',
+      -2,
+      false,
+      { user_id: '', user_code: '', user_phone: '13800000011', user_pass: '', login_type: '1' },
+    ],
     ['code login: no code sent', -2, false, { user_phone: '13800000001', num: '123456', login_type: '2' }],
     ['code login: wrong code', -3, true, { user_phone: '13800000001', num: 'WRONG', login_type: '2' }],
     ['code login: phone not registered', -5, true, { user_phone: '13999999999', num: 'RIGHT', login_type: '2' }],
-    ['registration: no code sent', -2, false, { user_phone: '13999999999', num: '123456', login_type: '3', user_name: 'a', user_openid: '' }],
+    [
+      'registration: no code sent',
+      -2,
+      false,
+      { user_phone: '13999999999', num: '123456', login_type: '3', user_name: 'a', user_openid: '' },
+    ],
     ['registration: wrong code', -3, true, { user_phone: '13999999999', num: 'WRONG', login_type: '3', user_name: 'a', user_openid: '' }],
-    ['registration: phone already registered', -4, true, { user_phone: '13800000002', num: 'RIGHT', login_type: '3', user_name: 'a', user_openid: '' }],
+    [
+      'registration: phone already registered',
+      -4,
+      true,
+      { user_phone: '13800000002', num: 'RIGHT', login_type: '3', user_name: 'a', user_openid: '' },
+    ],
   ])('%s → mgs %i', async (_name, mgs, withCode, fields) => {
     const f: Record<string, string> = { ...fields }
     if (withCode) {
@@ -129,8 +158,15 @@ describe('tokens', () => {
     expect((await s.api('getUser.do', {}, token)).mgs).toBe(5000)
   })
 
-  it.each(['bind_bluetooth.do', 'order_tijiaotixian.do', 'user_feedback.do', 'order/car_update.do', 'shop/shop_add.do',
-    'cooperation/zjb_list.do', 'goods/class_list.do'])('answers 5000 on %s before judging its missing fields', async (p) => {
+  it.each([
+    'bind_bluetooth.do',
+    'order_tijiaotixian.do',
+    'user_feedback.do',
+    'order/car_update.do',
+    'shop/shop_add.do',
+    'cooperation/zjb_list.do',
+    'goods/class_list.do',
+  ])('answers 5000 on %s before judging its missing fields', async (p) => {
     expect(await s.api(p)).toMatchObject({ mgs: 5000 })
     expect(await s.api(p, {}, 'f'.repeat(64))).toMatchObject({ mgs: 5000 })
   })
@@ -162,7 +198,11 @@ describe('password change', () => {
     ['a wrong code', { old_pass: 'abcdef', new_pass: 'abcdef', user_phone: '13800000001', yzm: 'WRONG' }, '验证码不正确'],
     ['a short password', { old_pass: 'abcde', new_pass: 'abcde', user_phone: '13800000001', yzm: 'RIGHT' }, '密码不能小于六位数'],
     ['two different passwords', { old_pass: 'abcdef', new_pass: 'abcdeg', user_phone: '13800000001', yzm: 'RIGHT' }, '两次密码不一致'],
-    ["another account's phone", { old_pass: 'abcdef', new_pass: 'abcdef', user_phone: '13800000002', yzm: 'RIGHT' }, '手机号与当前账号不一致'],
+    [
+      "another account's phone",
+      { old_pass: 'abcdef', new_pass: 'abcdef', user_phone: '13800000002', yzm: 'RIGHT' },
+      '手机号与当前账号不一致',
+    ],
   ])('refuses %s and keeps the old password', async (_name, fields, message) => {
     const token = await s.login('13800000001')
     await s.api('updatepws_sendSMS.do', { mapStr: { user_phone: '13800000001' } }, token)
@@ -173,7 +213,7 @@ describe('password change', () => {
     expect(await s.login('13800000001')).toBeTruthy()
   })
 
-  it('sends the password code only to the account\'s own phone', async () => {
+  it("sends the password code only to the account's own phone", async () => {
     const token = await s.login('13800000001')
     const r = await s.api('updatepws_sendSMS.do', { mapStr: { user_phone: '13800000002' } }, token)
     expect(r.mgs).toBeLessThan(0)
@@ -185,8 +225,19 @@ describe('user record changes', () => {
   it('changes only the nickname and avatar of the record the app sends back', async () => {
     const token = await s.login('13800000001')
     const before = await userRecord(s, token)
-    const r = await s.api('update_user_name.do', { ...before, user_nickname: '新昵称', img: '/images/avatar/default.png', cooperation_type: 2,
-      user_withdrawal: '99999.00', user_phone: '13800000009', car_no: '' }, token)
+    const r = await s.api(
+      'update_user_name.do',
+      {
+        ...before,
+        user_nickname: '新昵称',
+        img: '/images/avatar/default.png',
+        cooperation_type: 2,
+        user_withdrawal: '99999.00',
+        user_phone: '13800000009',
+        car_no: '',
+      },
+      token,
+    )
     expect(r.mgs).toBe(1)
     expect(await userRecord(s, token)).toEqual({ ...before, user_nickname: '新昵称', img: '/images/avatar/default.png' })
   })
@@ -206,9 +257,13 @@ describe('user record changes', () => {
 
   it('binds an inviter once, through the path with the doubled slash', async () => {
     const token = await s.login('13800000002')
-    const bind = async (code: string) => (await s.app.inject({
-      url: `/Oravo_Admin/api//bindInvitedSuperior.do?user_phone=13800000002&user_openid=${code}`, headers: { 'x-access-token': token },
-    })).json()
+    const bind = async (code: string) =>
+      (
+        await s.app.inject({
+          url: `/Oravo_Admin/api//bindInvitedSuperior.do?user_phone=13800000002&user_openid=${code}`,
+          headers: { 'x-access-token': token },
+        })
+      ).json()
     expect(await bind('OVA10001')).toEqual({ mgs: 1, data: '绑定成功' })
     expect((await bind('OVA10004')).mgs).toBeLessThan(0)
     const inviter = await userRecord(s, await s.login('13800000001'))
@@ -243,10 +298,17 @@ describe('user record changes', () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
     const url = `${address}/Oravo_Admin/api/user_feedback.do?${queryText({ user_id: 1, fbmsg: '长'.repeat(length) })}`
     const [status, text] = await new Promise<[number, string]>((resolve, reject) => {
-      http.get(url, { headers: { 'X-Access-Token': token } }, (res) => {
-        let t = ''
-        res.setEncoding('utf8').on('data', (c: string) => { t += c }).on('end', () => resolve([res.statusCode ?? 0, t]))
-      }).on('error', reject)
+      http
+        .get(url, { headers: { 'X-Access-Token': token } }, (res) => {
+          let t = ''
+          res
+            .setEncoding('utf8')
+            .on('data', (c: string) => {
+              t += c
+            })
+            .on('end', () => resolve([res.statusCode ?? 0, t]))
+        })
+        .on('error', reject)
     })
     expect(status).toBe(200)
     const body = JSON.parse(text)
@@ -262,7 +324,9 @@ describe('development endpoints', () => {
     try {
       await prod.api('sendZcSms.do', { mapStr: { user_phone: '13800000001' } })
       expect((await prod.app.inject('/dev/sms?phone=13800000001')).statusCode).toBe(404)
-      expect((await prod.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { order_no: 'OR202600000001' } })).statusCode).toBe(404)
+      expect(
+        (await prod.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { order_no: 'OR202600000001' } })).statusCode,
+      ).toBe(404)
     } finally {
       await prod.close()
     }

@@ -175,8 +175,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok('修改成功')
     })
 
-    auth.get('/order_shouyiPage.do', route(ops['order_shouyiPage.do']), async (req) => ok(JSON.stringify(await earnings.earningsOf(me(req).id))))
-    auth.get('/order_tixianPage.do', route(ops['order_tixianPage.do']), async (req) => ok(JSON.stringify(await earnings.withdrawalsOf(me(req).id))))
+    auth.get('/order_shouyiPage.do', route(ops['order_shouyiPage.do']), async (req) =>
+      ok(JSON.stringify(await earnings.earningsOf(me(req).id))),
+    )
+    auth.get('/order_tixianPage.do', route(ops['order_tixianPage.do']), async (req) =>
+      ok(JSON.stringify(await earnings.withdrawalsOf(me(req).id))),
+    )
     auth.get('/queryInvited.do', route(ops['queryInvited.do']), async (req) => ok(JSON.stringify(await earnings.inviteesOf(me(req).id))))
 
     auth.get('/bind_bluetooth.do', route(ops['bind_bluetooth.do']), async (req) => {

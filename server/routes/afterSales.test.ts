@@ -11,7 +11,9 @@ beforeEach(async () => {
   s = await startServer()
   token = await s.login('13800000001')
 })
-afterEach(async () => { await s.close() })
+afterEach(async () => {
+  await s.close()
+})
 
 const orders = async () => (await s.api('cooperation/user_sale_list2.do', {}, token)).data as any[]
 const bySaleNo = async (no: string) => (await orders()).find((o) => o.sale_no === no)
@@ -25,7 +27,10 @@ describe('after-sales orders', () => {
     expect(other).toMatchObject({ total_price: 144.8, duration: 30, other_money: 5, other_mark: expect.any(String) })
     expect(other.fileList.split(',')).toHaveLength(2)
     expect(list.find((o) => o.total_price === 0)).toMatchObject({ sub_status: 1, other_exc: 0 })
-    expect(list[0].lrsj).toEqual({ date: expect.objectContaining({ year: expect.any(Number) }), time: expect.objectContaining({ hour: expect.any(Number) }) })
+    expect(list[0].lrsj).toEqual({
+      date: expect.objectContaining({ year: expect.any(Number) }),
+      time: expect.objectContaining({ hour: expect.any(Number) }),
+    })
   })
 
   it('confirms a bill of 0 by id and type 1', async () => {
@@ -43,7 +48,8 @@ describe('after-sales orders', () => {
       expect(answer.order_no).toBe('SH20260002')
       return JSON.parse(answer.order_info) as { prepayid: string; package: string }
     }
-    const payDone = (prepayid: string) => s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { prepayid } }).then((r) => r.json())
+    const payDone = (prepayid: string) =>
+      s.app.inject({ method: 'POST', url: '/dev/payment-done', payload: { prepayid } }).then((r) => r.json())
 
     it('is refused by id, and by its order number answers a payment and stays unconfirmed until that is paid', async () => {
       const billed = await bySaleNo('SH20260002')
@@ -52,7 +58,10 @@ describe('after-sales orders', () => {
       expect(pay.package).toBe(`prepay_id=${pay.prepayid}`)
       expect((await bySaleNo('SH20260002')).sub_status).toBe(1)
       // the payment sheet shows the bill
-      expect((await s.app.inject(`/dev/payment-order?prepayid=${pay.prepayid}`)).json()).toEqual({ mgs: 1, data: { order_no: 'SH20260002', total: 144.8 } })
+      expect((await s.app.inject(`/dev/payment-order?prepayid=${pay.prepayid}`)).json()).toEqual({
+        mgs: 1,
+        data: { order_no: 'SH20260002', total: 144.8 },
+      })
       expect(await payDone(pay.prepayid)).toEqual({ mgs: 1, data: { sale_no: 'SH20260002', sub_status: 2 } })
       expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
       // confirmed: no more payments are prepared
@@ -64,14 +73,25 @@ describe('after-sales orders', () => {
       const b = await askToPay()
       expect((await payDone(a.prepayid)).mgs).toBe(1)
       expect(await payDone(b.prepayid)).toEqual({ mgs: -1, data: '订单已支付，本次付款将原路退回' })
-      expect((await s.app.db.selectFrom('payments').select('state').where('prepay_id', 'in', [a.prepayid, b.prepayid]).orderBy('state').execute())
-        .map((p) => p.state)).toEqual(['paid', 'refund'])
+      expect(
+        (
+          await s.app.db
+            .selectFrom('payments')
+            .select('state')
+            .where('prepay_id', 'in', [a.prepayid, b.prepayid])
+            .orderBy('state')
+            .execute()
+        ).map((p) => p.state),
+      ).toEqual(['paid', 'refund'])
       expect((await bySaleNo('SH20260002')).sub_status).toBe(2)
     })
 
     it("is not another user's to pay", async () => {
       const other = await s.login('13800000004')
-      expect((await s.api('cooperation/updateAfterSalesState.do', { openid: '{}', sh_no: 'SH20260002' }, other))).toEqual({ mgs: -1, data: '订单不存在' })
+      expect(await s.api('cooperation/updateAfterSalesState.do', { openid: '{}', sh_no: 'SH20260002' }, other)).toEqual({
+        mgs: -1,
+        data: '订单不存在',
+      })
     })
   })
 
@@ -84,25 +104,52 @@ describe('after-sales orders', () => {
   })
 
   it('adds an order as a store would, through the development endpoint', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/dev/after-sales-order', payload: {
-      user_phone: '13800000001', store_id: 2, reason: '刹车失灵', normals: ['/images/after-sales/damage-1.jpg'],
-      parts: [{ goods_name: 'A', price: '20', num: 3 }, { goods_name: 'B', type: 1 }, { goods_name: 'C', price: '1.5' }],
-      duration: 10, other_money: '0', other_mark: '调校',
-    } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/dev/after-sales-order',
+      payload: {
+        user_phone: '13800000001',
+        store_id: 2,
+        reason: '刹车失灵',
+        normals: ['/images/after-sales/damage-1.jpg'],
+        parts: [
+          { goods_name: 'A', price: '20', num: 3 },
+          { goods_name: 'B', type: 1 },
+          { goods_name: 'C', price: '1.5' },
+        ],
+        duration: 10,
+        other_money: '0',
+        other_mark: '调校',
+      },
+    })
     const made = res.json().data
     // 60 + 0 + 1.5 for the parts, 6.6 for 10 minutes.
     expect(made.total_price).toBe(68.1)
     const [order] = (await s.api('cooperation/user_sale_list2.do', { id: made.id }, token)).data
-    expect(order).toMatchObject({ sale_no: made.sale_no, sub_status: 1, other_exc: 1, reason: '刹车失灵', cooperation_spot: 'Oravi授权维修（越秀北京路店）' })
+    expect(order).toMatchObject({
+      sale_no: made.sale_no,
+      sub_status: 1,
+      other_exc: 1,
+      reason: '刹车失灵',
+      cooperation_spot: 'Oravi授权维修（越秀北京路店）',
+    })
     const parts = (await s.api('cooperation/user_sale_goods2.do', { id: made.id }, token)).data
-    expect(parts.map((p: any) => [p.goods_name, p.sub_status, p.type, p.price])).toEqual([['A', 1, 0, 20], ['B', 1, 1, 0], ['C', 1, 0, 1.5]])
-    expect((await s.app.inject({ method: 'POST', url: '/dev/after-sales-order', payload: { user_phone: '13999999999' } })).json().mgs).toBeLessThan(0)
+    expect(parts.map((p: any) => [p.goods_name, p.sub_status, p.type, p.price])).toEqual([
+      ['A', 1, 0, 20],
+      ['B', 1, 1, 0],
+      ['C', 1, 0, 1.5],
+    ])
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/dev/after-sales-order', payload: { user_phone: '13999999999' } })).json().mgs,
+    ).toBeLessThan(0)
   })
 
   it.each(['cooperation/cooperationStatistics.do', 'goods/get_car_info.do', 'cooperation/sub_user_sale.do'])(
-    'answers %s, which no screen calls, with mgs 1 and an empty payload', async (p) => {
+    'answers %s, which no screen calls, with mgs 1 and an empty payload',
+    async (p) => {
       expect(await s.api(p, {}, token)).toEqual({ mgs: 1, data: '' })
-    })
+    },
+  )
 })
 
 describe('service stores', () => {
@@ -126,7 +173,11 @@ describe('service stores', () => {
   it('finds stores by name and sends 0 m without a position', async () => {
     const r = (await list({ title: '福田', latitude: '', longitude: '' })).data
     expect(r).toHaveLength(1)
-    expect(r[0]).toMatchObject({ m: 0, lon_lat: '114.058,22.543', pathList: expect.arrayContaining([{ path: expect.stringMatching(/^\/images\/stores\//) }]) })
+    expect(r[0]).toMatchObject({
+      m: 0,
+      lon_lat: '114.058,22.543',
+      pathList: expect.arrayContaining([{ path: expect.stringMatching(/^\/images\/stores\//) }]),
+    })
   })
 
   it.each([
@@ -142,8 +193,20 @@ describe('service stores', () => {
   it('shows a store added, changed or removed since the last list', async () => {
     const names = async () => (await list({ jl: '1' })).data.map((x: any) => x.cooperation_spot)
     const before = await names()
-    const { id: added } = await s.app.db.insertInto('stores').values({ name: '新开门店', mark_num: 5, status: '营业中', status_rem: '09:00-21:00',
-      phone: '020-1', address: '广州市', lng: 113.25, lat: 23.1 }).returning('id').executeTakeFirstOrThrow()
+    const { id: added } = await s.app.db
+      .insertInto('stores')
+      .values({
+        name: '新开门店',
+        mark_num: 5,
+        status: '营业中',
+        status_rem: '09:00-21:00',
+        phone: '020-1',
+        address: '广州市',
+        lng: 113.25,
+        lat: 23.1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(await names()).toEqual(['新开门店', ...before])
     await s.app.db.updateTable('stores').set({ name: '改名门店' }).where('id', '=', added).execute()
     expect((await names())[0]).toBe('改名门店')

@@ -13,7 +13,8 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/cooperation/cooperation_list.do', fieldsOnly(ops['cooperation/cooperation_list.do']), async (req, reply) => {
     const q = req.query
-    const lat = Number(q.latitude), lng = Number(q.longitude)
+    const lat = Number(q.latitude),
+      lng = Number(q.longitude)
     const known = q.latitude && q.longitude && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
     // the answer comes written out, and compressed, already (kept per query until the stores change)
     const answer = await afterSales.storesAnswer({
@@ -28,9 +29,16 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The store detail leaves out the list's last element, so the list ends with a summary row.
   app.get('/cooperation/zjb_list.do', route(ops['cooperation/zjb_list.do']), async (req) => {
     const id = Number(req.query.id)
-    if (!await afterSales.storeExists(id)) refuse('门店不存在')
+    if (!(await afterSales.storeExists(id))) refuse('门店不存在')
     const parts = (await afterSales.storeParts(id)).map(({ money_cents, ...p }) => ({ ...p, goods_money: yuanText(money_cents) }))
-    const summary = { goods_name: '合计', goods_des: '', file_path: '', kcnum: parts.reduce((s, p) => s + p.kcnum, 0), goods_money: '', count: parts.length }
+    const summary = {
+      goods_name: '合计',
+      goods_des: '',
+      file_path: '',
+      kcnum: parts.reduce((s, p) => s + p.kcnum, 0),
+      goods_money: '',
+      count: parts.length,
+    }
     return ok([...parts, summary])
   })
 
@@ -40,25 +48,25 @@ const afterSalesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/cooperation/user_sale_goods2.do', route(ops['cooperation/user_sale_goods2.do']), async (req) =>
-    ok(await afterSales.partsOf(me(req).id, Number(req.query.id))))
+    ok(await afterSales.partsOf(me(req).id, Number(req.query.id))),
+  )
 
   // A bill of 0 is confirmed by id and type 1. A bill above 0, sent by the order number,
   // is answered with its payment (as order_add1.do answers a shop order's) and is confirmed
   // when that payment is made.
-  app.get('/cooperation/updateAfterSalesState.do', route(ops['cooperation/updateAfterSalesState.do']),
-    async (req) => {
-      const q = req.query
-      if (q.id) {
-        if (q.type !== '1') refuse(missing('type'))
-        await afterSales.confirmFree(me(req).id, Number(q.id))
-      } else if (q.sh_no) {
-        const payment = await afterSales.billPayment(me(req).id, q.sh_no)
-        if (payment) return ok(JSON.stringify(payment))
-      } else {
-        refuse(missing('id'))
-      }
-      return ok('确认成功')
-    })
+  app.get('/cooperation/updateAfterSalesState.do', route(ops['cooperation/updateAfterSalesState.do']), async (req) => {
+    const q = req.query
+    if (q.id) {
+      if (q.type !== '1') refuse(missing('type'))
+      await afterSales.confirmFree(me(req).id, Number(q.id))
+    } else if (q.sh_no) {
+      const payment = await afterSales.billPayment(me(req).id, q.sh_no)
+      if (payment) return ok(JSON.stringify(payment))
+    } else {
+      refuse(missing('id'))
+    }
+    return ok('确认成功')
+  })
 
   // operations the app lists but no screen calls
   for (const [path, op] of Object.entries(uncalled)) app.get('/' + path, route(op), async () => ok(''))

@@ -87,8 +87,22 @@ describe('chat socket', () => {
     const b = await connect('?token=' + t2)
 
     const got = next(b)
-    a.send(JSON.stringify({ type: '2', user_id_s: 'someone-else', user_id_r: id2, data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg', '/2.jpg'] }) }))
-    expect(JSON.parse(await got)).toEqual({ type: '2', user_id_s: id1, user_id_r: id2, data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg', '/2.jpg'] })
+    a.send(
+      JSON.stringify({
+        type: '2',
+        user_id_s: 'someone-else',
+        user_id_r: id2,
+        data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg', '/2.jpg'] }),
+      }),
+    )
+    expect(JSON.parse(await got)).toEqual({
+      type: '2',
+      user_id_s: id1,
+      user_id_r: id2,
+      data: '图片',
+      tp: 'tp',
+      imgList: ['/3.jpg', '/1.jpg', '/2.jpg'],
+    })
     // the sender gets nothing back
     expect(await within(a, 100)).toEqual([])
     a.close()
@@ -100,7 +114,10 @@ describe('chat socket', () => {
 describe('chat socket abuse', () => {
   it.each([
     ['a frame over the 1 MiB hard limit', (ws: WebSocket) => ws.send('x'.repeat(1024 * 1024 + 1))],
-    ['a frame with reserved bits set', (ws: WebSocket) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0]))],
+    [
+      'a frame with reserved bits set',
+      (ws: WebSocket) => (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0xf1, 0x80, 0, 0, 0, 0])),
+    ],
   ])('closes the sender on %s and keeps serving others', async (_name, abuse) => {
     const token = await s.login('13800000001')
     const bad = await connect(`?token=${token}`)
@@ -136,27 +153,55 @@ describe('a socket whose login ends', () => {
     const addr = t.app.server.address()
     url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/chat?token=`
   })
-  afterEach(async () => { await t.close() })
-  const open = (token: string) => new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url + token)
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
+  afterEach(async () => {
+    await t.close()
   })
+  const open = (token: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url + token)
+      ws.once('open', () => resolve(ws))
+      ws.once('error', reject)
+    })
 
   // Each case: how the login of the open socket ends.
   it.each([
-    ['logout', async (token: string) => { await t.api('logout.do', {}, token) }],
-    ['a password change on another login', async () => {
-      const other = await t.login('13800000001')
-      await t.api('updatepws_sendSMS.do', { mapStr: { user_phone: '13800000001' } }, other)
-      const yzm = t.sms[t.sms.length - 1].code
-      await t.api('user_tijiaomima.do', { old_pass: 'neuesPass1', new_pass: 'neuesPass1', user_phone: '13800000001', yzm }, other)
-    }],
-    ['two newer logins past the cap of two', async () => { await t.login('13800000001'); await t.login('13800000001') }],
-    ['its expiry', async () => { t.advance(31 * 24 * 3600 * 1000) }],
-    ['its token ended by another server instance', async () => {
-      await t.app.db.deleteFrom('tokens').where('user_id', '=', (await t.app.repos.users.byPhone('13800000001'))!.id).execute()
-    }],
+    [
+      'logout',
+      async (token: string) => {
+        await t.api('logout.do', {}, token)
+      },
+    ],
+    [
+      'a password change on another login',
+      async () => {
+        const other = await t.login('13800000001')
+        await t.api('updatepws_sendSMS.do', { mapStr: { user_phone: '13800000001' } }, other)
+        const yzm = t.sms[t.sms.length - 1].code
+        await t.api('user_tijiaomima.do', { old_pass: 'neuesPass1', new_pass: 'neuesPass1', user_phone: '13800000001', yzm }, other)
+      },
+    ],
+    [
+      'two newer logins past the cap of two',
+      async () => {
+        await t.login('13800000001')
+        await t.login('13800000001')
+      },
+    ],
+    [
+      'its expiry',
+      async () => {
+        t.advance(31 * 24 * 3600 * 1000)
+      },
+    ],
+    [
+      'its token ended by another server instance',
+      async () => {
+        await t.app.db
+          .deleteFrom('tokens')
+          .where('user_id', '=', (await t.app.repos.users.byPhone('13800000001'))!.id)
+          .execute()
+      },
+    ],
   ])('closes at once on %s (4001), and what it sends after is not delivered', async (_name, end) => {
     const token = await t.login('13800000001')
     const peerToken = await t.login('13800000004')
@@ -208,7 +253,7 @@ describe('frames the chat refuses', () => {
     b.close()
   })
 
-  it('refuses frames past the sender\'s rate over all its sockets, and takes them again after the window', async () => {
+  it("refuses frames past the sender's rate over all its sockets, and takes them again after the window", async () => {
     const t1 = await s.login('13800000005')
     const t2 = await s.login('13800000004')
     const id2 = String((await userRecord(s, t2)).user_id)
@@ -243,14 +288,17 @@ describe('what one sender may make the server send', () => {
     const addr = c.app.server.address()
     url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/chat?token=`
   })
-  afterAll(async () => { await c.close() })
+  afterAll(async () => {
+    await c.close()
+  })
   // each case starts with a fresh rate window
   afterEach(() => c.advance(c.app.config.chatRateWindowMs))
-  const open = (token: string) => new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url + token)
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
-  })
+  const open = (token: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url + token)
+      ws.once('open', () => resolve(ws))
+      ws.once('error', reject)
+    })
   const frame = (to: string, inner: Record<string, unknown>, msgId: string) =>
     JSON.stringify({ type: '2', data: JSON.stringify({ type: '2', ...inner }), user_id_r: to, msg_id: msgId })
   const pair = async () => {
@@ -301,10 +349,14 @@ describe('what one sender may make the server send', () => {
   it('tells the sender of each text the relay could not take, without counting it against the rate', async () => {
     const { sender, receiver, to } = await pair()
     const publish = c.app.relay.publish
-    c.app.relay.publish = async () => { throw new Error('Stream isn\'t writeable') }
+    c.app.relay.publish = async () => {
+      throw new Error("Stream isn't writeable")
+    }
     const refusals = within(sender, 200)
     for (const id of ['r-1', 'r-2', 'r-3', 'r-4']) sender.send(frame(to, { data: '在吗' }, id))
-    expect((await refusals).map((f) => JSON.parse(f))).toEqual(['r-1', 'r-2', 'r-3', 'r-4'].map((id) => ({ type: 'refused', msg_id: id, data: '网络繁忙，消息未能发送' })))
+    expect((await refusals).map((f) => JSON.parse(f))).toEqual(
+      ['r-1', 'r-2', 'r-3', 'r-4'].map((id) => ({ type: 'refused', msg_id: id, data: '网络繁忙，消息未能发送' })),
+    )
     c.app.relay.publish = publish
     // the relay back: the three frames of the window all go out
     const atReceiver = within(receiver, 200)

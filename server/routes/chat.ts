@@ -43,9 +43,10 @@ function readEnvelope(raw: string): Envelope | null {
   const inner = env && readFrame(InnerMessage, env.data)
   if (!env || !inner) return null
   const { data, tp, imgList } = inner
-  const pictures = Array.isArray(imgList) && imgList.length <= CHAT_PICTURES_LIMIT
-    ? imgList.filter((u): u is string => typeof u === 'string' && u.length <= PICTURE_ADDRESS_LIMIT)
-    : undefined
+  const pictures =
+    Array.isArray(imgList) && imgList.length <= CHAT_PICTURES_LIMIT
+      ? imgList.filter((u): u is string => typeof u === 'string' && u.length <= PICTURE_ADDRESS_LIMIT)
+      : undefined
   const msgId = shortId(env.msg_id)
   return {
     to: String(env.user_id_r),
@@ -77,7 +78,14 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const keepOwn = async (userId: number, to: string, inner: { data: string; tp?: string; imgList?: string[] }): Promise<boolean> => {
     const peer = await chat.keptPeer(to)
     if (!peer) return false
-    await chat.keep({ ownerId: userId, peer, fromOwner: true, senderId: userId, text: inner.data, pictures: inner.tp ? inner.imgList ?? [] : undefined })
+    await chat.keep({
+      ownerId: userId,
+      peer,
+      fromOwner: true,
+      senderId: userId,
+      text: inner.data,
+      pictures: inner.tp ? (inner.imgList ?? []) : undefined,
+    })
     return true
   }
 
@@ -140,13 +148,13 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     if (msg.to === officialServiceId && !msg.inner.tp) {
-      await chat.keep({ ownerId: Number(me), peer: officialServiceId, fromOwner: false, senderId: null, text: officialReply })
+      await chat
+        .keep({ ownerId: Number(me), peer: officialServiceId, fromOwner: false, senderId: null, text: officialReply })
         .catch((err: unknown) => app.log.warn({ err }, 'official reply not kept'))
-      await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply })
-        .catch((err: unknown) => {
-          app.metrics.relayFailures.inc()
-          app.log.warn({ err }, 'official reply not passed on')
-        })
+      await deliver(me, { type: '2', user_id_s: officialServiceId, user_id_r: me, data: officialReply }).catch((err: unknown) => {
+        app.metrics.relayFailures.inc()
+        app.log.warn({ err }, 'official reply not passed on')
+      })
     }
   }
 

@@ -12,7 +12,9 @@ beforeEach(async () => {
   s = await startServer({ withdrawalsPerMinute: 1000 })
   token = await s.login('13800000001')
 })
-afterEach(async () => { await s.close() })
+afterEach(async () => {
+  await s.close()
+})
 
 const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
 const succeeded = (answers: Array<{ mgs: number }>) => answers.filter((r) => r.mgs === 1).length
@@ -21,9 +23,19 @@ describe('the same request many times at once', () => {
   it('takes withdrawals only as far as the balance goes', async () => {
     const available = async () => Math.round(Number(JSON.parse((await s.api('getUser.do', {}, token)).data).user_withdrawal) * 100)
     const before = await available()
-    const answers = await times(20, () => s.api('order_tijiaotixian.do', {
-      user_phone: '13800000001', user_withdrawal: '20.00', card_bankname: '支付宝', card_num: '13800000001', u_name: '张伟',
-    }, token))
+    const answers = await times(20, () =>
+      s.api(
+        'order_tijiaotixian.do',
+        {
+          user_phone: '13800000001',
+          user_withdrawal: '20.00',
+          card_bankname: '支付宝',
+          card_num: '13800000001',
+          u_name: '张伟',
+        },
+        token,
+      ),
+    )
     expect(succeeded(answers)).toBe(Math.floor(before / 2000))
     expect(await available()).toBe(before % 2000)
   })
@@ -36,10 +48,19 @@ describe('the same request many times at once', () => {
   })
 
   it('confirms a bill above 0 by one of its payments made at once, and refuses the others as owed back', async () => {
-    const prepayIds = await times(5, async () => JSON.parse(JSON.parse(
-      (await s.api('cooperation/updateAfterSalesState.do', { sh_no: 'SH20260002', openid: '' }, token)).data).order_info).prepayid as string)
-    const answers = await Promise.all(prepayIds.map(async (prepayid) =>
-      (await s.app.inject({ method: 'GET', url: `/dev/payment-done?prepayid=${prepayid}` })).json() as { mgs: number; data: unknown }))
+    const prepayIds = await times(
+      5,
+      async () =>
+        JSON.parse(
+          JSON.parse((await s.api('cooperation/updateAfterSalesState.do', { sh_no: 'SH20260002', openid: '' }, token)).data).order_info,
+        ).prepayid as string,
+    )
+    const answers = await Promise.all(
+      prepayIds.map(
+        async (prepayid) =>
+          (await s.app.inject({ method: 'GET', url: `/dev/payment-done?prepayid=${prepayid}` })).json() as { mgs: number; data: unknown },
+      ),
+    )
     expect(succeeded(answers)).toBe(1)
     expect(answers.filter((r) => r.mgs !== 1).map((r) => r.data)).toEqual(Array(4).fill('订单已支付，本次付款将原路退回'))
     const states = await s.app.db.selectFrom('payments').select('state').where('prepay_id', 'in', prepayIds).execute()
@@ -51,11 +72,17 @@ describe('the same request many times at once', () => {
     const invitee = await s.login('13800000011', 'invitee1')
     const inviterBefore = JSON.parse((await s.api('getUser.do', {}, token)).data).user_total
     await s.api('shop/shop_ljgm.do', { goods_id: 5 }, invitee)
-    await s.api('shop/address_add.do', { receiver: '黄磊', phone: '13800000011', description: '天河路1号', area_id: '440106', is_default: '1' }, invitee)
+    await s.api(
+      'shop/address_add.do',
+      { receiver: '黄磊', phone: '13800000011', description: '天河路1号', area_id: '440106', is_default: '1' },
+      invitee,
+    )
     const address = (await s.api('shop/address_list.do', {}, invitee)).data[0]
     const made = JSON.parse((await s.api('order/order_add.do', { address_id: address.id, type: '2' }, invitee)).data)
-    const answers = await times(10, async () =>
-      (await s.app.inject({ method: 'GET', url: `/dev/payment-done?order_no=${made.order_no}` })).json() as { mgs: number })
+    const answers = await times(
+      10,
+      async () => (await s.app.inject({ method: 'GET', url: `/dev/payment-done?order_no=${made.order_no}` })).json() as { mgs: number },
+    )
     expect(succeeded(answers)).toBe(1)
     const inviterAfter = JSON.parse((await s.api('getUser.do', {}, token)).data).user_total
     // 4 % of the helmet's 129 yuan, once.
@@ -63,7 +90,8 @@ describe('the same request many times at once', () => {
   })
 
   it('takes a cart line down to nothing, never below', async () => {
-    const line = async () => ((await s.api('shop/shop_list2.do', { type: '1', is_checked: '' }, token)).data as any[]).find((l) => l.goods_id === 13)
+    const line = async () =>
+      ((await s.api('shop/shop_list2.do', { type: '1', is_checked: '' }, token)).data as any[]).find((l) => l.goods_id === 13)
     await times(3, () => s.api('shop/shop_add.do', { type: '1', goodsId: 13 }, token))
     expect((await line()).num).toBe(3)
     await times(8, () => s.api('shop/shop_add.do', { type: '2', goodsId: 13 }, token))
@@ -76,7 +104,8 @@ describe('the same request many times at once', () => {
     await s.close()
     s = await startServer({ loginMaxFailures: 2, loginMaxFailuresPerAddress: 3 })
     const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
-    const login = (i: number) => s.api('userInfo_updateData.do', { mapStr: { user_phone: phones[i % 5], user_pass: 'oravi123', login_type: '1' } })
+    const login = (i: number) =>
+      s.api('userInfo_updateData.do', { mapStr: { user_phone: phones[i % 5], user_pass: 'oravi123', login_type: '1' } })
     expect(succeeded(await times(20, login))).toBe(20)
     for (let i = 0; i < 10; i++) expect((await login(i)).mgs).toBe(1)
   })
@@ -112,30 +141,48 @@ describe('caps of 3 fired at once over two instances', () => {
   })
   const on = (i: number) => (i % 2 && second ? second : capped.app)
   const get = async (i: number, p: string, fields: Record<string, unknown>, token?: string) =>
-    (await on(i).inject({ method: 'GET', url: `${API}${p}?${queryText(fields)}`, headers: token ? { 'x-access-token': token } : {} })).json() as { mgs: number; data: string }
+    (
+      await on(i).inject({ method: 'GET', url: `${API}${p}?${queryText(fields)}`, headers: token ? { 'x-access-token': token } : {} })
+    ).json() as { mgs: number; data: string }
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
   const upload = async (i: number, token: string) => {
     const boundary = 'oravicap'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG,
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await on(i).inject({ method: 'POST', url: `${API}up/uploadServlet3.do`, payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token } })
+    const res = await on(i).inject({
+      method: 'POST',
+      url: `${API}up/uploadServlet3.do`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-access-token': token },
+    })
     return res.json() as { mgs: number; data: string }
   }
 
   it.each([
-    ['SMS codes asked for from one address, to ten phones', async () =>
-      times(10, (i) => get(i, 'sendZcSms.do', { mapStr: { user_phone: `1391234${String(i).padStart(4, '0')}` } })), /^验证码发送次数过多，请\d+分钟后再试$/],
-    ['uploads of one user', async () => {
-      const t = await capped.login('13800000001')
-      return times(10, (i) => upload(i, t))
-    }, /^操作过于频繁，请1分钟后再试$/],
-    ['feedbacks of one user', async () => {
-      const t = await capped.login('13800000001')
-      return times(10, (i) => get(i, 'user_feedback.do', { fbmsg: `反馈${i}` }, t))
-    }, /^操作过于频繁，请1分钟后再试$/],
+    [
+      'SMS codes asked for from one address, to ten phones',
+      async () => times(10, (i) => get(i, 'sendZcSms.do', { mapStr: { user_phone: `1391234${String(i).padStart(4, '0')}` } })),
+      /^验证码发送次数过多，请\d+分钟后再试$/,
+    ],
+    [
+      'uploads of one user',
+      async () => {
+        const t = await capped.login('13800000001')
+        return times(10, (i) => upload(i, t))
+      },
+      /^操作过于频繁，请1分钟后再试$/,
+    ],
+    [
+      'feedbacks of one user',
+      async () => {
+        const t = await capped.login('13800000001')
+        return times(10, (i) => get(i, 'user_feedback.do', { fbmsg: `反馈${i}` }, t))
+      },
+      /^操作过于频繁，请1分钟后再试$/,
+    ],
   ])('%s: exactly 3 pass', async (_name, fire, refusal) => {
     const answers = await fire()
     expect(succeeded(answers)).toBe(3)

@@ -30,7 +30,13 @@ export default async function deskRoutes(root: FastifyInstance) {
 
   const staffRecord = async (userId: number, staff: DeskStaff) => {
     const user = (await users.byId(userId))!
-    return { role: staff.role, store_id: staff.storeId, store_name: staff.storeName, user_name: user.nickname || user.user_name, phone: user.phone }
+    return {
+      role: staff.role,
+      store_id: staff.storeId,
+      store_name: staff.storeName,
+      user_name: user.nickname || user.user_name,
+      phone: user.phone,
+    }
   }
 
   app.post(`${DESK_API}/login`, body('login'), async (req) => {
@@ -94,7 +100,8 @@ export default async function deskRoutes(root: FastifyInstance) {
     })
 
     r.get(`${DESK_API}/goods`, query('goods'), async (req) =>
-      ok(await desk.catalogue(req.query.owner_id ? Number(req.query.owner_id) : null)))
+      ok(await desk.catalogue(req.query.owner_id ? Number(req.query.owner_id) : null)),
+    )
 
     r.get(`${DESK_API}/sales`, query('sales'), async (req) => {
       const mine = storeScope(staffOf(req))
@@ -114,10 +121,18 @@ export default async function deskRoutes(root: FastifyInstance) {
       }
       const otherCents = b.other_money ? parseYuan(b.other_money) : 0
       if (otherCents === null) refuse(malformed('other_money'))
-      return ok(await desk.draftSale({
-        storeId, ownerId: b.owner_id, reason: (b.reason ?? '').trim(), normals, parts: b.parts ?? [], duration: b.duration ?? 0,
-        other_money_cents: otherCents, other_mark: (b.other_mark ?? '').trim(),
-      }))
+      return ok(
+        await desk.draftSale({
+          storeId,
+          ownerId: b.owner_id,
+          reason: (b.reason ?? '').trim(),
+          normals,
+          parts: b.parts ?? [],
+          duration: b.duration ?? 0,
+          other_money_cents: otherCents,
+          other_mark: (b.other_mark ?? '').trim(),
+        }),
+      )
     })
 
     r.post(`${DESK_API}/sendBill`, body('sendBill'), async (req) => {
@@ -184,8 +199,21 @@ export default async function deskRoutes(root: FastifyInstance) {
       }
       // a desk answers the owners who wrote to it
       if (!(await chat.exists(ownerId, peer))) refuse('会话不存在')
-      const kept = await chat.keep({ ownerId, peer, fromOwner: false, senderId: me(req).id, text: pictures.length ? '图片' : text, pictures: pictures.length ? pictures : undefined })
-      const frame: Delivered = { type: '2', user_id_s: peer, user_id_r: String(ownerId), data: kept.data, ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}) }
+      const kept = await chat.keep({
+        ownerId,
+        peer,
+        fromOwner: false,
+        senderId: me(req).id,
+        text: pictures.length ? '图片' : text,
+        pictures: pictures.length ? pictures : undefined,
+      })
+      const frame: Delivered = {
+        type: '2',
+        user_id_s: peer,
+        user_id_r: String(ownerId),
+        data: kept.data,
+        ...(kept.tp ? { tp: kept.tp, imgList: kept.imgList } : {}),
+      }
       await app.relay.publish({ kind: 'chat', to: String(ownerId), frame })
       return ok(kept)
     })

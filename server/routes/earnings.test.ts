@@ -7,11 +7,23 @@ beforeEach(async () => {
   s = await startServer()
   token = await s.login('13800000001')
 })
-afterEach(async () => { await s.close() })
+afterEach(async () => {
+  await s.close()
+})
 
-const payout = (amount: string, extra: Record<string, string> = {}) => s.api('order_tijiaotixian.do', {
-  user_phone: '13800000001', user_withdrawal: amount, card_bankname: '支付宝', card_num: '13800000001', u_name: '张伟', ...extra,
-}, token)
+const payout = (amount: string, extra: Record<string, string> = {}) =>
+  s.api(
+    'order_tijiaotixian.do',
+    {
+      user_phone: '13800000001',
+      user_withdrawal: amount,
+      card_bankname: '支付宝',
+      card_num: '13800000001',
+      u_name: '张伟',
+      ...extra,
+    },
+    token,
+  )
 const withdrawals = async () => JSON.parse((await s.api('order_tixianPage.do', {}, token)).data) as any[]
 
 describe('withdrawals', () => {
@@ -44,7 +56,7 @@ describe('withdrawals', () => {
     expect(await payout(amount)).toEqual({ mgs: -1, data: message })
   })
 
-  it('refuses a payout without the holder\'s name', async () => {
+  it("refuses a payout without the holder's name", async () => {
     expect(await payout('10', { u_name: '' })).toEqual({ mgs: -1, data: '请输入真实姓名' })
   })
 })
@@ -54,8 +66,14 @@ describe('referral lists', () => {
     const earnings = await s.api('order_shouyiPage.do', {}, token)
     expect(typeof earnings.data).toBe('string')
     expect(JSON.parse(earnings.data)[0]).toEqual({
-      taobao_id: expect.any(String), product_des: expect.any(String), money: expect.any(String), commission_num: expect.any(String),
-      user_nickname: expect.any(String), phone: expect.any(String), money_time: expect.any(String), wldh: expect.any(String),
+      taobao_id: expect.any(String),
+      product_des: expect.any(String),
+      money: expect.any(String),
+      commission_num: expect.any(String),
+      user_nickname: expect.any(String),
+      phone: expect.any(String),
+      money_time: expect.any(String),
+      wldh: expect.any(String),
     })
     const invitees = JSON.parse((await s.api('queryInvited.do', {}, token)).data)
     expect(invitees.map((i: any) => i.user_nickname)).toEqual(['周师傅', '赵师傅', '黄师傅'])

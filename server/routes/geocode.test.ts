@@ -3,11 +3,17 @@ import { queryText, startServer, type TestServer } from '../test/helpers'
 
 const KEY = '5e0d7a91c3b84f26ad19e7c04b6f2a83'
 let s: TestServer
-beforeAll(async () => { s = await startServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
-const geo = async (address: string, key = KEY) => (await s.app.inject(`/v3/geocode/geo?${queryText({ address, output: 'JSON', key })}`)).json()
-const regeo = async (location: string, key = KEY) => (await s.app.inject(`/v3/geocode/regeo?${queryText({ output: 'JSON', location, key })}`)).json()
+const geo = async (address: string, key = KEY) =>
+  (await s.app.inject(`/v3/geocode/geo?${queryText({ address, output: 'JSON', key })}`)).json()
+const regeo = async (location: string, key = KEY) =>
+  (await s.app.inject(`/v3/geocode/regeo?${queryText({ output: 'JSON', location, key })}`)).json()
 
 describe('forward geocoding', () => {
   it.each([
@@ -65,11 +71,23 @@ describe('bad input', () => {
     ['geo with a malformed key', `/v3/geocode/geo?key=abc&address=${encodeURIComponent('广州')}`, invalidKey],
     ['geo with the key twice', `/v3/geocode/geo?key=${KEY}&key=${KEY}&address=${encodeURIComponent('广州')}`, invalidKey],
     ['geo without an address', `/v3/geocode/geo?key=${KEY}`, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
-    ['geo with a blank address', `/v3/geocode/geo?key=${KEY}&address=%20`, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
-    ['geo with the address twice', `/v3/geocode/geo?key=${KEY}&address=a&address=b`, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
+    [
+      'geo with a blank address',
+      `/v3/geocode/geo?key=${KEY}&address=%20`,
+      { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' },
+    ],
+    [
+      'geo with the address twice',
+      `/v3/geocode/geo?key=${KEY}&address=a&address=b`,
+      { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' },
+    ],
     ['regeo without a key', '/v3/geocode/regeo?location=113.25,23.1', invalidKey],
     ['regeo without a location', `/v3/geocode/regeo?key=${KEY}`, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
-    ['regeo with the location twice', `/v3/geocode/regeo?key=${KEY}&location=113.25,23.1&location=113.25,23.1`, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    [
+      'regeo with the location twice',
+      `/v3/geocode/regeo?key=${KEY}&location=113.25,23.1&location=113.25,23.1`,
+      { status: '0', info: 'INVALID_PARAMS', infocode: '20000' },
+    ],
     ['regeo off the globe', `/v3/geocode/regeo?key=${KEY}&location=190,23.1`, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
   ])('%s', async (_name, url, answer) => {
     const r = await s.app.inject(url)

@@ -50,13 +50,33 @@ function buildPlaces(): { cities: Place[]; districts: Place[] } {
     const city = MUNICIPALITIES.has(code.slice(0, 2)) ? '' : name
     const citycode = CITY_CODES[name] ?? ''
     cities.push({ province, citycode, city, names: [name, short(name)], district: '', adcode: code, lng, lat, level: '市' })
-    if (centre) districts.push({ province, citycode, city, names: [centre], district: centre, adcode: districtCode(code, centre) ?? code, lng, lat, level: '区县' })
+    if (centre)
+      districts.push({
+        province,
+        citycode,
+        city,
+        names: [centre],
+        district: centre,
+        adcode: districtCode(code, centre) ?? code,
+        lng,
+        lat,
+        level: '区县',
+      })
   }
   for (const [cityName, district, lng, lat] of DISTRICTS) {
     const code = cityCode(cityName)
     const i = districts.findIndex((d) => d.district === district && d.adcode.startsWith(code.slice(0, 4)))
-    const place: Place = { province: provinceList[code.slice(0, 2) + '0000'], citycode: CITY_CODES[cityName] ?? '', city: cityName, names: [district], district,
-      adcode: districtCode(code, district) ?? code, lng, lat, level: '区县' }
+    const place: Place = {
+      province: provinceList[code.slice(0, 2) + '0000'],
+      citycode: CITY_CODES[cityName] ?? '',
+      city: cityName,
+      names: [district],
+      district,
+      adcode: districtCode(code, district) ?? code,
+      lng,
+      lat,
+      level: '区县',
+    }
     if (i >= 0) districts[i] = place
     else districts.push(place)
   }
@@ -82,7 +102,10 @@ export function nearestPlace(lng: number, lat: number): Place | null {
   let bestM = Infinity
   for (const p of districts.concat(cities.filter((c) => !districts.some((d) => d.adcode.startsWith(c.adcode.slice(0, 4)))))) {
     const m = distanceMetres({ lng, lat }, p)
-    if (m < bestM) { best = p; bestM = m }
+    if (m < bestM) {
+      best = p
+      bestM = m
+    }
   }
   return bestM <= REGEO_RANGE_M ? best : null
 }
@@ -112,21 +135,23 @@ const geocodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (typeof q.address !== 'string' || !q.address.trim()) return failure('MISSING_REQUIRED_PARAMS', '20001')
     const p = findPlace(q.address.slice(0, 200))
     const geocodes = p
-      ? [{
-        formatted_address: p.province + p.city + p.district,
-        country: '中国',
-        province: p.province,
-        citycode: orNone(p.citycode),
-        // forward answers name a municipality as its own city; reverse answers leave it empty
-        city: orNone(p.city || p.province),
-        district: orNone(p.district),
-        township: [],
-        adcode: p.adcode,
-        street: [],
-        number: [],
-        location: location(p),
-        level: p.level,
-      }]
+      ? [
+          {
+            formatted_address: p.province + p.city + p.district,
+            country: '中国',
+            province: p.province,
+            citycode: orNone(p.citycode),
+            // forward answers name a municipality as its own city; reverse answers leave it empty
+            city: orNone(p.city || p.province),
+            district: orNone(p.district),
+            township: [],
+            adcode: p.adcode,
+            street: [],
+            number: [],
+            location: location(p),
+            level: p.level,
+          },
+        ]
       : []
     return { status: '1', info: 'OK', infocode: '10000', count: String(geocodes.length), geocodes }
   })
@@ -135,12 +160,21 @@ const geocodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query
     if (typeof q.key !== 'string' || !KEY.test(q.key)) return failure('INVALID_USER_KEY', '10001')
     const m = typeof q.location === 'string' ? /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(q.location) : null
-    const lng = Number(m?.[1]), lat = Number(m?.[2])
+    const lng = Number(m?.[1]),
+      lat = Number(m?.[2])
     if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return failure('INVALID_PARAMS', '20000')
     const p = nearestPlace(lng, lat)
     const addressComponent = p
-      ? { country: '中国', province: p.province, city: orNone(p.city), citycode: orNone(p.citycode), district: orNone(p.district), adcode: p.adcode,
-        township: [], towncode: [] }
+      ? {
+          country: '中国',
+          province: p.province,
+          city: orNone(p.city),
+          citycode: orNone(p.citycode),
+          district: orNone(p.district),
+          adcode: p.adcode,
+          township: [],
+          towncode: [],
+        }
       : { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [] }
     return {
       status: '1',

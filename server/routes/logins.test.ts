@@ -9,12 +9,18 @@ const MIN = 60_000
 const HOUR = 60 * MIN
 
 let s: TestServer
-afterEach(async () => { await s?.close() })
+afterEach(async () => {
+  await s?.close()
+})
 
 /** GET below the API root from a given client address. */
 async function from(address: string, path: string, fields: Record<string, unknown>, token?: string) {
-  const res = await s.app.inject({ method: 'GET', url: `${API}${path}?${queryText(fields)}`, remoteAddress: address,
-    headers: token === undefined ? {} : { 'x-access-token': token } })
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `${API}${path}?${queryText(fields)}`,
+    remoteAddress: address,
+    headers: token === undefined ? {} : { 'x-access-token': token },
+  })
   return res.json() as { mgs: number; data: any }
 }
 const passwordLogin = (phone: string, password: string, address = '127.0.0.1') =>
@@ -66,9 +72,42 @@ describe('wrong-password wait', () => {
 
   // Each case: the wrong tries as [phone, address], a login then waiting, one still open.
   it.each([
-    { name: 'one phone from one address', tries: [[P1, 'A'], [P1, 'A'], [P1, 'A']], waits: [P1, 'A'], open: [P1, 'B'] },
-    { name: 'one address over many phones', tries: [[P1, 'A'], [P1, 'A'], [P2, 'A'], [P2, 'A'], [P3, 'A'], [P3, 'A']], waits: [P4, 'A'], open: [P4, 'B'] },
-    { name: 'one phone from many addresses', tries: [[P1, 'A'], [P1, 'A'], [P1, 'B'], [P1, 'B'], [P1, 'C'], [P1, 'C']], waits: [P1, 'D'], open: [P2, 'D'] },
+    {
+      name: 'one phone from one address',
+      tries: [
+        [P1, 'A'],
+        [P1, 'A'],
+        [P1, 'A'],
+      ],
+      waits: [P1, 'A'],
+      open: [P1, 'B'],
+    },
+    {
+      name: 'one address over many phones',
+      tries: [
+        [P1, 'A'],
+        [P1, 'A'],
+        [P2, 'A'],
+        [P2, 'A'],
+        [P3, 'A'],
+        [P3, 'A'],
+      ],
+      waits: [P4, 'A'],
+      open: [P4, 'B'],
+    },
+    {
+      name: 'one phone from many addresses',
+      tries: [
+        [P1, 'A'],
+        [P1, 'A'],
+        [P1, 'B'],
+        [P1, 'B'],
+        [P1, 'C'],
+        [P1, 'C'],
+      ],
+      waits: [P1, 'D'],
+      open: [P2, 'D'],
+    },
   ])('counts $name', async ({ tries, waits, open }) => {
     s = await startServer(caps)
     for (const [phone, address] of tries) expect((await passwordLogin(phone, 'wrong-pass', address)).mgs).toBe(-2)
@@ -138,21 +177,47 @@ describe('quotas of one user', () => {
   async function upload(token: string) {
     const b = 'oravi'
     const payload = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${b}--\r\n`),
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${b}--\r\n`),
     ])
-    return (await s.app.inject({ method: 'POST', url: `${API}up/uploadServlet3.do`, payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-access-token': token } })).json() as { mgs: number; data: string }
+    return (
+      await s.app.inject({
+        method: 'POST',
+        url: `${API}up/uploadServlet3.do`,
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'x-access-token': token },
+      })
+    ).json() as { mgs: number; data: string }
   }
   const address = { receiver: '李四', phone: '13800000002', description: '江南西路1号', area_id: '440105' }
 
   // Each case: the setting, what one more of it is, the refusal past the cap, and whether a minute later lifts it.
   it.each([
-    { name: 'addresses', cap: { maxAddresses: 4 }, n: 2, act: (t: string) => s.api('shop/address_add.do', address, t),
-      refusal: '收货地址最多保存4个，请删除不用的地址后再添加', perMinute: false },
-    { name: 'withdrawals', cap: { withdrawalsPerMinute: 2 }, n: 2,
-      act: (t: string) => s.api('order_tijiaotixian.do', { user_withdrawal: '0.01', card_num: 'a@b.cn', u_name: '张伟' }, t), refusal: '操作过于频繁，请1分钟后再试', perMinute: true },
-    { name: 'feedback', cap: { feedbackPerMinute: 2 }, n: 2, act: (t: string) => s.api('user_feedback.do', { fbmsg: '刹车异响' }, t),
-      refusal: '操作过于频繁，请1分钟后再试', perMinute: true },
+    {
+      name: 'addresses',
+      cap: { maxAddresses: 4 },
+      n: 2,
+      act: (t: string) => s.api('shop/address_add.do', address, t),
+      refusal: '收货地址最多保存4个，请删除不用的地址后再添加',
+      perMinute: false,
+    },
+    {
+      name: 'withdrawals',
+      cap: { withdrawalsPerMinute: 2 },
+      n: 2,
+      act: (t: string) => s.api('order_tijiaotixian.do', { user_withdrawal: '0.01', card_num: 'a@b.cn', u_name: '张伟' }, t),
+      refusal: '操作过于频繁，请1分钟后再试',
+      perMinute: true,
+    },
+    {
+      name: 'feedback',
+      cap: { feedbackPerMinute: 2 },
+      n: 2,
+      act: (t: string) => s.api('user_feedback.do', { fbmsg: '刹车异响' }, t),
+      refusal: '操作过于频繁，请1分钟后再试',
+      perMinute: true,
+    },
     { name: 'uploads', cap: { uploadsPerMinute: 2 }, n: 2, act: upload, refusal: '操作过于频繁，请1分钟后再试', perMinute: true },
   ])('caps $name', async ({ cap, n, act, refusal, perMinute }) => {
     s = await startServer(cap)

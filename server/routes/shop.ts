@@ -22,10 +22,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // kept written out, and compressed, until the goods change
   app.get('/goods/class_list.do', fieldsOnly(ops['goods/class_list.do']), async (req, reply) =>
-    (await shop.classesAnswer(req.query.types.split(',').map(Number))).send(req, reply))
+    (await shop.classesAnswer(req.query.types.split(',').map(Number))).send(req, reply),
+  )
 
   app.get('/shop/mall_search.do', fieldsOnly(ops['shop/mall_search.do']), async (req, reply) =>
-    (await shop.searchAnswer((req.query.goods_name ?? '').trim())).send(req, reply))
+    (await shop.searchAnswer((req.query.goods_name ?? '').trim())).send(req, reply),
+  )
 
   app.get('/shop/shop_add.do', route(ops['shop/shop_add.do']), async (req) => {
     const q = req.query
@@ -46,21 +48,25 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await shop.lines(me(req).id, kind(q.type), q.is_checked === '1'))
   })
 
-  app.get('/shop/shop_checked.do', route(ops['shop/shop_checked.do']),
-    async (req) => {
-      const q = req.query
-      await shop.cartCheck(me(req).id, Number(q.goodsId), q.is_checked === '1')
-      return ok('')
-    })
+  app.get('/shop/shop_checked.do', route(ops['shop/shop_checked.do']), async (req) => {
+    const q = req.query
+    await shop.cartCheck(me(req).id, Number(q.goodsId), q.is_checked === '1')
+    return ok('')
+  })
 
   app.get('/order/order_add.do', route(ops['order/order_add.do']), async (req) => {
     const q = req.query
     if (!q.address_id) refuse('请选择收货地址')
-    return ok(JSON.stringify(await shop.createOrder(me(req).id, { addressId: Number(q.address_id), remark: q.member_remark ?? '', type: kind(q.type) })))
+    return ok(
+      JSON.stringify(
+        await shop.createOrder(me(req).id, { addressId: Number(q.address_id), remark: q.member_remark ?? '', type: kind(q.type) }),
+      ),
+    )
   })
 
   app.get('/order/order_add1.do', route(ops['order/order_add1.do']), async (req) =>
-    ok(JSON.stringify(await shop.repay(me(req).id, req.query.order_no))))
+    ok(JSON.stringify(await shop.repay(me(req).id, req.query.order_no))),
+  )
 
   app.get('/order/order_list1.do', route(ops['order/order_list1.do']), async (req) => {
     const id = req.query.order_id

@@ -14,7 +14,11 @@ function multipart(fields: Record<string, string>, file?: { name: string; type: 
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    )
     parts.push(file.data, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -27,17 +31,26 @@ beforeEach(async () => {
   s = await startServer({ uploadMaxBytes: 4096 })
   token = await s.login('13800000001')
 })
-afterEach(async () => { await s.close() })
+afterEach(async () => {
+  await s.close()
+})
 
 const upload = async (fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }, auth = token) => {
   const body = multipart(fields, file)
-  const res = await s.app.inject({ method: 'POST', url: `${API}up/uploadServlet3.do`, payload: body.payload,
-    headers: { ...body.headers, 'x-access-token': auth, host: 'phone.test:8080' } })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `${API}up/uploadServlet3.do`,
+    payload: body.payload,
+    headers: { ...body.headers, 'x-access-token': auth, host: 'phone.test:8080' },
+  })
   return res.json()
 }
 
-const storedFiles = (dir: string): string[] => fs.readdirSync(dir, { recursive: true, withFileTypes: true })
-  .filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+const storedFiles = (dir: string): string[] =>
+  fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
 
 describe('picture upload', () => {
   it('stores the picture under a generated name and answers its address, which serves it back', async () => {
@@ -71,7 +84,11 @@ describe('picture upload', () => {
   it.each([
     ['a text file', { name: 'a.txt', type: 'text/plain', data: Buffer.from('hello') }, '只能上传图片'],
     ['a script named as a picture', { name: 'a.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') }, '只能上传图片'],
-    ['a picture above the size limit', { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(5000)]) }, '图片不能超过'],
+    [
+      'a picture above the size limit',
+      { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(5000)]) },
+      '图片不能超过',
+    ],
   ])('refuses %s', async (_name, file, message) => {
     const r = await upload({ path: 'WeiXin/index/img' }, file)
     expect(r.mgs).toBeLessThan(0)
@@ -86,7 +103,7 @@ describe('picture upload', () => {
 })
 
 describe('the upload folder setting', () => {
-  it('stores pictures in UPLOAD_DIR, where a second server on the same folder and database serves them and takes them as the uploader\'s', async () => {
+  it("stores pictures in UPLOAD_DIR, where a second server on the same folder and database serves them and takes them as the uploader's", async () => {
     const shared = fs.mkdtempSync(path.join(s.dataDir, 'volume-'))
     await s.close()
     s = await startServer({ uploadMaxBytes: 4096, uploadDir: shared })
@@ -95,13 +112,21 @@ describe('the upload folder setting', () => {
     expect(storedFiles(shared)).toEqual([expect.stringMatching(/^avatar\/[0-9a-f]{32}\.png$/)])
     expect(fs.existsSync(path.join(s.dataDir, 'uploads', 'avatar'))).toBe(false)
 
-    const other = await build({ ...s.database, uploadDir: shared, distDir: path.join(s.dataDir, 'no-dist'), redisUrl: '', clock: () => START,
-      smsSender: { send: () => {} } })
+    const other = await build({
+      ...s.database,
+      uploadDir: shared,
+      distDir: path.join(s.dataDir, 'no-dist'),
+      redisUrl: '',
+      clock: () => START,
+      smsSender: { send: () => {} },
+    })
     try {
       const back = await other.inject(new URL(r.data).pathname)
       expect(back.rawPayload.equals(PNG)).toBe(true)
-      const set = await other.inject({ url: `${API}update_user_name.do?user_nickname=${encodeURIComponent('张师傅')}&img=${encodeURIComponent(r.data)}`,
-        headers: { 'x-access-token': token, host: 'phone.test:8080' } })
+      const set = await other.inject({
+        url: `${API}update_user_name.do?user_nickname=${encodeURIComponent('张师傅')}&img=${encodeURIComponent(r.data)}`,
+        headers: { 'x-access-token': token, host: 'phone.test:8080' },
+      })
       expect(set.json()).toEqual({ mgs: 1, data: '修改成功' })
     } finally {
       await other.close()

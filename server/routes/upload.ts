@@ -21,7 +21,10 @@ export function pictureExtension(b: Buffer): string | null {
 
 /** The `path` form field as folder names under the upload folder: only plain names survive. */
 export function uploadFolder(field: string): string[] {
-  return field.split(/[\\/]+/).filter((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s)).slice(0, 6)
+  return field
+    .split(/[\\/]+/)
+    .filter((s) => /^[A-Za-z0-9_-]{1,64}$/.test(s))
+    .slice(0, 6)
 }
 
 export const uploadRoot = (config: Pick<ServerConfig, 'uploadDir' | 'dataDir'>): string =>
@@ -56,7 +59,7 @@ export async function isOwnPicture(app: FastifyInstance, req: FastifyRequest, ad
     if (!/\.(jpe?g|png|gif|webp)$/i.test(rest) || rest.includes('\0')) return false
     const file = path.resolve(root, rest)
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return false
-    return prefix !== UPLOAD_URL_PREFIX || await app.repos.uploads.uploadedBy(userId, path.relative(root, file).split(path.sep).join('/'))
+    return prefix !== UPLOAD_URL_PREFIX || (await app.repos.uploads.uploadedBy(userId, path.relative(root, file).split(path.sep).join('/')))
   }
   return false
 }

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, userRecord, type TestServer } from '../test/helpers'
 
 let s: TestServer
-beforeEach(async () => { s = await startServer() })
-afterEach(async () => { await s.close() })
+beforeEach(async () => {
+  s = await startServer()
+})
+afterEach(async () => {
+  await s.close()
+})
 
 // The binding panel's reading of a vehicle data page: label, "</td>", whitespace, a td cell.
 const LABELS = {
@@ -59,8 +63,16 @@ describe('vehicle data pages and binding by QR code', () => {
   })
 
   it.each([
-    ['a page without the vehicle number', { car_no: 'N/A', trademark: 'N/A', motor_num: 'N/A', car_color: 'N/A', battery: 'N/A' }, '13800000002'],
-    ['an account that has a vehicle', { car_no: 'OV2026K70010', trademark: 'Oravi', motor_num: 'x', car_color: 'x', battery: '32' }, '13800000001'],
+    [
+      'a page without the vehicle number',
+      { car_no: 'N/A', trademark: 'N/A', motor_num: 'N/A', car_color: 'N/A', battery: 'N/A' },
+      '13800000002',
+    ],
+    [
+      'an account that has a vehicle',
+      { car_no: 'OV2026K70010', trademark: 'Oravi', motor_num: 'x', car_color: 'x', battery: '32' },
+      '13800000001',
+    ],
   ])('refuses %s and binds nothing', async (_name, fields, phone) => {
     const token = await s.login(phone)
     const before = (await userRecord(s, token)).car_no

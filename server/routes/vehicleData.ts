@@ -24,7 +24,12 @@ export function vehicleDataPage(v: VehicleRow): string {
     ['4.1 最高设计车速（km/h）：', '25'],
     ['5.1 出厂日期：', v.order_time],
   ]
-  const body = rows.map(([label, value]) => `      <tr>\n        <td class="label">${escape(label)}</td>\n        <td class="value">  ${escape(value)}  </td>\n      </tr>`).join('\n')
+  const body = rows
+    .map(
+      ([label, value]) =>
+        `      <tr>\n        <td class="label">${escape(label)}</td>\n        <td class="value">  ${escape(value)}  </td>\n      </tr>`,
+    )
+    .join('\n')
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -57,7 +62,10 @@ const vehicleDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // no vehicle number holds a NUL character (and PostgreSQL takes none in a query)
     const v = carNo.includes('\u0000') ? undefined : await app.repos.vehicles.page(carNo)
     reply.type('text/html; charset=utf-8')
-    if (!v) return reply.code(404).send('<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"><title>未找到</title><p>未找到该车辆的信息</p></html>')
+    if (!v)
+      return reply
+        .code(404)
+        .send('<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"><title>未找到</title><p>未找到该车辆的信息</p></html>')
     return vehicleDataPage(v)
   })
 }

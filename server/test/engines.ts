@@ -36,10 +36,13 @@ export const OWN_ENGINES = PG_BIN !== '' && onPath('redis-server') && (!asRoot |
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    }).on('error', reject)
+    const s = net
+      .createServer()
+      .listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as net.AddressInfo
+        s.close(() => resolve(port))
+      })
+      .on('error', reject)
   })
 }
 
@@ -67,9 +70,12 @@ export async function ownPostgres(): Promise<OwnPostgres> {
   }
   const runSync = (tool: string, args: string[]) => execFileSync(...command(tool, args), { stdio: 'pipe', cwd: dir })
   // the test's own requests go on while the cluster restarts
-  const run = (tool: string, args: string[]) => new Promise<void>((resolve, reject) => {
-    execFile(...command(tool, args), { cwd: dir }, (err, _out, errText) => (err ? reject(new Error(`${tool}: ${errText || err.message}`)) : resolve()))
-  })
+  const run = (tool: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(...command(tool, args), { cwd: dir }, (err, _out, errText) =>
+        err ? reject(new Error(`${tool}: ${errText || err.message}`)) : resolve(),
+      )
+    })
   const port = await freePort()
   runSync('initdb', ['-D', data, '-U', 'oravi', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
   // commits are written to the log before they are acknowledged (an immediate stop loses none of
@@ -111,7 +117,12 @@ export async function ownRedis(): Promise<OwnRedis> {
   const up = async () => {
     for (let i = 0; i < 100; i++) {
       const ok = await new Promise<boolean>((resolve) => {
-        const c = net.connect(port, '127.0.0.1', () => { c.end(); resolve(true) }).on('error', () => resolve(false))
+        const c = net
+          .connect(port, '127.0.0.1', () => {
+            c.end()
+            resolve(true)
+          })
+          .on('error', () => resolve(false))
       })
       if (ok) return
       await new Promise((r) => setTimeout(r, 50))
@@ -121,7 +132,9 @@ export async function ownRedis(): Promise<OwnRedis> {
   const redis: OwnRedis = {
     url: `redis://127.0.0.1:${port}`,
     async start() {
-      child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+      child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+        stdio: 'ignore',
+      })
       await up()
     },
     async stop(signal = 'SIGTERM') {

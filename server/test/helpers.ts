@@ -22,8 +22,9 @@ export const ENGINE: Engine = process.env.ORAVI_TEST_ENGINE === 'postgres' ? 'po
 /** The PostgreSQL server the tests make their databases on. */
 const PG_ADMIN_URL = process.env.ORAVI_TEST_PG ?? ''
 /** The Redis the chat relay of PostgreSQL test servers goes through, when there is one. */
-export const TEST_REDIS_URL = ENGINE === 'postgres' ? process.env.ORAVI_TEST_REDIS ?? '' : ''
-if (ENGINE === 'postgres' && !PG_ADMIN_URL) throw new Error('the postgres test project needs ORAVI_TEST_PG (the DATABASE_URL given to npm test)')
+export const TEST_REDIS_URL = ENGINE === 'postgres' ? (process.env.ORAVI_TEST_REDIS ?? '') : ''
+if (ENGINE === 'postgres' && !PG_ADMIN_URL)
+  throw new Error('the postgres test project needs ORAVI_TEST_PG (the DATABASE_URL given to npm test)')
 
 export interface TestServer {
   app: FastifyInstance
@@ -45,7 +46,10 @@ export interface TestServer {
 /** Query text built like the app's request layer: fields in order, records as JSON text. */
 export function queryText(fields: Record<string, unknown>): string {
   return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
     .join('&')
 }
 
@@ -83,8 +87,12 @@ function seededTemplate(): Promise<string> {
     templateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-template-'))
     if (ENGINE === 'postgres') templateDb = await createDatabase(null)
     const app = await build({
-      dataDir: templateDir, distDir: path.join(templateDir, 'no-dist'), databaseUrl: templateDb ? dbUrl(templateDb) : '', redisUrl: '',
-      clock: () => START, smsSender: { send: () => {} },
+      dataDir: templateDir,
+      distDir: path.join(templateDir, 'no-dist'),
+      databaseUrl: templateDb ? dbUrl(templateDb) : '',
+      redisUrl: '',
+      clock: () => START,
+      smsSender: { send: () => {} },
     })
     await app.close()
     return ENGINE === 'postgres' ? templateDb : path.join(templateDir, DB_FILE)
@@ -120,18 +128,23 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
   const { dataDir, databaseUrl } = database
   let now = START
   const sms: TestServer['sms'] = []
-  const start = () => build({
-    dataDir,
-    databaseUrl,
-    distDir: path.join(dataDir, 'no-dist'),
-    // Test servers share one Redis: each listens on channels of its own.
-    redisUrl: TEST_REDIS_URL,
-    redisPrefix: `oravi-test-${randomHex(6)}:`,
-    dev: true,
-    clock: () => now,
-    smsSender: { send: (phone, code) => { sms.push({ phone, code }) } },
-    ...overrides,
-  })
+  const start = () =>
+    build({
+      dataDir,
+      databaseUrl,
+      distDir: path.join(dataDir, 'no-dist'),
+      // Test servers share one Redis: each listens on channels of its own.
+      redisUrl: TEST_REDIS_URL,
+      redisPrefix: `oravi-test-${randomHex(6)}:`,
+      dev: true,
+      clock: () => now,
+      smsSender: {
+        send: (phone, code) => {
+          sms.push({ phone, code })
+        },
+      },
+      ...overrides,
+    })
   let app: FastifyInstance
   try {
     app = await start()
@@ -146,12 +159,20 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, { fresh
     sms,
     api: async (p, fields = {}, token) => {
       const q = queryText(fields)
-      const res = await server.app.inject({ method: 'GET', url: `${API}${p}${q ? `?${q}` : ''}`, headers: token === undefined ? {} : { 'x-access-token': token } })
+      const res = await server.app.inject({
+        method: 'GET',
+        url: `${API}${p}${q ? `?${q}` : ''}`,
+        headers: token === undefined ? {} : { 'x-access-token': token },
+      })
       return res.json()
     },
-    advance: (ms) => { now += ms },
+    advance: (ms) => {
+      now += ms
+    },
     async login(phone, password = PASSWORD) {
-      const r = await server.api('userInfo_updateData.do', { mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' } })
+      const r = await server.api('userInfo_updateData.do', {
+        mapStr: { user_id: '', user_code: '', user_phone: phone, user_pass: password, login_type: '1' },
+      })
       if (r.mgs !== 1) throw new Error(`login of ${phone} failed: ${JSON.stringify(r)}`)
       return JSON.parse(r.data).token as string
     },
@@ -186,7 +207,10 @@ export interface LaunchedServer {
 }
 
 /** `started` is told of the process before it answers (its output grows while it waits for its database). */
-export async function launchTestServer(env: NodeJS.ProcessEnv, started: (output: () => string) => void = () => {}): Promise<LaunchedServer> {
+export async function launchTestServer(
+  env: NodeJS.ProcessEnv,
+  started: (output: () => string) => void = () => {},
+): Promise<LaunchedServer> {
   const child = launchServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, 'pipe')
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let out = ''

@@ -14,7 +14,13 @@ describe('after-sales order figures', () => {
   })
 
   it.each([
-    [1, true], ['1', true], [0, false], ['0', false], ['', false], [null, false], [undefined, false],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
   ])('other_exc %s means other repairs: %s', (v, yes) => {
     expect(hasOtherRepairs(v)).toBe(yes)
   })

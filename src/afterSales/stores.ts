@@ -68,7 +68,9 @@ export function starCount(markNum: unknown): number {
 
 /** The store's "longitude,latitude" text as numbers; null when either part is not a number. */
 export function parseLonLat(lonLat: unknown): { longitude: number; latitude: number } | null {
-  const [lon, lat] = String(lonLat ?? '').split(',').map((s) => parseFloat(s))
+  const [lon, lat] = String(lonLat ?? '')
+    .split(',')
+    .map((s) => parseFloat(s))
   return Number.isFinite(lon) && Number.isFinite(lat) ? { longitude: lon, latitude: lat } : null
 }
 

@@ -34,8 +34,13 @@ export async function getUserInfoAPI(fields: FieldsOf<'getUser.do'> = {}): Promi
  */
 export async function logoutAPI(fields: Fields = {}): Promise<ResponseRecord | null> {
   try {
-    return await net.request({ url: apiRoot + 'logout.do', method: 'get', header: { [TOKEN_HEADER]: loginToken() }, data: fields,
-      timeout: config.networkTimeout })
+    return await net.request({
+      url: apiRoot + 'logout.do',
+      method: 'get',
+      header: { [TOKEN_HEADER]: loginToken() },
+      data: fields,
+      timeout: config.networkTimeout,
+    })
   } catch {
     return null
   }

@@ -24,7 +24,10 @@ function mismatches(schema: any, value: unknown, at = 'data'): string[] {
       return [`${at}: not JSON: ${value}`]
     }
   }
-  if (schema.anyOf) return schema.anyOf.some((s: unknown) => mismatches(s, value, at).length === 0) ? [] : [`${at}: ${JSON.stringify(value)} fits none of its forms`]
+  if (schema.anyOf)
+    return schema.anyOf.some((s: unknown) => mismatches(s, value, at).length === 0)
+      ? []
+      : [`${at}: ${JSON.stringify(value)} fits none of its forms`]
   if (schema.type === 'array') {
     return Array.isArray(value) ? value.flatMap((v, i) => mismatches(schema.items, v, `${at}[${i}]`)) : [`${at}: list expected`]
   }
@@ -44,15 +47,24 @@ describe('the payload check', () => {
     ['a wrong type inside JSON text', operations['getUser.do'].data, JSON.stringify({ user_id: '7' }), 'data.user_id'],
     ['a missing field in a list', operations['shop/shop_list2.do'].data, [{ goods_id: 1 }], 'data[0].goods_name: missing'],
     ['a list where JSON text is due', operations['order_tixianPage.do'].data, [], 'JSON text expected'],
-    ['JSON text twice over', operations['order/order_add.do'].data, JSON.stringify({ order_no: 'A', order_info: '{' }), 'data.order_info: not JSON'],
+    [
+      'JSON text twice over',
+      operations['order/order_add.do'].data,
+      JSON.stringify({ order_no: 'A', order_info: '{' }),
+      'data.order_info: not JSON',
+    ],
   ])('finds %s', (_n, schema, value, found) => {
     expect(mismatches(schema, value).join('\n')).toContain(found)
   })
 })
 
 let s: TestServer
-beforeAll(async () => { s = await startServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 /** The paths the app's endpoint operations call, learnt by calling each one. */
 async function appPaths(): Promise<string[]> {
@@ -66,7 +78,7 @@ async function appPaths(): Promise<string[]> {
 }
 
 describe('the app and the server agree on the fields', () => {
-  it('every path the app calls has a server route that validates exactly the contract\'s fields', async () => {
+  it("every path the app calls has a server route that validates exactly the contract's fields", async () => {
     const paths = await appPaths()
     expect(paths.length).toBeGreaterThan(40)
     const differing = paths.filter((p) => {
@@ -106,8 +118,20 @@ describe('the server answers the payloads of the contract', () => {
     ['shop/shop_add.do', (c) => ({ type: '1', goodsId: c.goods[0].goodsList[0].id })],
     ['shop/shop_list2.do', () => ({ type: '1' })],
     ['shop/shop_checked.do', (c) => ({ type: '1', goodsId: c.cart[0].goods_id, is_checked: '1' })],
-    ['shop/address_add.do', () => ({ id: '', receiver: '李四', phone: '13800000002', description: '江南西路1号', province: '广东省', city: '广州市',
-      district: '海珠区', area_id: '440105', is_default: '1' })],
+    [
+      'shop/address_add.do',
+      () => ({
+        id: '',
+        receiver: '李四',
+        phone: '13800000002',
+        description: '江南西路1号',
+        province: '广东省',
+        city: '广州市',
+        district: '海珠区',
+        area_id: '440105',
+        is_default: '1',
+      }),
+    ],
     ['shop/address_list.do', () => ({ type: '1' })],
     ['order/order_add.do', (c) => ({ address_id: c.addresses[0].id, member_remark: '', type: '1', openid: '{}' })],
     ['order/order_add1.do', (c) => ({ order_no: JSON.parse(c.order).order_no, openid: '{}' })],
@@ -118,8 +142,13 @@ describe('the server answers the payloads of the contract', () => {
     ['read_all_notice.do', () => ({})],
   ]
   const keep: Partial<Record<Path, string>> = {
-    'getUser.do': 'user', 'cooperation/cooperation_list.do': 'stores', 'cooperation/user_sale_list2.do': 'sales', 'goods/class_list.do': 'goods',
-    'shop/shop_list2.do': 'cart', 'shop/address_list.do': 'addresses', 'order/order_add.do': 'order',
+    'getUser.do': 'user',
+    'cooperation/cooperation_list.do': 'stores',
+    'cooperation/user_sale_list2.do': 'sales',
+    'goods/class_list.do': 'goods',
+    'shop/shop_list2.do': 'cart',
+    'shop/address_list.do': 'addresses',
+    'order/order_add.do': 'order',
   }
 
   it.each(rows)('%s', async (path, fieldsFor) => {

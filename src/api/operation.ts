@@ -7,8 +7,9 @@ import { httpRequest, httpTokenRequest, tellNoAnswer, type Fields, type RequestD
 import { shown } from './shownFailure'
 
 /** An operation taking the fields of its path; they may be left out when none is required. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{} extends F` asks whether every field of F is optional
-export type Operation<P extends Path, T> = {} extends FieldsOf<P> ? (fields?: FieldsOf<P>) => Promise<T> : (fields: FieldsOf<P>) => Promise<T>
+export type Operation<P extends Path, T> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{} extends F` asks whether every field of F is optional
+  {} extends FieldsOf<P> ? (fields?: FieldsOf<P>) => Promise<T> : (fields: FieldsOf<P>) => Promise<T>
 /** The response record of `P`. */
 type Response<P extends Path> = ResponseRecord<Envelope<DataOf<P>>>
 

@@ -219,8 +219,24 @@ describe('upload', () => {
   const file = new Blob(['png'], { type: 'image/png' })
   const envelope = { mgs: 1, data: '/images/upload/a.png' }
   const variants = [
-    { name: 'avatar', run: uploadAvatar, url: config.baseHttp + 'api/up/uploadServlet3.do', loading: '上传中', failure: '上传失败', key: 'uploaddata', hides: true },
-    { name: 'chat picture', run: uploadChatPicture, url: config.chatUploadUrl, loading: '发送中', failure: '发送失败，请重试', key: 'data', hides: false },
+    {
+      name: 'avatar',
+      run: uploadAvatar,
+      url: config.baseHttp + 'api/up/uploadServlet3.do',
+      loading: '上传中',
+      failure: '上传失败',
+      key: 'uploaddata',
+      hides: true,
+    },
+    {
+      name: 'chat picture',
+      run: uploadChatPicture,
+      url: config.chatUploadUrl,
+      loading: '发送中',
+      failure: '发送失败，请重试',
+      key: 'data',
+      hides: false,
+    },
   ]
 
   it.each(variants)('$name: sends the file with the token and resolves with the envelope', async (v) => {
@@ -247,10 +263,12 @@ describe('upload', () => {
     await expect(v.run(file)).resolves.toEqual({ is: true, [v.key]: envelope })
   })
 
-  it.each(variants.flatMap((v) => [
-    { ...v, why: 'the transfer fails', reply: noAnswer('uploadFile:fail') },
-    { ...v, why: 'the body is not JSON', reply: ok('<html>502 Bad Gateway</html>') },
-  ]))('$name: $why → toast and rejects { is: false }', async (v) => {
+  it.each(
+    variants.flatMap((v) => [
+      { ...v, why: 'the transfer fails', reply: noAnswer('uploadFile:fail') },
+      { ...v, why: 'the body is not JSON', reply: ok('<html>502 Bad Gateway</html>') },
+    ]),
+  )('$name: $why → toast and rejects { is: false }', async (v) => {
     fakeNet().onUpload(v.reply)
     const r = await outcome(v.run(file))
     expect(r).toMatchObject({ how: 'rejects', value: { is: false } })
@@ -316,13 +334,14 @@ describe('refusals the layer has shown', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const steps: string[] = []
     const screen = {
-      setup: () => () => h('button', {
-        onClick: async () => {
-          const res = await httpTokenRequest(desc, {})
-          if (res.data.mgs === 1) throw new Error('a fault of the screen')
-          steps.push('after the request')
-        },
-      }),
+      setup: () => () =>
+        h('button', {
+          onClick: async () => {
+            const res = await httpTokenRequest(desc, {})
+            if (res.data.mgs === 1) throw new Error('a fault of the screen')
+            steps.push('after the request')
+          },
+        }),
     }
     const app = createApp(screen)
     ignoreShownFailures(app)

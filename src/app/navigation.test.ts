@@ -8,7 +8,10 @@ describe('where entering the app lands for the address it was opened at', () => 
   const VEHICLE = '/pages/vehicle/vehicle'
   it.each([
     [null, { tab: VEHICLE }],
-    ['/subcontract/shop/detail?item=%7B%22id%22%3A12%7D', { tab: '/pages/shop/shop', screen: '/subcontract/shop/detail?item=%7B%22id%22%3A12%7D' }],
+    [
+      '/subcontract/shop/detail?item=%7B%22id%22%3A12%7D',
+      { tab: '/pages/shop/shop', screen: '/subcontract/shop/detail?item=%7B%22id%22%3A12%7D' },
+    ],
     ['/individual/orderdetails?id=3', { tab: '/pages/my/index', screen: '/individual/orderdetails?id=3' }],
     ['/subcontract/stores/detail?itemJson=%7B%7D', { tab: '/pages/index/index', screen: '/subcontract/stores/detail?itemJson=%7B%7D' }],
     ['/pages/shop/shop', { tab: '/pages/shop/shop' }],

@@ -6,7 +6,11 @@ import { createNavigator, type PageDef } from '@/kit/nav'
 
 // A page stack of its own: an entry page that routes away while it is being built, as the gate does.
 const holder = vi.hoisted(() => ({ nav: null as any, releaseEntry: () => {} }))
-vi.mock('@/kit', () => ({ get nav() { return holder.nav } }))
+vi.mock('@/kit', () => ({
+  get nav() {
+    return holder.nav
+  },
+}))
 
 import { startUpdateCheck } from './update'
 import { UPDATE_PROMPT_ROUTE } from '@/routes'
@@ -28,7 +32,10 @@ function setup(entryRoutesAway: boolean) {
   const plain = (name: string) => defineComponent({ setup: () => () => h('div', name) })
   const screens: Record<string, () => Promise<any>> = {
     // the entry's chunk arrives after the version file
-    '/entry': () => new Promise((resolve) => { holder.releaseEntry = () => resolve(entry) }),
+    '/entry': () =>
+      new Promise((resolve) => {
+        holder.releaseEntry = () => resolve(entry)
+      }),
     '/home': async () => plain('home'),
     [UPDATE_PROMPT_ROUTE]: async () => plain('prompt'),
   }
@@ -46,7 +53,10 @@ describe('update checker', () => {
     ['routes away at once', true, ['/home', UPDATE_PROMPT_ROUTE]],
     ['stays (asking for consent)', false, ['/entry', UPDATE_PROMPT_ROUTE]],
   ])('opens its prompt over the page that stays when the entry page %s', async (_name, away, expected) => {
-    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ versionName: '1.0.1', versionCode: 101 }) })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: true, json: async () => ({ versionName: '1.0.1', versionCode: 101 }) })),
+    )
     setup(away)
     const done = startUpdateCheck()
     await flushPromises()
@@ -58,7 +68,10 @@ describe('update checker', () => {
   })
 
   it('offers nothing when the served version is not newer', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => ({ ok: true, json: async () => ({ versionName: '1.0.0', versionCode: 100 }) })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: true, json: async () => ({ versionName: '1.0.0', versionCode: 100 }) })),
+    )
     setup(false)
     holder.releaseEntry()
     await startUpdateCheck()

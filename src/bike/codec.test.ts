@@ -40,7 +40,13 @@ describe('a register reply read by every reader', () => {
     expect(store.faultInfo).toBe(reply)
     expect(decodeReply(store.faultInfo).faults).toBe(faults)
     expect(batteryHistory().at(-1)).toMatchObject({ v: volts })
-    expect(decodeReply(reply, '40')).toEqual({ digits: reply.slice(6, 10), value: parseInt(reply.slice(6, 10), 16), volts, percent, faults })
+    expect(decodeReply(reply, '40')).toEqual({
+      digits: reply.slice(6, 10),
+      value: parseInt(reply.slice(6, 10), 16),
+      volts,
+      percent,
+      faults,
+    })
   })
 
   it.each([

@@ -24,16 +24,16 @@ export function batteryPercent(V: number, capacity: unknown): number {
   let P = 0
   if (capacity === '32' || capacity === '40') {
     if (V >= 54) P = 100
-    else if (V >= 48) P = 80 + (V - 48) / 6 * 20
-    else if (V >= 43.5) P = 50 + (V - 43.5) / 4.5 * 30
-    else if (V >= 40.5) P = 20 + (V - 40.5) / 3 * 30
-    else if (V >= 39) P = (V - 39) / 1.5 * 20
+    else if (V >= 48) P = 80 + ((V - 48) / 6) * 20
+    else if (V >= 43.5) P = 50 + ((V - 43.5) / 4.5) * 30
+    else if (V >= 40.5) P = 20 + ((V - 40.5) / 3) * 30
+    else if (V >= 39) P = ((V - 39) / 1.5) * 20
   } else if (capacity === '50' || capacity === '58') {
     if (V >= 56) P = 100
-    else if (V >= 52.2) P = 80 + (V - 52.2) / (56 - 52.2) * 20
-    else if (V >= 47.6) P = 50 + (V - 47.6) / (52.2 - 47.6) * 30
-    else if (V >= 43.6) P = 20 + (V - 43.6) / 4 * 30
-    else if (V > 42) P = (V - 42) / (43.6 - 42) * 20
+    else if (V >= 52.2) P = 80 + ((V - 52.2) / (56 - 52.2)) * 20
+    else if (V >= 47.6) P = 50 + ((V - 47.6) / (52.2 - 47.6)) * 30
+    else if (V >= 43.6) P = 20 + ((V - 43.6) / 4) * 30
+    else if (V > 42) P = ((V - 42) / (43.6 - 42)) * 20
   }
   return Math.ceil(P)
 }

@@ -25,8 +25,14 @@ describe('connectBike', () => {
     expect(store.blu).toEqual({})
     await vi.advanceTimersByTimeAsync(200)
     expect(store.blu).toMatchObject({ deviceId: 'C8:47:8C:10:00:01', serviceId: '0000FFF0-0000-1000-8000-00805F9B34FB' })
-    expect(store.blu.characteristicId!.map((c) => c.uuid)).toEqual(['0000FFF1-0000-1000-8000-00805F9B34FB', '0000FFF2-0000-1000-8000-00805F9B34FB'])
-    expect(store.blu2.characteristicId!.map((c) => c.uuid)).toEqual(['0000FFE1-0000-1000-8000-00805F9B34FB', '0000FFE2-0000-1000-8000-00805F9B34FB'])
+    expect(store.blu.characteristicId!.map((c) => c.uuid)).toEqual([
+      '0000FFF1-0000-1000-8000-00805F9B34FB',
+      '0000FFF2-0000-1000-8000-00805F9B34FB',
+    ])
+    expect(store.blu2.characteristicId!.map((c) => c.uuid)).toEqual([
+      '0000FFE1-0000-1000-8000-00805F9B34FB',
+      '0000FFE2-0000-1000-8000-00805F9B34FB',
+    ])
     expect(onConnected).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(await done).toEqual({ ok: true, errCode: 0, errMsg: '' })
@@ -38,7 +44,7 @@ describe('connectBike', () => {
     expect(store.bluConnect).toBe(1)
   })
 
-  it('the status read goes to the register link\'s first characteristic and its reply comes back checked', async () => {
+  it("the status read goes to the register link's first characteristic and its reply comes back checked", async () => {
     sim.world.bike('OV-K7-0001')!.faults.highVoltage = true
     const done = connect('OV-K7-0001')
     await vi.advanceTimersByTimeAsync(5000)
@@ -51,8 +57,18 @@ describe('connectBike', () => {
   })
 
   it.each([
-    ['a refused subscription', (c: BleCentral) => vi.spyOn(c, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' }), 10007],
-    ['a two-service bike', () => { sim.world.bike('OV-K7-0001')!.serviceCount = 2 }, 20001],
+    [
+      'a refused subscription',
+      (c: BleCentral) => vi.spyOn(c, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' }),
+      10007,
+    ],
+    [
+      'a two-service bike',
+      () => {
+        sim.world.bike('OV-K7-0001')!.serviceCount = 2
+      },
+      20001,
+    ],
   ])('%s fails the attempt, which cancels its reads and its success and closes the connection', async (_what, breakIt, code) => {
     breakIt(sim.central)
     const store = useAppStore()
@@ -79,8 +95,18 @@ describe('connectBike', () => {
   })
 
   it.each([
-    ['the bike leaves', () => { sim.world.bike('OV-K7-0001')!.inRange = false }],
-    ['the phone\'s Bluetooth goes off', () => { sim.world.bluetooth = false }],
+    [
+      'the bike leaves',
+      () => {
+        sim.world.bike('OV-K7-0001')!.inRange = false
+      },
+    ],
+    [
+      "the phone's Bluetooth goes off",
+      () => {
+        sim.world.bluetooth = false
+      },
+    ],
   ])('a link that drops after connecting (%s): not connected, battery cleared, told once', async (_what, drop) => {
     const store = useAppStore()
     const lost = vi.fn()
@@ -110,7 +136,7 @@ describe('connectBike', () => {
     expect(store.bluConnect).toBe(0)
   })
 
-  it('the user\'s own close, and a reconnect, are no loss', async () => {
+  it("the user's own close, and a reconnect, are no loss", async () => {
     const first = connect('OV-K7-0001')
     await vi.advanceTimersByTimeAsync(5000)
     await first

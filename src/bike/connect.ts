@@ -194,7 +194,11 @@ export function cancelConnect(): Promise<void> {
  * blu is stored and the power-state read 2000 ms after blu2. Completes with the
  * success record at the battery read, or with the step result of the first failure.
  */
-export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps: ConnectDeps = { blu, central: kitBle }): Promise<StepResult> {
+export function connectBike(
+  device: FoundDevice,
+  hooks: ConnectHooks = {},
+  deps: ConnectDeps = { blu, central: kitBle },
+): Promise<StepResult> {
   const { blu: transport, central } = deps
   watch(central)
   // a reconnect closes the old link first: that is no loss
@@ -202,8 +206,15 @@ export function connectBike(device: FoundDevice, hooks: ConnectHooks = {}, deps:
   for (const fn of [...startListeners]) fn(device)
   return new Promise<StepResult>((resolve) => {
     const a: Attempt = {
-      device, timers: new Set(), ended: false, linkUp: false, connected: false, finish: resolve,
-      cancelled: false, settled: Promise.resolve(), central,
+      device,
+      timers: new Set(),
+      ended: false,
+      linkUp: false,
+      connected: false,
+      finish: resolve,
+      cancelled: false,
+      settled: Promise.resolve(),
+      central,
     }
     attempt = a
     const store = useAppStore()

@@ -39,7 +39,7 @@ function answerBatteryRead(reply: string) {
 }
 
 describe('battery history', () => {
-  it('keeps each valid battery reading with its time, voltage and the gauge\'s percentage and range', () => {
+  it("keeps each valid battery reading with its time, voltage and the gauge's percentage and range", () => {
     answerBatteryRead(voltageReply(50))
     vi.advanceTimersByTime(60_000)
     answerBatteryRead(voltageReply(48))
@@ -53,14 +53,26 @@ describe('battery history', () => {
   it.each([
     ['a reply with a wrong check', () => answerBatteryRead(voltageReply(50).slice(0, 12) + '00')],
     ['a register reply nobody asked for as a battery read', () => routeReply('', voltageReply(50))],
-    ['the status word', () => { useAppStore().setFaultInformation(true); routeReply('', voltageReply(50)) }],
-    ['an account without a bike', () => { storage.setStorageSync(KEYS.userInfo, {}); answerBatteryRead(voltageReply(50)) }],
+    [
+      'the status word',
+      () => {
+        useAppStore().setFaultInformation(true)
+        routeReply('', voltageReply(50))
+      },
+    ],
+    [
+      'an account without a bike',
+      () => {
+        storage.setStorageSync(KEYS.userInfo, {})
+        answerBatteryRead(voltageReply(50))
+      },
+    ],
   ])('keeps nothing for %s', (_what, act) => {
     act()
     expect(storage.getStorageSync(KEYS.batteryHistory)).toBe('')
   })
 
-  it('keeps each bike\'s readings apart, and only the newest up to the limit', () => {
+  it("keeps each bike's readings apart, and only the newest up to the limit", () => {
     config.batteryHistoryLimit = 3
     for (const v of [50, 49, 48, 47, 46]) recordBatteryReading({ volts: v, percent: 50 }, Date.now(), 'OV-K7-0001')
     recordBatteryReading({ volts: 52, percent: 90 }, Date.now(), 'NB-K7-0003')
@@ -69,7 +81,10 @@ describe('battery history', () => {
   })
 
   it('reads damaged storage as no readings, leaving the good entries', () => {
-    storage.setStorageSync(KEYS.batteryHistory, { 'OV-K7-0001': [{ t: 1, v: 50, p: 70, km: 80 }, { t: 'x' }, null], 'NB-K7-0003': 'broken' })
+    storage.setStorageSync(KEYS.batteryHistory, {
+      'OV-K7-0001': [{ t: 1, v: 50, p: 70, km: 80 }, { t: 'x' }, null],
+      'NB-K7-0003': 'broken',
+    })
     expect(batteryHistory('OV-K7-0001')).toEqual([{ t: 1, v: 50, p: 70, km: 80 }])
     expect(batteryHistory('NB-K7-0003')).toEqual([])
     storage.setStorageSync(KEYS.batteryHistory, 'broken')

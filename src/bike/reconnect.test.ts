@@ -21,9 +21,31 @@ const OWN = 'OV-K7-0001'
 
 describe('reconnecting the last bike', () => {
   it.each([
-    ['leaves range for a minute', () => { sim.world.bike(OWN)!.inRange = false }, () => { sim.world.bike(OWN)!.inRange = true }],
-    ['goes with the phone\'s Bluetooth for a minute', () => { sim.world.bluetooth = false }, () => { sim.world.bluetooth = true }],
-    ['loses the radio link for a moment', () => { sim.world.dropLink(OWN) }, null],
+    [
+      'leaves range for a minute',
+      () => {
+        sim.world.bike(OWN)!.inRange = false
+      },
+      () => {
+        sim.world.bike(OWN)!.inRange = true
+      },
+    ],
+    [
+      "goes with the phone's Bluetooth for a minute",
+      () => {
+        sim.world.bluetooth = false
+      },
+      () => {
+        sim.world.bluetooth = true
+      },
+    ],
+    [
+      'loses the radio link for a moment',
+      () => {
+        sim.world.dropLink(OWN)
+      },
+      null,
+    ],
   ])('a bike that %s is connected again with the first reads, without a tap', async (_what, drop, back) => {
     await connected()
     const store = useAppStore()
@@ -48,20 +70,41 @@ describe('reconnecting the last bike', () => {
   })
 
   it.each([
-    ['the user disconnects', async () => {
-      const closing = closeLink(() => sim.central.closeBluetoothAdapter())
-      await vi.advanceTimersByTimeAsync(50)
-      await closing
-    }],
-    ['the user logs out', async () => { storage.clearStorageSync() }],
-    ['another account logs in', async () => { storage.setStorageSync(KEYS.token, 'token-2') }],
+    [
+      'the user disconnects',
+      async () => {
+        const closing = closeLink(() => sim.central.closeBluetoothAdapter())
+        await vi.advanceTimersByTimeAsync(50)
+        await closing
+      },
+    ],
+    [
+      'the user logs out',
+      async () => {
+        storage.clearStorageSync()
+      },
+    ],
+    [
+      'another account logs in',
+      async () => {
+        storage.setStorageSync(KEYS.token, 'token-2')
+      },
+    ],
     // the token stays stored on an expired login: only the session's end tells the search
-    ['the login expires', async () => { endSession('expired') }],
-    ['the user connects another bike', async () => {
-      const other = connectBike(bike('OV-K7-0002'), {}, { blu: sim.blu, central: sim.central })
-      await vi.advanceTimersByTimeAsync(5000)
-      await other
-    }],
+    [
+      'the login expires',
+      async () => {
+        endSession('expired')
+      },
+    ],
+    [
+      'the user connects another bike',
+      async () => {
+        const other = connectBike(bike('OV-K7-0002'), {}, { blu: sim.blu, central: sim.central })
+        await vi.advanceTimersByTimeAsync(5000)
+        await other
+      },
+    ],
   ])('no try follows once %s', async (_what, act) => {
     await connected()
     sim.world.bike(OWN)!.inRange = false
@@ -125,7 +168,9 @@ describe('reconnecting the last bike', () => {
     expect(b.connected).toBe(true)
     const hold = holdReconnect()
     let ready = false
-    void hold.ready.then(() => { ready = true })
+    void hold.ready.then(() => {
+      ready = true
+    })
     const connect = vi.spyOn(sim.central, 'createBLEConnection')
     await vi.advanceTimersByTimeAsync(2500)
     expect(ready).toBe(true)
@@ -151,8 +196,13 @@ describe('reconnecting the last bike', () => {
   })
 
   it.each([
-    [0, false, 1000], [1, false, 2000], [3, false, 8000], [10, false, 8000],
-    [5, true, 32000], [6, true, 60000], [40, true, 60000],
+    [0, false, 1000],
+    [1, false, 2000],
+    [3, false, 8000],
+    [10, false, 8000],
+    [5, true, 32000],
+    [6, true, 60000],
+    [40, true, 60000],
   ])('after %i failed tries (watching: %s) the pause is %i ms', (failures, watched, ms) => {
     expect(reconnectPause(failures, watched)).toBe(ms)
   })

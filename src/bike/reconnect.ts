@@ -118,13 +118,15 @@ function begin(device: FoundDevice): boolean {
   search = s
   const watch = installed.central.watchBLEDevice
   if (watch) {
-    watch.call(installed.central, { deviceId: device.deviceId }, () => heard(s)).then(
-      (off) => {
-        if (search === s) s.unwatch = off
-        else off?.()
-      },
-      () => undefined,
-    )
+    watch
+      .call(installed.central, { deviceId: device.deviceId }, () => heard(s))
+      .then(
+        (off) => {
+          if (search === s) s.unwatch = off
+          else off?.()
+        },
+        () => undefined,
+      )
   }
   schedule(s)
   return true
@@ -136,11 +138,14 @@ function watched(s: Search): boolean {
 
 function schedule(s: Search): void {
   if (s.timer) clearTimeout(s.timer)
-  s.timer = setTimeout(() => {
-    s.timer = null
-    if (search !== s || holds > 0) return
-    void attempt(s)
-  }, reconnectPause(s.failures, watched(s)))
+  s.timer = setTimeout(
+    () => {
+      s.timer = null
+      if (search !== s || holds > 0) return
+      void attempt(s)
+    },
+    reconnectPause(s.failures, watched(s)),
+  )
 }
 
 function heard(s: Search): void {

@@ -4,7 +4,18 @@ import { ui } from '@/kit/ui'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
 import { crc16 } from '@sim/modbus'
-import { BAD_REPLY, LINK_LOST, NO_REPLY, cancelReads, installReplyListener, isPowerStateWait, readBattery, readStatus, routeReply, setPowerStateWait } from './replies'
+import {
+  BAD_REPLY,
+  LINK_LOST,
+  NO_REPLY,
+  cancelReads,
+  installReplyListener,
+  isPowerStateWait,
+  readBattery,
+  readStatus,
+  routeReply,
+  setPowerStateWait,
+} from './replies'
 import { isRegisterReply } from './frames'
 
 /** Bytes as the hex form the value-change handler hands up. */
@@ -20,7 +31,8 @@ const VALID = withCrc(
   0x01, // address
   0x03, // read holding registers
   0x02, // byte count
-  0x13, 0x88, // register value 0x1388
+  0x13,
+  0x88, // register value 0x1388
 )
 const FAULTS_0A00 = withCrc(0x01, 0x03, 0x02, 0x0a, 0x00)
 
@@ -154,9 +166,12 @@ describe('the battery read', () => {
     expect([...new Uint8Array(bytes)]).toEqual([
       0x01, // address
       0x03, // read holding registers
-      0x10, 0x04, // register 0x1004, the battery voltage
-      0x00, 0x01, // one register
-      0xc1, 0x0b, // crc
+      0x10,
+      0x04, // register 0x1004, the battery voltage
+      0x00,
+      0x01, // one register
+      0xc1,
+      0x0b, // crc
     ])
     routeReply('', VALID)
     expect(await done).toMatchObject({ ok: true, data: VALID })
@@ -211,13 +226,18 @@ describe('the status read', () => {
     sent.length = 0
     const done = readStatus(write)
     await vi.advanceTimersByTimeAsync(0)
-    expect(sent).toEqual([[
-      0x01, // address
-      0x03, // read holding registers
-      0x10, 0x02, // register 0x1002, the status word
-      0x00, 0x01, // one register
-      0x21, 0x0a, // crc
-    ]])
+    expect(sent).toEqual([
+      [
+        0x01, // address
+        0x03, // read holding registers
+        0x10,
+        0x02, // register 0x1002, the status word
+        0x00,
+        0x01, // one register
+        0x21,
+        0x0a, // crc
+      ],
+    ])
     routeReply('', FAULTS_0A00)
     expect(await done).toMatchObject({ ok: true, data: FAULTS_0A00 })
     expect(useAppStore().faultInfo).toBe(FAULTS_0A00)
@@ -238,7 +258,7 @@ describe('the status read', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('a failed write fails it at once with the write\'s result', async () => {
+  it("a failed write fails it at once with the write's result", async () => {
     const done = readStatus(async () => ({ ok: false, errCode: 10006, errMsg: 'no connection' }))
     await vi.advanceTimersByTimeAsync(0)
     expect(await done).toMatchObject({ ok: false, errCode: 10006 })

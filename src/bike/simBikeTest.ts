@@ -48,7 +48,10 @@ export function useSimBikes(): SimBikes {
     return { deviceId: b.deviceId, name: b.name, localName: b.localName }
   }
   t.connected = async (name = 'OV-K7-0001') => {
-    const done = t.central.openBluetoothAdapter().catch(() => undefined).then(() => connectBike(t.bike(name), {}, { blu: t.blu, central: t.central }))
+    const done = t.central
+      .openBluetoothAdapter()
+      .catch(() => undefined)
+      .then(() => connectBike(t.bike(name), {}, { blu: t.blu, central: t.central }))
     await vi.advanceTimersByTimeAsync(5000)
     expect(await done).toMatchObject({ ok: true })
     expect(useAppStore().bluConnect).toBe(1)

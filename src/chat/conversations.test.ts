@@ -32,21 +32,27 @@ describe('preparing the conversation list', () => {
   })
 
   it('labels the time with formatDate and reads unreadable message text as empty', () => {
-    const list = prepareConversations([
-      { userid: 'u1', uname: 'a', data: msg('x'), lrsj: '2026-03-07 09:05:00' },
-      { userid: 'u2', uname: 'b', data: '{not json', lrsj: '2026-03-06 20:00:00' },
-    ], NOW)
+    const list = prepareConversations(
+      [
+        { userid: 'u1', uname: 'a', data: msg('x'), lrsj: '2026-03-07 09:05:00' },
+        { userid: 'u2', uname: 'b', data: '{not json', lrsj: '2026-03-06 20:00:00' },
+      ],
+      NOW,
+    )
     expect(list.map((c) => c.lrsj)).toEqual(['09:05', '昨天'])
     expect(list[1].data).toEqual({ data: '' })
   })
 })
 
 describe('updating a conversation for a message', () => {
-  const list = prepareConversations([
-    { userid: 'u1', uname: 'a', data: msg('old'), lrsj: '2026-03-01 09:05:00' },
-    { userid: 'u2', uname: 'b', data: msg('old'), lrsj: '2026-03-01 09:05:00' },
-    { userid: 'u2', uname: 'b again', data: msg('old'), lrsj: '2026-03-01 09:05:00' },
-  ], NOW)
+  const list = prepareConversations(
+    [
+      { userid: 'u1', uname: 'a', data: msg('old'), lrsj: '2026-03-01 09:05:00' },
+      { userid: 'u2', uname: 'b', data: msg('old'), lrsj: '2026-03-01 09:05:00' },
+      { userid: 'u2', uname: 'b again', data: msg('old'), lrsj: '2026-03-01 09:05:00' },
+    ],
+    NOW,
+  )
 
   it('the first match gets the time of now and the text cut to 12; the others stay', () => {
     const out = updateConversation(list, 'u2', '一二三四五六七八九十壹贰叁', NOW)
@@ -66,8 +72,18 @@ describe('dateTime: a chat message time label', () => {
     { name: 'today', then: new Date(2026, 2, 7, 9, 5), now: NOW, label: '09:05' },
     { name: 'yesterday 09:05', then: new Date(2026, 2, 6, 9, 5), now: NOW, label: '前天09:05' },
     { name: 'two days ago', then: new Date(2026, 2, 5, 9, 5), now: NOW, label: '2026/3/5' },
-    { name: 'the 31st seen on the 1st of the next month', then: new Date(2026, 0, 31, 22, 0), now: new Date(2026, 1, 1, 8, 0), label: '2026/1/31' },
-    { name: 'the last day of a year seen on New Year', then: new Date(2025, 11, 31, 22, 0), now: new Date(2026, 0, 1, 8, 0), label: '2025/12/31' },
+    {
+      name: 'the 31st seen on the 1st of the next month',
+      then: new Date(2026, 0, 31, 22, 0),
+      now: new Date(2026, 1, 1, 8, 0),
+      label: '2026/1/31',
+    },
+    {
+      name: 'the last day of a year seen on New Year',
+      then: new Date(2025, 11, 31, 22, 0),
+      now: new Date(2026, 0, 1, 8, 0),
+      label: '2025/12/31',
+    },
     { name: '5 March seen in another month', then: new Date(2026, 2, 5, 12, 0), now: new Date(2026, 3, 6, 12, 0), label: '2026/3/5' },
     { name: 'the same day of another month', then: new Date(2026, 1, 7, 9, 5), now: NOW, label: '2026/2/7' },
     { name: 'an unreadable time', then: 'soon', now: NOW, label: '' },

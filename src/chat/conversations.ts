@@ -15,7 +15,9 @@ export const OFFICIAL_ACCOUNT = Object.freeze({
 
 /** The official account's conversation as the list starts it: no message yet. */
 export function officialConversation(): Conversation {
-  const [c] = prepareConversations([{ userid: OFFICIAL_ACCOUNT.userid, uname: OFFICIAL_ACCOUNT.title, file_path: '', data: '{"data":""}', lrsj: '' }])
+  const [c] = prepareConversations([
+    { userid: OFFICIAL_ACCOUNT.userid, uname: OFFICIAL_ACCOUNT.title, file_path: '', data: '{"data":""}', lrsj: '' },
+  ])
   return c
 }
 
@@ -88,7 +90,12 @@ export function prepareConversations(list: ReadonlyArray<Record<string, unknown>
  * The list after a message with the counterpart `userid`: its first conversation gets the
  * time of now and the text (cut to 12); a message without a conversation changes nothing.
  */
-export function updateConversation(list: ReadonlyArray<Conversation>, userid: string, text: string, now: Date = new Date()): Conversation[] {
+export function updateConversation(
+  list: ReadonlyArray<Conversation>,
+  userid: string,
+  text: string,
+  now: Date = new Date(),
+): Conversation[] {
   const at = list.findIndex((c) => String(c.userid) === userid)
   const out = list.slice()
   if (at < 0) return out

@@ -1,6 +1,7 @@
 // The chat screen's messages: the kept history the backend hands over, the entries the chat
 // records as messages go out and come in, and the rows the screen lists.
 import { FIELD_LIMITS } from '@/contract/limits'
+import type { KeptMessage } from '@/contract/operations'
 import { dateTime } from './conversations'
 
 /** The most a text message may hold, counted in code points as the chat service counts them. */
@@ -50,25 +51,19 @@ export interface LocalEntry {
   time?: number
 }
 
-/** A kept message as the backend hands it over (chat/history.do). */
-export interface KeptMessage {
-  id: number
-  /** 1 when the user sent it. */
-  from_owner: number
-  data: string
-  tp?: 'tp'
-  imgList?: string[]
-  /** "2026-03-07 09:05:03" */
-  lrsj: string
-}
-
 /** The kept messages as rows, oldest first: the user's at the right, the counterpart's at the left with their time. */
 export function historyRows(kept: ReadonlyArray<KeptMessage>, now: Date = new Date()): ChatRow[] {
   return kept.map((m) => {
     const picture = m.tp === 'tp'
     const time = new Date(m.lrsj.replace(' ', 'T')).getTime()
     const row: ChatRow = {
-      id: m.from_owner ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : m.data, imgUrl: '', time, tip: 0, keptId: m.id,
+      id: m.from_owner ? 'b' : 'a',
+      types: picture ? 1 : 0,
+      text: picture ? '' : m.data,
+      imgUrl: '',
+      time,
+      tip: 0,
+      keptId: m.id,
       ...(picture ? { imgList: m.imgList ?? [] } : {}),
     }
     if (!m.from_owner) row.label = dateTime(time, now)
@@ -85,7 +80,12 @@ export function pictureEntry(imgList: string[], to: string): LocalEntry {
 }
 
 /** The kept history, then the messages to and from this counterpart in the order they were sent or came. */
-export function chatRows(kept: ChatRow[], messageList: ReadonlyArray<Partial<LocalEntry>>, counterpart: string, now: Date = new Date()): ChatRow[] {
+export function chatRows(
+  kept: ChatRow[],
+  messageList: ReadonlyArray<Partial<LocalEntry>>,
+  counterpart: string,
+  now: Date = new Date(),
+): ChatRow[] {
   const rows: ChatRow[] = []
   for (const e of messageList) {
     const mine = e.user_id_r === counterpart && e.user_id_s === undefined
@@ -93,7 +93,12 @@ export function chatRows(kept: ChatRow[], messageList: ReadonlyArray<Partial<Loc
     if (!mine && !theirs) continue
     const picture = e.tp === 'tp'
     const row: ChatRow = {
-      id: mine ? 'b' : 'a', types: picture ? 1 : 0, text: picture ? '' : String(e.content ?? ''), imgUrl: '', time: e.time ?? 0, tip: 0,
+      id: mine ? 'b' : 'a',
+      types: picture ? 1 : 0,
+      text: picture ? '' : String(e.content ?? ''),
+      imgUrl: '',
+      time: e.time ?? 0,
+      tip: 0,
       ...(picture ? { imgList: e.imgList ?? [] } : {}),
     }
     if (mine && e.unsent && e.msg_id) Object.assign(row, { unsent: e.msg_id, reason: e.reason, resending: !!e.resending })

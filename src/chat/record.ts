@@ -91,7 +91,13 @@ export function markResent(msgId: string): void {
 export function recordArrival(from: string, inner: { data: string; tp?: unknown; imgList?: unknown }, now: number = Date.now()): void {
   const picture = inner.tp === 'tp'
   const imgList = Array.isArray(inner.imgList) ? inner.imgList.filter((u): u is string => typeof u === 'string') : []
-  const entry: LocalEntry = { type: '2', content: inner.data, user_id_s: from, time: now, ...(picture ? { tp: 'tp' as const, imgList } : {}) }
+  const entry: LocalEntry = {
+    type: '2',
+    content: inner.data,
+    user_id_s: from,
+    time: now,
+    ...(picture ? { tp: 'tp' as const, imgList } : {}),
+  }
   setEntries([...entries(), entry])
   touchConversation(from, inner.data)
 }

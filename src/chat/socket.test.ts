@@ -106,7 +106,12 @@ describe('the chat socket', () => {
     const frames = conns[0].sent.map((f) => JSON.parse(f))
     expect(frames).toEqual([
       { type: '2', data: JSON.stringify({ type: '2', data: '我的车充不进电' }), user_id_r: 'u1', msg_id: expect.any(String) },
-      { type: '2', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg'] }), user_id_r: 'u1', msg_id: expect.any(String) },
+      {
+        type: '2',
+        data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/3.jpg', '/1.jpg'] }),
+        user_id_r: 'u1',
+        msg_id: expect.any(String),
+      },
     ])
     expect(frames[0].msg_id).not.toBe(frames[1].msg_id)
     conns[0].failSends = true
@@ -126,7 +131,11 @@ describe('the chat socket', () => {
     conns[0].receive('{broken')
     conns[0].receive(JSON.stringify({ user_id_s: 'nobody', data: 'x' }))
     // the official account's conversation is put first when the socket opens
-    expect(store.firstList.map((c) => [c.title, c.data.data])).toEqual([['Oravi售后官方客服', ''], ['a', 'old'], ['b', 'old']])
+    expect(store.firstList.map((c) => [c.title, c.data.data])).toEqual([
+      ['Oravi售后官方客服', ''],
+      ['a', 'old'],
+      ['b', 'old'],
+    ])
     conns[0].receive(JSON.stringify({ type: '2', user_id_s: 7, user_id_r: 'me', data: '您好，请问车辆有什么问题' }))
     expect(store.firstList[2]).toMatchObject({ lrsj: '10:08', data: { data: '您好，请问车辆有什么问题' } })
     expect(store.firstList[1].data.data).toBe('old')
@@ -158,7 +167,12 @@ describe('a socket that closes', () => {
   const gaps = (at: number[]) => at.slice(1).map((t, i) => t - at[i])
 
   it('closed with 4001 "login ended" is not asked for again', async () => {
-    expect(await attempts(15000, (c) => { c.open(); c.drop({ code: 4001, reason: 'login ended' }) })).toHaveLength(1)
+    expect(
+      await attempts(15000, (c) => {
+        c.open()
+        c.drop({ code: 4001, reason: 'login ended' })
+      }),
+    ).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -171,7 +185,14 @@ describe('a socket that closes', () => {
   })
 
   it('a socket that opened and dropped is tried again after the shortest pause, however often', async () => {
-    expect(gaps(await attempts(15000, (c) => { c.open(); c.drop() })).every((g) => g === 1500)).toBe(true)
+    expect(
+      gaps(
+        await attempts(15000, (c) => {
+          c.open()
+          c.drop()
+        }),
+      ).every((g) => g === 1500),
+    ).toBe(true)
   })
 
   it('an open in between starts the pauses again', async () => {
@@ -189,7 +210,13 @@ describe('a socket that closes', () => {
   })
 
   it.each([
-    { name: 'the network coming back', chance: () => { setOnline(false); setOnline(true) } },
+    {
+      name: 'the network coming back',
+      chance: () => {
+        setOnline(false)
+        setOnline(true)
+      },
+    },
     { name: 'the app coming back to the front', chance: () => document.dispatchEvent(new Event('visibilitychange')) },
   ])('$name tries at once, and only while a try waits', async ({ chance }) => {
     openChatSocket()
@@ -268,7 +295,10 @@ describe('messages the chat service does not take', () => {
     await sendChatMessage('1', 'one', 'u1')
     await sendChatMessage('1', 'two', 'u1')
     conns[0].refuse(reason, JSON.parse(conns[0].sent[0]).msg_id)
-    expect(mine().map((e) => [e.content, !!e.unsent, e.reason])).toEqual([['one', true, reason], ['two', false, undefined]])
+    expect(mine().map((e) => [e.content, !!e.unsent, e.reason])).toEqual([
+      ['one', true, reason],
+      ['two', false, undefined],
+    ])
     // the socket stays open
     await sendChatMessage('1', 'three', 'u1')
     expect(mine()).toHaveLength(3)
@@ -285,7 +315,10 @@ describe('messages the chat service does not take', () => {
     await sendChatMessage('1', 'fine', 'u1')
     await sendImageMessage(['/a.jpg'], 'u1')
     conns[0].drop({ code: 1009, reason: '' })
-    expect(mine().map((e) => [e.content, !!e.unsent, e.reason])).toEqual([['fine', false, undefined], ['图片', true, '消息过长，未能发送']])
+    expect(mine().map((e) => [e.content, !!e.unsent, e.reason])).toEqual([
+      ['fine', false, undefined],
+      ['图片', true, '消息过长，未能发送'],
+    ])
     await vi.advanceTimersByTimeAsync(config.chatReconnectDelay)
     expect(conns).toHaveLength(2)
   })
@@ -309,8 +342,15 @@ describe('messages the chat service does not take', () => {
     await resendMessage(id)
     const frames = conns[0].sent.map((f) => JSON.parse(f))
     expect(frames.map((f) => JSON.parse(f.data).data)).toEqual(['图片', 'later', '图片'])
-    expect(frames[2]).toMatchObject({ msg_id: id, user_id_r: 'u1', data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/1.jpg', '/2.jpg'] }) })
-    expect(mine().map((e) => [e.content, !!e.unsent])).toEqual([['later', false], ['图片', false]])
+    expect(frames[2]).toMatchObject({
+      msg_id: id,
+      user_id_r: 'u1',
+      data: JSON.stringify({ type: '2', data: '图片', tp: 'tp', imgList: ['/1.jpg', '/2.jpg'] }),
+    })
+    expect(mine().map((e) => [e.content, !!e.unsent])).toEqual([
+      ['later', false],
+      ['图片', false],
+    ])
     expect(useAppStore().firstList[0]).toMatchObject({ lrsj: '10:08', data: { data: '图片' } })
 
     // refused again: marked again, and the next resend is the one that counts

@@ -8,7 +8,17 @@ import { app, net, socket, ui, type SocketClose, type SocketTask } from '@/kit'
 import { loginToken } from '@/account/session'
 import { HEARTBEAT } from './conversations'
 import { pictureEntry, textEntry, type LocalEntry } from './messages'
-import { findOwn, forgetChat, loadConversationList, markNotSent, markResending, markResent, recordArrival, recordOwn, startChat } from './record'
+import {
+  findOwn,
+  forgetChat,
+  loadConversationList,
+  markNotSent,
+  markResending,
+  markResent,
+  recordArrival,
+  recordOwn,
+  startChat,
+} from './record'
 
 /** The 客服 tab's conversation list, asked for through this module, which a login has loaded already. */
 export const loadConversations = (): Promise<void> => loadConversationList()
@@ -119,10 +129,13 @@ function connect(): void {
     // a restart (1012) at once, and that try does not count as a failure
     const restart = e.code === RESTARTING
     if (!opened && !restart) neverOpened++
-    reconnect = setTimeout(() => {
-      reconnect = undefined
-      connect()
-    }, restart ? 0 : reconnectPause(opened ? 0 : neverOpened))
+    reconnect = setTimeout(
+      () => {
+        reconnect = undefined
+        connect()
+      },
+      restart ? 0 : reconnectPause(opened ? 0 : neverOpened),
+    )
   })
 }
 

@@ -26,7 +26,8 @@ describe('the 模拟器 panel', () => {
   it('shows the three bikes and the other devices', async () => {
     const panel = await opened()
     const text = panel.textContent!
-    for (const s of ['OV-K7-0001', 'OV-K7-0002', 'NB-K7-0003', '高电压', '过流', '霍尔', '转把', '扫码', '定位', '支付']) expect(text).toContain(s)
+    for (const s of ['OV-K7-0001', 'OV-K7-0002', 'NB-K7-0003', '高电压', '过流', '霍尔', '转把', '扫码', '定位', '支付'])
+      expect(text).toContain(s)
   })
 
   it('changes the world it shows', async () => {

@@ -40,5 +40,4 @@ describe('navTo', () => {
     await w.find('.van-nav-bar__right').trigger('click')
     expect(s.to.mock.calls.map((c) => c[0].url)).toEqual(opened)
   })
-
 })

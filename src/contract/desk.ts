@@ -21,25 +21,72 @@ const money = Type.String({ pattern: '^([0-9]{1,6}(\\.[0-9]{1,2})?)?$' })
 const pictures = Type.Array(Type.String({ maxLength: 500 }), { maxItems: 9 })
 
 const staff = record({
-  role: oneOf('operator', 'store'), store_id: Type.Union([num, Type.Null()]), store_name: str, user_name: str, phone: str,
+  role: oneOf('operator', 'store'),
+  store_id: Type.Union([num, Type.Null()]),
+  store_name: str,
+  user_name: str,
+  phone: str,
 })
 const saleState = oneOf('draft', 'waiting', 'confirmed', 'paid', 'done')
 const sale = record({
-  id: num, sale_no: str, store_id: num, store_name: str, owner_name: str, owner_phone: str, goods_name: str, reason: str, normals: list(str),
-  duration: num, other_money: str, other_mark: str, total_price: str, state: saleState, state_text: str, created: str, sent: str,
+  id: num,
+  sale_no: str,
+  store_id: num,
+  store_name: str,
+  owner_name: str,
+  owner_phone: str,
+  goods_name: str,
+  reason: str,
+  normals: list(str),
+  duration: num,
+  other_money: str,
+  other_mark: str,
+  total_price: str,
+  state: saleState,
+  state_text: str,
+  created: str,
+  sent: str,
 })
 const salePart = record({ goods_name: str, goods_des: str, file_path: str, num, type: num, price: str })
 const order = record({
-  id: num, order_no: str, sc_status2: str, total: str, remark: str, owner_phone: str, receiver: str, phone: str, address: str, created: str,
-  goods_time: str, lines: list(record({ goods_name: str, price: str, num })), logistics: list(record({ name: str, logistics_no: str })),
+  id: num,
+  order_no: str,
+  sc_status2: str,
+  total: str,
+  remark: str,
+  owner_phone: str,
+  receiver: str,
+  phone: str,
+  address: str,
+  created: str,
+  goods_time: str,
+  lines: list(record({ goods_name: str, price: str, num })),
+  logistics: list(record({ name: str, logistics_no: str })),
 })
 const withdrawal = record({
-  id: num, amount: str, is_payment: num, card_bankname: str, card_num: str, u_name: str, owner_phone: str, owner_name: str, created: str,
-  refuse_reason: str, decided: str,
+  id: num,
+  amount: str,
+  is_payment: num,
+  card_bankname: str,
+  card_num: str,
+  u_name: str,
+  owner_phone: str,
+  owner_name: str,
+  created: str,
+  refuse_reason: str,
+  decided: str,
 })
 
 const conversation = record({
-  owner_id: num, owner_name: str, owner_phone: str, peer: str, peer_name: str, last: str, from_owner: num, time: str, unread: num,
+  owner_id: num,
+  owner_name: str,
+  owner_phone: str,
+  peer: str,
+  peer_name: str,
+  last: str,
+  from_owner: num,
+  time: str,
+  unread: num,
 })
 const peer = Type.String({ pattern: '^(store-[1-9][0-9]{0,9}|[0-9a-f-]{36})$' })
 
@@ -52,21 +99,51 @@ export const deskOperations = {
   /** An owner by phone number or vehicle number. */
   owner: get(fields({ q: text(64) }, ['q']), record({ user_id: num, phone: str, name: str, car_no: str, car_style: str })),
   /** The goods catalogue, `in_warranty` 1 where the owner's vehicle still has warranty on the part. */
-  goods: get(fields({ owner_id: digits(true) }), list(record({
-    goods_id: num, goods_name: str, goods_des: str, price: str, file_path: str, in_warranty: num,
-  }))),
+  goods: get(
+    fields({ owner_id: digits(true) }),
+    list(
+      record({
+        goods_id: num,
+        goods_name: str,
+        goods_des: str,
+        price: str,
+        file_path: str,
+        in_warranty: num,
+      }),
+    ),
+  ),
   sales: get(fields({ store_id: digits(true) }), list(sale)),
   sale: get(fields({ id: digits() }, ['id']), Type.Intersect([sale, record({ parts: list(salePart) })])),
   /** A repair order as a draft; the operator names the store. */
-  addSale: post(fields({
-    owner_id: id, store_id: id, reason: text(200), normals: pictures,
-    parts: Type.Array(fields({ goods_id: id, num: Type.Integer({ minimum: 1, maximum: 99 }) }, ['goods_id', 'num']), { maxItems: 20 }),
-    duration: Type.Integer({ minimum: 0, maximum: 10000 }), other_money: money, other_mark: text(200),
-  }, ['owner_id']), record({ id: num, sale_no: str, total_price: num })),
+  addSale: post(
+    fields(
+      {
+        owner_id: id,
+        store_id: id,
+        reason: text(200),
+        normals: pictures,
+        parts: Type.Array(fields({ goods_id: id, num: Type.Integer({ minimum: 1, maximum: 99 }) }, ['goods_id', 'num']), { maxItems: 20 }),
+        duration: Type.Integer({ minimum: 0, maximum: 10000 }),
+        other_money: money,
+        other_mark: text(200),
+      },
+      ['owner_id'],
+    ),
+    record({ id: num, sale_no: str, total_price: num }),
+  ),
   sendBill: post(fields({ id }, ['id']), message),
   orders: get(fields({ status: oneOf('', '待付款', '待发货', '已发货', '已完成') }), list(order)),
-  ship: post(fields({ id, name: Type.String({ minLength: 1, maxLength: 30 }), logistics_no: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' }) },
-    ['id', 'name', 'logistics_no']), message),
+  ship: post(
+    fields(
+      {
+        id,
+        name: Type.String({ minLength: 1, maxLength: 30 }),
+        logistics_no: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' }),
+      },
+      ['id', 'name', 'logistics_no'],
+    ),
+    message,
+  ),
   withdrawals: get(none, list(withdrawal)),
   approveWithdrawal: post(fields({ id }, ['id']), message),
   refuseWithdrawal: post(fields({ id, refuse_reason: Type.String({ minLength: 1, maxLength: 100 }) }, ['id', 'refuse_reason']), message),

@@ -5,7 +5,18 @@ import { storage } from '@/kit'
 import { simClipboardState } from '@/kit/sim/clipboard'
 import { useAppStore } from '@/store'
 import { KEYS } from '@/store/storageKeys'
-import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
+import {
+  closeScreens,
+  openDialog,
+  openScreen,
+  recordToasts,
+  routes,
+  settle,
+  shown,
+  tapText,
+  topPage,
+  useFakeTimers,
+} from '@/test/screenTest'
 import type { VueWrapper } from '@vue/test-utils'
 
 // happy-dom draws no canvas: the drawer hands back its text so the test can read it
@@ -34,9 +45,15 @@ afterEach(() => {
 })
 
 const inviteRows = (w: VueWrapper) =>
-  w.find('[data-route="/individual/invite"]').findAll('.invite__row').map((r) => r.findAll('span').map((s) => s.text()))
+  w
+    .find('[data-route="/individual/invite"]')
+    .findAll('.invite__row')
+    .map((r) => r.findAll('span').map((s) => s.text()))
 async function tapIn(w: VueWrapper, selector: string, text?: string) {
-  const el = topPage(w).findAll(selector).filter((e) => text === undefined || e.text() === text).at(-1)!
+  const el = topPage(w)
+    .findAll(selector)
+    .filter((e) => text === undefined || e.text() === text)
+    .at(-1)!
   await el.trigger('click')
   await settle()
 }
@@ -56,7 +73,13 @@ describe('invitation screen', () => {
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(topPage(w).text()).not.toContain('这里还没有进度哦')
-    expect(inviteRows(w)).toEqual([['黄师傅', '03-07'], ['赵师傅', '12-24'], ['周师傅', ''], ['刘师傅', ''], ['吴师傅', '']])
+    expect(inviteRows(w)).toEqual([
+      ['黄师傅', '03-07'],
+      ['赵师傅', '12-24'],
+      ['周师傅', ''],
+      ['刘师傅', ''],
+      ['吴师傅', ''],
+    ])
   })
 
   it('asks every 5000 ms, also under other screens, and stops when unloaded', async () => {
@@ -138,7 +161,11 @@ describe('invitation QR code', () => {
     const w = await openScreen('/individual/inviteqr' + query)
     expect(title(w)).toBe(heading)
     expect(topPage(w).find('.iqr__caption').text()).toBe(caption)
-    expect(topPage(w).findAll('button').some((b) => b.text() === '分享')).toBe(share)
+    expect(
+      topPage(w)
+        .findAll('button')
+        .some((b) => b.text() === '分享'),
+    ).toBe(share)
     expect(topPage(w).text().includes('该二维码仅供门店扫码售后使用')).toBe(heading === '我的二维码')
     expect(qrText(w)).toBe('OVA10001,OV2026K70001,CPK7A001')
   })
@@ -153,7 +180,9 @@ describe('invitation QR code', () => {
 describe('promotion page', () => {
   it('shows the 25 pictures in order', async () => {
     const w = await openScreen('/subcontract/detailed/detailed')
-    const srcs = topPage(w).findAll('.promo__img').map((i) => i.attributes('src'))
+    const srcs = topPage(w)
+      .findAll('.promo__img')
+      .map((i) => i.attributes('src'))
     expect(srcs).toHaveLength(25)
     expect(srcs[0]).toMatch(/images\/images\/%E8%AF%A6%E6%83%85%E9%A1%B5_01\.webp$/)
     expect(srcs[24]).toMatch(/_25\.webp$/)

@@ -42,7 +42,7 @@ describe('feedback', () => {
     expect(fake.sent(FEEDBACK).map((r) => r.data)).toEqual([{ user_id: 7, fbmsg: '   ' }])
   })
 
-  it('a sent text shows the backend\'s message and empties the area', async () => {
+  it("a sent text shows the backend's message and empties the area", async () => {
     const w = await openScreen('/individual/opinion')
     await send(w, '刹车&#%😀')
     expect(fake.sent(FEEDBACK).map((r) => r.data)).toEqual([{ user_id: 7, fbmsg: '刹车&#%😀' }])
@@ -55,7 +55,7 @@ describe('feedback', () => {
     // the backend counts an emoji as one character, the browser's maxlength as two
     { name: '1000 emoji', typed: '😀'.repeat(1000), kept: '😀'.repeat(1000) },
     { name: '1001 emoji', typed: '😀'.repeat(1001), kept: '😀'.repeat(1000) },
-  ])('the field stops at the backend\'s 1000 characters: $name', async ({ typed, kept }) => {
+  ])("the field stops at the backend's 1000 characters: $name", async ({ typed, kept }) => {
     const w = await openScreen('/individual/opinion')
     await send(w, typed)
     expect(fake.sent(FEEDBACK).map((r) => (r.data as { fbmsg: string }).fbmsg)).toEqual([kept])

@@ -20,11 +20,17 @@ afterEach(() => {
 
 // Opened by address as another owner (or for an order that is gone), or without an id.
 describe.each([
-  { screen: 'after-sales order and its bill', route: '/individual/orderdetails', param: 'id', list: 'cooperation/user_sale_list2.do', empty: '账单总金额' },
+  {
+    screen: 'after-sales order and its bill',
+    route: '/individual/orderdetails',
+    param: 'id',
+    list: 'cooperation/user_sale_list2.do',
+    empty: '账单总金额',
+  },
   { screen: 'shop order', route: '/individual/scorderdetails', param: 'order_id', list: 'order/order_list1.do', empty: '订单总金额' },
-])('$screen not the user\'s', ({ route, param, list, empty }) => {
+])("$screen not the user's", ({ route, param, list, empty }) => {
   it.each([
-    { how: 'another owner\'s id', query: `?${param}=3`, asked: [{ [param]: '3' }] },
+    { how: "another owner's id", query: `?${param}=3`, asked: [{ [param]: '3' }] },
     { how: 'no id', query: '', asked: [] },
   ])('$how: "订单不存在" in one line and the way back, no empty order', async ({ query, asked }) => {
     const w = await openScreen('/pages/my/index')

@@ -15,14 +15,34 @@ const GOODS = 'cooperation/user_sale_goods2.do'
 const CONFIRM = 'cooperation/updateAfterSalesState.do'
 
 const order = (over: Record<string, unknown> = {}) => ({
-  id: 11, sale_no: 'SH20260001', sub_status: 1, goods_name: '前后刹车片', total_price: 0,
+  id: 11,
+  sale_no: 'SH20260001',
+  sub_status: 1,
+  goods_name: '前后刹车片',
+  total_price: 0,
   lrsj: { date: { year: 2026, month: 5, day: 9 }, time: { hour: 8, minute: 7, second: 6 } },
-  gcpath: '/images/s1.jpg,/images/s2.jpg', cooperation_spot: '越秀店', status_rem: '09:30-20:30', phone: '020-83330002',
-  reason: '刹车异响', normals: '/images/d1.jpg,/images/d2.jpg', other_exc: 0, other_mark: '', fileList: '', duration: 0, other_money: 0,
+  gcpath: '/images/s1.jpg,/images/s2.jpg',
+  cooperation_spot: '越秀店',
+  status_rem: '09:30-20:30',
+  phone: '020-83330002',
+  reason: '刹车异响',
+  normals: '/images/d1.jpg,/images/d2.jpg',
+  other_exc: 0,
+  other_mark: '',
+  fileList: '',
+  duration: 0,
+  other_money: 0,
   ...over,
 })
 const part = (name: string, over: Record<string, unknown> = {}) => ({
-  file_path: `/images/${name}.png`, sub_status: 1, goods_name: name, goods_des: '一副', num: 1, type: 0, price: '35.00', ...over,
+  file_path: `/images/${name}.png`,
+  sub_status: 1,
+  goods_name: name,
+  goods_des: '一副',
+  num: 1,
+  type: 0,
+  price: '35.00',
+  ...over,
 })
 
 let fake: FakeNet
@@ -34,7 +54,12 @@ beforeEach(() => {
   orders = [order()]
   parts = [part('前后刹车片', { type: 1, price: '0' })]
   fake = fakeNet()
-    .on(LIST, (req) => ok({ mgs: 1, data: JSON.stringify((req.data as any).id ? orders.filter((o) => String(o.id) === String((req.data as any).id)) : orders) }))
+    .on(LIST, (req) =>
+      ok({
+        mgs: 1,
+        data: JSON.stringify((req.data as any).id ? orders.filter((o) => String(o.id) === String((req.data as any).id)) : orders),
+      }),
+    )
     .on(GOODS, () => ok({ mgs: 1, data: JSON.stringify(parts) }))
     .on(CONFIRM, ok({ mgs: 1, data: '确认成功' }))
   toasts = recordToasts()
@@ -51,8 +76,15 @@ async function openDetail(): Promise<VueWrapper> {
   return openScreen('/individual/orderdetails?id=11')
 }
 const rows = (w: VueWrapper) =>
-  Object.fromEntries(topPage(w).findAll('.boot__row').map((r) => [r.find('.boot__label').text(), r.find('.boot__value').text()]))
-const labels = (w: VueWrapper) => topPage(w).findAll('.boot__label').map((l) => l.element.textContent)
+  Object.fromEntries(
+    topPage(w)
+      .findAll('.boot__row')
+      .map((r) => [r.find('.boot__label').text(), r.find('.boot__value').text()]),
+  )
+const labels = (w: VueWrapper) =>
+  topPage(w)
+    .findAll('.boot__label')
+    .map((l) => l.element.textContent)
 
 describe('after-sales order list', () => {
   it.each([
@@ -104,15 +136,29 @@ describe('after-sales order detail', () => {
 
   it.each([
     { name: 'no other repairs, no duration', over: {}, other: false, duration: false },
-    { name: 'other repairs of 30 minutes and 5 yuan', over: { other_exc: 1, other_mark: '车把松动', fileList: '/images/o1.jpg', duration: 30, other_money: 5 }, other: true, duration: true },
-    { name: 'other repairs of 0 minutes', over: { other_exc: 1, other_mark: '车把松动', fileList: '/images/o1.jpg', duration: 0, other_money: '5' }, other: true, duration: false },
+    {
+      name: 'other repairs of 30 minutes and 5 yuan',
+      over: { other_exc: 1, other_mark: '车把松动', fileList: '/images/o1.jpg', duration: 30, other_money: 5 },
+      other: true,
+      duration: true,
+    },
+    {
+      name: 'other repairs of 0 minutes',
+      over: { other_exc: 1, other_mark: '车把松动', fileList: '/images/o1.jpg', duration: 0, other_money: '5' },
+      other: true,
+      duration: false,
+    },
   ])('$name', async ({ over, other, duration }) => {
     orders = [order(over)]
     const w = await openDetail()
     const page = topPage(w)
-    expect(page.findAll('.sales-img').map((s) => s.find('.sale-block__title').text())).toEqual(other ? ['售后详情', '其他维修'] : ['售后详情'])
+    expect(page.findAll('.sales-img').map((s) => s.find('.sale-block__title').text())).toEqual(
+      other ? ['售后详情', '其他维修'] : ['售后详情'],
+    )
     expect(page.find('.other-price').exists()).toBe(other)
-    expect(labels(w)).toEqual(duration ? ['订单号', '下单时间', '更换时长', ' 总价格', '商品名称'] : ['订单号', '下单时间', ' 总价格', '商品名称'])
+    expect(labels(w)).toEqual(
+      duration ? ['订单号', '下单时间', '更换时长', ' 总价格', '商品名称'] : ['订单号', '下单时间', ' 总价格', '商品名称'],
+    )
     if (other) {
       const labour = page.find('.other-price').text()
       expect(labour).toContain(`维修时长：${(over as any).duration} 分钟`)
@@ -197,7 +243,16 @@ describe('confirming the bill', () => {
   })
 
   describe('a bill above 0', () => {
-    const INFO = { appId: 'wxa', partnerid: 'p', prepayid: 'wx42', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG', signType: 'HMAC-SHA256' }
+    const INFO = {
+      appId: 'wxa',
+      partnerid: 'p',
+      prepayid: 'wx42',
+      package: 'prepay_id=wx42',
+      nonceStr: 'n1',
+      timeStamp: '1766000000',
+      sign: 'SIG',
+      signType: 'HMAC-SHA256',
+    }
     const outcome = { errMsg: 'login:ok', code: 'c-1', authResult: { openid: 'o-1' } }
     beforeEach(() => {
       orders = [order({ total_price: 144.8, sale_no: 'SH20260002' })]
@@ -213,7 +268,15 @@ describe('confirming the bill', () => {
       await tapText(w, '确认', '.van-dialog__confirm .van-button__text')
       await settle()
       expect(fake.sent(CONFIRM).map((r) => r.data)).toEqual([{ openid: JSON.stringify(outcome), sh_no: 'SH20260002' }])
-      expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', signType: 'HMAC-SHA256', paySign: 'SIG', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG' })
+      expect(pay).toHaveBeenCalledWith({
+        provider: 'wxpay',
+        signType: 'HMAC-SHA256',
+        paySign: 'SIG',
+        package: 'prepay_id=wx42',
+        nonceStr: 'n1',
+        timeStamp: '1766000000',
+        sign: 'SIG',
+      })
       expect(toasts.last()).toEqual({ title: '确认成功', icon: 'none', duration: 800 })
       expect(topPage(w).text()).not.toContain('确认维修')
       await vi.advanceTimersByTimeAsync(1000)

@@ -73,7 +73,12 @@ describe('password screen', () => {
   it.each([
     { name: 'first field empty', v: { first: '', second: 'abcdef', yzm: '1' }, code: true, toast: '请输入您的密码！' },
     { name: 'five characters', v: { first: 'abcde', second: 'abcde', yzm: '1' }, code: true, toast: '密码不能小于六位数！' },
-    { name: 'six characters pass the length check', v: { first: 'abcdef', second: 'abcdeg', yzm: '1' }, code: true, toast: '两次密码不一致！' },
+    {
+      name: 'six characters pass the length check',
+      v: { first: 'abcdef', second: 'abcdeg', yzm: '1' },
+      code: true,
+      toast: '两次密码不一致！',
+    },
     { name: 'longer first field differing', v: { first: 'abcdefgh', second: 'abc', yzm: '1' }, code: true, toast: '两次密码不一致！' },
     { name: 'no code typed', v: { first: 'abcdef', second: 'abcdef', yzm: '' }, code: true, toast: '验证码不能为空！' },
     { name: 'no code asked for', v: { first: 'abcdef', second: 'abcdef', yzm: '123456' }, code: false, toast: '请先获取验证码' },
@@ -138,7 +143,10 @@ describe('password screen', () => {
     expect(sent.method).toBe('get')
     expect(sent.header?.['X-Access-Token']).toBe('tok-9')
     expect(Object.entries(sent.data as object)).toEqual([
-      ['old_pass', 'newpass1'], ['new_pass', 'newpass1'], ['user_phone', '13800000001'], ['yzm', '654321'],
+      ['old_pass', 'newpass1'],
+      ['new_pass', 'newpass1'],
+      ['user_phone', '13800000001'],
+      ['yzm', '654321'],
     ])
     expect(hide).toHaveBeenCalled()
     expect(toast).toHaveBeenLastCalledWith({ title: '修改成功！', duration: 2000 })
@@ -214,7 +222,13 @@ describe('password screen: one tap, one action', () => {
     vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
     vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
     let answer!: () => void
-    fake.on('user_tijiaomima.do', () => new Promise((resolve) => { answer = () => resolve(ok({ mgs: 1, data: '' })) }))
+    fake.on(
+      'user_tijiaomima.do',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(ok({ mgs: 1, data: '' }))
+        }),
+    )
     w = await open()
     await fill({ first: 'newpass1', second: 'newpass1' })
     await askCode()

@@ -119,7 +119,12 @@ describe('personal information', () => {
     const { result } = compressedFile()
     pictures(async () => result)
     let answer!: () => void
-    fake.onUpload(() => new Promise((resolve) => { answer = () => resolve(ok(JSON.stringify({ mgs: 1, data: '/images/up/new.jpg' }))) }))
+    fake.onUpload(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(ok(JSON.stringify({ mgs: 1, data: '/images/up/new.jpg' })))
+        }),
+    )
     vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
     w = await open()
     await w.find('.personal__avatar').trigger('click')
@@ -137,7 +142,9 @@ describe('personal information', () => {
 
   it('left during an upload that has no answer: "上传中" closes with the screen, the upload ends, nothing is told or saved', async () => {
     pictures(async () => compressedFile().result)
-    fake.onUpload((req) => new Promise((_, reject) => req.signal!.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' }))))
+    fake.onUpload(
+      (req) => new Promise((_, reject) => req.signal!.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' }))),
+    )
     vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
     const hide = vi.spyOn(ui, 'hideLoading').mockImplementation(() => {})
     w = await open()
@@ -179,7 +186,12 @@ describe('personal information', () => {
   it('a tap on 确认修改 before the picture is compressed waits for it and uploads it', async () => {
     const { blob, result } = compressedFile()
     let done!: () => void
-    pictures(() => new Promise((resolve) => { done = () => resolve(result) }))
+    pictures(
+      () =>
+        new Promise((resolve) => {
+          done = () => resolve(result)
+        }),
+    )
     fake.onUpload(ok(JSON.stringify({ mgs: 1, data: '/images/up/new.jpg' })))
     vi.spyOn(ui, 'showLoading').mockImplementation(() => {})
     w = await open()
@@ -192,18 +204,19 @@ describe('personal information', () => {
     expect(updates()).toEqual([{ ...USER, img: '/images/up/new.jpg' }])
   })
 
-  it.each([
-    { name: 'compression fails', compress: () => Promise.reject({ errMsg: 'compressImage:fail' }) },
-  ])('$name: the avatar shows the picture, nothing is uploaded', async ({ compress }) => {
-    const { picked } = pictures(compress)
-    w = await open()
-    await w.find('.personal__avatar').trigger('click')
-    await flushPromises()
-    expect(avatar()).toBe(picked)
-    await save()
-    expect(fake.uploads).toEqual([])
-    expect(updates()).toEqual([USER])
-  })
+  it.each([{ name: 'compression fails', compress: () => Promise.reject({ errMsg: 'compressImage:fail' }) }])(
+    '$name: the avatar shows the picture, nothing is uploaded',
+    async ({ compress }) => {
+      const { picked } = pictures(compress)
+      w = await open()
+      await w.find('.personal__avatar').trigger('click')
+      await flushPromises()
+      expect(avatar()).toBe(picked)
+      await save()
+      expect(fake.uploads).toEqual([])
+      expect(updates()).toEqual([USER])
+    },
+  )
 
   it('a second picture that fails to compress does not send the first one in its place', async () => {
     const first = compressedFile()

@@ -16,9 +16,23 @@ const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
 const INFO = { prepayid: 'wx7', package: 'prepay_id=wx7', nonceStr: 'n', timeStamp: '1', sign: 'S', signType: 'HMAC-SHA256' }
 const line = (goods_name: string, price: number, num: number) => ({ file_path: '', goods_name, goods_des: '规格', price, num })
 const order = (over: Record<string, unknown> = {}) => ({
-  id: 11, order_no: 'OR2026122400000011', sc_status2: '待付款', totalMoney: 60, price: 60, orderDetailList: [line('刹车片', 20, 3)],
-  generate_time: { date: { year: 2026, month: 12, day: 24 }, time: { hour: 9, minute: 5, second: 3 } }, goods_time: '', logisticsList: [],
-  member_remark: '周末送', receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', description: '福华三路88号', ...over,
+  id: 11,
+  order_no: 'OR2026122400000011',
+  sc_status2: '待付款',
+  totalMoney: 60,
+  price: 60,
+  orderDetailList: [line('刹车片', 20, 3)],
+  generate_time: { date: { year: 2026, month: 12, day: 24 }, time: { hour: 9, minute: 5, second: 3 } },
+  goods_time: '',
+  logisticsList: [],
+  member_remark: '周末送',
+  receiver: '王芳',
+  phone: '13800000004',
+  province: '广东省',
+  city: '深圳市',
+  district: '福田区',
+  description: '福华三路88号',
+  ...over,
 })
 
 let fake: FakeNet
@@ -38,7 +52,10 @@ async function listThenDetail(o: ReturnType<typeof order>, others: unknown[] = [
   const w = await openScreen('/individual/scorder')
   await topPage(w).findAll('.scorder__card')[0].trigger('click')
   await shown()
-  const rows = () => topPage(w).findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
+  const rows = () =>
+    topPage(w)
+      .findAll('.van-cell')
+      .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
   return { w, page: () => topPage(w), rows }
 }
 const payButton = (page: ReturnType<typeof topPage>) => page.findAll('button').find((b) => b.text() === '去付款')
@@ -62,17 +79,32 @@ describe('shop orders', () => {
     expect(page().find('.scdetail__unit').text()).toBe('￥20×3')
     expect(page().find('.scdetail__amount').text()).toBe('￥60')
     expect(rows()).toEqual([
-      ['订单号', 'OR2026122400000011'], ['订单状态', '待付款'], ['订单总金额', '￥60'], ['下单时间', '2026年12月24日9时5分3秒'],
-      ['发货时间', ''], ['备注', '周末送'],
+      ['订单号', 'OR2026122400000011'],
+      ['订单状态', '待付款'],
+      ['订单总金额', '￥60'],
+      ['下单时间', '2026年12月24日9时5分3秒'],
+      ['发货时间', ''],
+      ['备注', '周末送'],
     ])
   })
 
   it.each([
     ['no shipment', [], []],
-    ['two shipments', [{ id: 1, name: '顺丰速运', logistics_no: 'SF100' }, { id: 2, name: '中通快递', logistics_no: 'ZT200' }], ['顺丰速运  SF100', '中通快递  ZT200']],
+    [
+      'two shipments',
+      [
+        { id: 1, name: '顺丰速运', logistics_no: 'SF100' },
+        { id: 2, name: '中通快递', logistics_no: 'ZT200' },
+      ],
+      ['顺丰速运  SF100', '中通快递  ZT200'],
+    ],
   ])('%s: one "物流" row each', async (_, logisticsList, shown) => {
     const { rows } = await listThenDetail(order({ logisticsList, sc_status2: '已发货' }))
-    expect(rows().filter(([t]) => t === '物流').map(([, v]) => v)).toEqual(shown)
+    expect(
+      rows()
+        .filter(([t]) => t === '物流')
+        .map(([, v]) => v),
+    ).toEqual(shown)
   })
 
   it.each([
@@ -94,13 +126,26 @@ describe('shop orders', () => {
     const sent = fake.sent('order/order_add1.do')[0].data as Record<string, unknown>
     expect(sent.order_no).toBe('OR2026122400000011')
     expect(JSON.parse(String(sent.openid))).toMatchObject({ errMsg: 'login:ok' })
-    expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', signType: 'HMAC-SHA256', paySign: 'S', package: 'prepay_id=wx7', nonceStr: 'n', timeStamp: '1', sign: 'S' })
+    expect(pay).toHaveBeenCalledWith({
+      provider: 'wxpay',
+      signType: 'HMAC-SHA256',
+      paySign: 'S',
+      package: 'prepay_id=wx7',
+      nonceStr: 'n',
+      timeStamp: '1',
+      sign: 'S',
+    })
   })
 
   it('left by the back key while paying: when the payment ends, the list stays', async () => {
     fake.on('order/order_add1.do', env({ order_no: 'OR2026122400000011', order_info: JSON.stringify(INFO) }))
     let end!: () => void
-    vi.spyOn(payment, 'requestPayment').mockImplementation(() => new Promise<void>((resolve) => { end = resolve }))
+    vi.spyOn(payment, 'requestPayment').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          end = resolve
+        }),
+    )
     fake.on('order/order_list1.do', env([order()]))
     // the list opened over another screen, as from the personal centre
     const w = await openScreen('/subcontract/shop/detail?item=%7B%7D')

@@ -31,7 +31,10 @@ const value = (w: VueWrapper, placeholder: string) => (field(w, placeholder).ele
 const dialog = (_w: VueWrapper) => openDialog()!
 const dialogOpen = (_w: VueWrapper) => openDialog() !== undefined
 async function press(w: VueWrapper, text: string, root: { findAll: VueWrapper['findAll'] } = topPage(w)) {
-  const el = root.findAll('button, span').filter((b) => b.text() === text).at(-1)!
+  const el = root
+    .findAll('button, span')
+    .filter((b) => b.text() === text)
+    .at(-1)!
   await el.trigger('click')
   await settle()
 }
@@ -42,7 +45,7 @@ async function fill(w: VueWrapper, name: string, amount: string) {
 const payouts = () => fake.sent('order_tijiaotixian.do').map((r) => r.data)
 
 describe('withdrawal', () => {
-  it('starts with the user\'s phone as account and shows the available amount', async () => {
+  it("starts with the user's phone as account and shows the available amount", async () => {
     const w = await openScreen('/individual/Withdrawals')
     expect(value(w, '账户')).toBe('13800000001')
     expect(topPage(w).text()).toContain('可用余额 ¥41.22，全部提现')
@@ -89,7 +92,9 @@ describe('withdrawal', () => {
     available = '31.22'
     await press(w, '立即提现')
     await press(w, '确认', dialog(w))
-    expect(payouts()).toEqual([{ user_phone: 'zw@ex.com', user_withdrawal: '10', card_bankname: '支付宝', card_num: 'zw@ex.com', u_name: '张伟' }])
+    expect(payouts()).toEqual([
+      { user_phone: 'zw@ex.com', user_withdrawal: '10', card_bankname: '支付宝', card_num: 'zw@ex.com', u_name: '张伟' },
+    ])
     expect(Object.keys(payouts()[0] as object)).toEqual(['user_phone', 'user_withdrawal', 'card_bankname', 'card_num', 'u_name'])
     expect(toasts.last()).toEqual({ title: '提交成功，一个工作日内到账，提现进度可返回主页提现明细查看', icon: 'none', duration: 3000 })
     expect(topPage(w).text()).toContain('可用余额 ¥31.22')
@@ -128,7 +133,7 @@ describe('withdrawal', () => {
     expect(topPage(w).find('.wd__go').text()).toBe('立即提现')
   })
 
-  it('showing the screen again restores the record\'s phone as account', async () => {
+  it("showing the screen again restores the record's phone as account", async () => {
     const w = await openScreen('/individual/Withdrawals')
     await field(w, '账户').setValue('other')
     await nav.navigateTo({ url: '/individual/rule' })
@@ -141,8 +146,14 @@ describe('withdrawal', () => {
 
 describe('earnings', () => {
   const record = {
-    product_des: 'K7智能青春版 曜石黑', taobao_id: 'SO202603070001', money: '3299.00', commission_num: '131.96',
-    user_nickname: '黄师傅', phone: '13800000011', money_time: '2026-03-07 10:20:00', wldh: 'SF1234567890',
+    product_des: 'K7智能青春版 曜石黑',
+    taobao_id: 'SO202603070001',
+    money: '3299.00',
+    commission_num: '131.96',
+    user_nickname: '黄师傅',
+    phone: '13800000011',
+    money_time: '2026-03-07 10:20:00',
+    wldh: 'SF1234567890',
   }
 
   it('lists the records once, each opening its detail with the record', async () => {
@@ -154,10 +165,16 @@ describe('earnings', () => {
     await card.trigger('click')
     await shown()
     expect(nav.top()!.query.item).toBe(JSON.stringify(record))
-    const rows = topPage(w).findAll('.edetail__row').map((r) => [r.find('.edetail__label').text(), r.find('.edetail__value').text()])
+    const rows = topPage(w)
+      .findAll('.edetail__row')
+      .map((r) => [r.find('.edetail__label').text(), r.find('.edetail__value').text()])
     expect(Object.fromEntries(rows)).toEqual({
-      商品属性: record.product_des, 用户名称: '黄师傅', 手机号: '13800000011', 付款时间: '2026-03-07 10:20:00',
-      物流单号: 'SF1234567890', 实际成交金额: '￥3299.00',
+      商品属性: record.product_des,
+      用户名称: '黄师傅',
+      手机号: '13800000011',
+      付款时间: '2026-03-07 10:20:00',
+      物流单号: 'SF1234567890',
+      实际成交金额: '￥3299.00',
     })
     expect(topPage(w).find('.edetail__box').text()).toBe('订单收益(元)131.96')
     await nav.navigateBack()
@@ -167,7 +184,9 @@ describe('earnings', () => {
 
   it.each(['', '%7Bnot json', encodeURIComponent('[1,2]')])('a detail opened with item "%s" shows empty values', async (item) => {
     const w = await openScreen('/individual/earningsdetail?item=' + item)
-    const values = topPage(w).findAll('.edetail__value').map((v) => v.text())
+    const values = topPage(w)
+      .findAll('.edetail__value')
+      .map((v) => v.text())
     expect(values).toEqual(['', '', '', '', '', '￥'])
   })
 
@@ -179,15 +198,21 @@ describe('earnings', () => {
 })
 
 describe('withdrawal records', () => {
-  it('shows each state\'s tag and the time rule', async () => {
+  it("shows each state's tag and the time rule", async () => {
     useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 7, 12, 0, 0))
-    fake.on('order_tixianPage.do', ok({ mgs: 1, data: JSON.stringify([
-      { is_payment: 1, payment_sum: '10.00', lrsj: '2026-03-07 11:55:00', surplus_money: '31.22' },
-      { is_payment: 3, payment_sum: '20.00', lrsj: '2026-03-07 10:59:59', surplus_money: '41.22' },
-      { is_payment: 0, payment_sum: '5.00', lrsj: '2026-02-01 09:05:03', surplus_money: '61.22' },
-      { is_payment: 2, payment_sum: '1.00', lrsj: '2026-03-07 11:59:30', surplus_money: '66.22' },
-    ]) }))
+    fake.on(
+      'order_tixianPage.do',
+      ok({
+        mgs: 1,
+        data: JSON.stringify([
+          { is_payment: 1, payment_sum: '10.00', lrsj: '2026-03-07 11:55:00', surplus_money: '31.22' },
+          { is_payment: 3, payment_sum: '20.00', lrsj: '2026-03-07 10:59:59', surplus_money: '41.22' },
+          { is_payment: 0, payment_sum: '5.00', lrsj: '2026-02-01 09:05:03', surplus_money: '61.22' },
+          { is_payment: 2, payment_sum: '1.00', lrsj: '2026-03-07 11:59:30', surplus_money: '66.22' },
+        ]),
+      }),
+    )
     const w = await openScreen('/individual/withdrawalDetails')
     const rows = topPage(w).findAll('.wdl__row')
     const tag = (i: number) => rows[i].find('.wdl__tag')

@@ -59,7 +59,6 @@ export class Handlers<T> {
   }
 }
 
-
 /** Services in the order the setting names them (`VITE_BLE_SERVICES`); the stable sort leaves
  * services it does not name in the phone's or browser's order, at the end. */
 export function inServiceOrder<S extends { uuid: string }>(list: S[], order: string[]): S[] {
@@ -67,7 +66,10 @@ export function inServiceOrder<S extends { uuid: string }>(list: S[], order: str
     const i = order.indexOf(s.uuid.toUpperCase())
     return i < 0 ? order.length : i
   }
-  return list.map((s, i) => ({ s, i })).sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i).map((x) => x.s)
+  return list
+    .map((s, i) => ({ s, i }))
+    .sort((a, b) => rank(a.s) - rank(b.s) || a.i - b.i)
+    .map((x) => x.s)
 }
 
 /** What a characteristic can do, from the flags Web Bluetooth and the native plugin both give. */

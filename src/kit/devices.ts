@@ -22,7 +22,11 @@ let loading: Promise<Adapters> | undefined
 /** Brings this build's device adapters, once. */
 export function loadDevices(): Promise<Adapters> {
   return (loading ??= (
-    __DEVICES__ === 'browser' ? import('./browser/adapters') : __DEVICES__ === 'native' ? import('./native/adapters') : import('./sim/adapters')
+    __DEVICES__ === 'browser'
+      ? import('./browser/adapters')
+      : __DEVICES__ === 'native'
+        ? import('./native/adapters')
+        : import('./sim/adapters')
   ).then((m) => (adapters = m.adapters)))
 }
 
@@ -47,8 +51,14 @@ const phoneServices = __DEVICES__ === 'sim'
 export const ble = onFirstUse(from((a) => a.ble()))
 export const location = onFirstUse(from((a) => a.location))
 export const scanner = onFirstUse(from((a) => a.scanner))
-export const payment = onFirstUse(from((a) => a.payment), { available: phoneServices })
-export const login = onFirstUse(from((a) => a.login), { available: phoneServices })
+export const payment = onFirstUse(
+  from((a) => a.payment),
+  { available: phoneServices },
+)
+export const login = onFirstUse(
+  from((a) => a.login),
+  { available: phoneServices },
+)
 export const permission = onFirstUse(from((a) => a.permission))
 export const phone = onFirstUse(from((a) => a.phone))
 export const map = onFirstUse(from((a) => a.map))
@@ -76,10 +86,14 @@ async function heldUpload(opts: UploadOptions): Promise<UploadResponse> {
   if (ms) {
     await new Promise((resolve, reject) => {
       const timer = setTimeout(resolve, ms)
-      opts.signal?.addEventListener('abort', () => {
-        clearTimeout(timer)
-        reject({ errMsg: 'uploadFile:fail abort' })
-      }, { once: true })
+      opts.signal?.addEventListener(
+        'abort',
+        () => {
+          clearTimeout(timer)
+          reject({ errMsg: 'uploadFile:fail abort' })
+        },
+        { once: true },
+      )
     })
   }
   return res

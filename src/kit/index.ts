@@ -10,7 +10,21 @@ export { share } from './share'
 export { trackPopups, useBackCloses } from './overlays'
 export { onLoad, onShow, onReady, onHide, onUnload, queryRecord, exposeToPageAbove } from './nav'
 export { media } from './media'
-export { ble, scanner, location, payment, login, permission, phone, map, clipboard, net, socket, loadDevices, startDevices } from './devices'
+export {
+  ble,
+  scanner,
+  location,
+  payment,
+  login,
+  permission,
+  phone,
+  map,
+  clipboard,
+  net,
+  socket,
+  loadDevices,
+  startDevices,
+} from './devices'
 export { BLE_ERR, sameUuid, toBleError } from './bleBase'
 export { LOCATION_PERMISSIONS } from './permission'
 export { default as PageStack } from './PageStack.vue'

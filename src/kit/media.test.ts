@@ -31,7 +31,13 @@ describe('simulated album and camera', () => {
   it('offers the album pictures and hands back the tapped one as a readable temporary file', async () => {
     const picking = media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
     expect(sheet()).not.toBeNull()
-    expect(buttons().map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['相册图片1', '相册图片2', '相册图片3', '拍照', '取消'])
+    expect(buttons().map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      '相册图片1',
+      '相册图片2',
+      '相册图片3',
+      '拍照',
+      '取消',
+    ])
     buttons()[1].click()
     const res = await picking
     expect(sheet()).toBeNull()
@@ -78,7 +84,7 @@ describe('simulated album and camera', () => {
     expect(res.tempFiles[0].size).toBeGreaterThan(0)
   })
 
-  it('the system back closes the sheet alone, as a cancel; the next back is the page\'s again', async () => {
+  it("the system back closes the sheet alone, as a cancel; the next back is the page's again", async () => {
     const picking = media.chooseImage({ count: 3 })
     expect(sheet()).not.toBeNull()
     expect(backToOverlay()).toBe(true)

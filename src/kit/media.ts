@@ -176,7 +176,13 @@ export const media = {
     // the preview control and its styles come with the first preview
     void import('./imagePreview').then(({ showImagePreview }) => {
       const closed = overlayOpened(() => preview?.close())
-      const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: closed })
+      const preview = showImagePreview({
+        images: opts.urls,
+        startPosition: start,
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: closed,
+      })
     })
   },
 

@@ -11,11 +11,21 @@ function testPage(name: string) {
   return defineComponent({
     setup() {
       const count = ref(0)
-      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
-      onShow(() => log.push(`${name}:show`))
-      onReady(() => log.push(`${name}:ready`))
-      onHide(() => log.push(`${name}:hide`))
-      onUnload(() => log.push(`${name}:unload`))
+      onLoad((q) => {
+        log.push(`${name}:load:${JSON.stringify(q)}`)
+      })
+      onShow(() => {
+        log.push(`${name}:show`)
+      })
+      onReady(() => {
+        log.push(`${name}:ready`)
+      })
+      onHide(() => {
+        log.push(`${name}:hide`)
+      })
+      onUnload(() => {
+        log.push(`${name}:unload`)
+      })
       return () => h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`)
     },
   })
@@ -28,7 +38,11 @@ const defs: PageDef[] = [
   { route: '/a', kind: 'page', style: { navigationStyle: 'custom' } },
   { route: '/b', kind: 'page', style: { navigationStyle: 'custom' } },
   { route: '/c', kind: 'page', style: { navigationStyle: 'custom' } },
-  { route: '/prompt', kind: 'prompt', style: { navigationStyle: 'custom', transparent: true, popGesture: 'none', animationType: 'fade-in', animationDuration: 200 } },
+  {
+    route: '/prompt',
+    kind: 'prompt',
+    style: { navigationStyle: 'custom', transparent: true, popGesture: 'none', animationType: 'fade-in', animationDuration: 200 },
+  },
 ]
 const components = Object.fromEntries(defs.map((d) => [d.route, testPage(d.route.slice(1))]))
 
@@ -54,7 +68,10 @@ async function settle() {
 
 const routes = () => nav.state.stack.map((p) => p.route)
 const visibleText = (w: ReturnType<typeof mount>) =>
-  w.findAll('.page').filter((p) => p.attributes('inert') === undefined && !p.classes('page-under')).map((p) => p.text())
+  w
+    .findAll('.page')
+    .filter((p) => p.attributes('inert') === undefined && !p.classes('page-under'))
+    .map((p) => p.text())
 
 beforeEach(() => {
   log = []
@@ -161,7 +178,9 @@ describe('page stack', () => {
   ] as const)('%s to %s fails and the current page stays', async (kind, url) => {
     const w = await setup('/a')
     log = []
-    await expect((nav[kind] as (o: { url: string }) => Promise<unknown>)({ url })).rejects.toMatchObject({ errMsg: expect.stringContaining(':fail') })
+    await expect((nav[kind] as (o: { url: string }) => Promise<unknown>)({ url })).rejects.toMatchObject({
+      errMsg: expect.stringContaining(':fail'),
+    })
     await settle()
     expect(routes()).toEqual(['/a'])
     expect(visibleText(w)).toEqual(['a 0'])

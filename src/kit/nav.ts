@@ -6,7 +6,7 @@ import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vu
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- load hooks take the query, the others nothing
-type Listener = (arg?: any) => void
+type Listener = (arg?: any) => void | Promise<void>
 
 /** The lifecycle of one open page; screens register with onLoad/onShow/... */
 export class PageContext {
@@ -36,7 +36,11 @@ export class PageContext {
   }
 
   private fire(name: LifecycleName, arg?: unknown): void {
-    for (const fn of this.listeners[name]) fn(arg)
+    for (const fn of this.listeners[name]) {
+      // a hook may be async: its failure is told here, not left as an unheard rejection
+      const done = fn(arg)
+      if (done instanceof Promise) done.catch((e: unknown) => console.error(`[page] ${name} hook failed`, e))
+    }
   }
 
   /** The page's component is about to mount: onLoad once, then onShow if it is on top. */
@@ -338,21 +342,21 @@ export function exposeToPageAbove(methods: Record<string, (...args: any[]) => un
 }
 
 /** Once, with the route's parameters as text. */
-export function onLoad(fn: (query: Record<string, string>) => void): void {
+export function onLoad(fn: (query: Record<string, string>) => void | Promise<void>): void {
   currentPage().on('load', fn)
 }
 /** Every time the page becomes the top one, the first time too. */
-export function onShow(fn: () => void): void {
+export function onShow(fn: () => void | Promise<void>): void {
   currentPage().on('show', fn)
 }
 /** Once after the first render. */
-export function onReady(fn: () => void): void {
+export function onReady(fn: () => void | Promise<void>): void {
   currentPage().on('ready', fn)
 }
-export function onHide(fn: () => void): void {
+export function onHide(fn: () => void | Promise<void>): void {
   currentPage().on('hide', fn)
 }
 /** When the page leaves the stack. */
-export function onUnload(fn: () => void): void {
+export function onUnload(fn: () => void | Promise<void>): void {
   currentPage().on('unload', fn)
 }

@@ -16,10 +16,7 @@ export function usePageTable(pages: PageTable): void {
   table = pages
 }
 
-export const nav = createNavigator(
-  { find: (route) => table?.find(route), load: (route) => table?.load(route) },
-  () => app.quit(),
-)
+export const nav = createNavigator({ find: (route) => table?.find(route), load: (route) => table?.load(route) }, () => app.quit())
 
 /** The system back: the topmost overlay takes it if there is one, else the page stack. */
 export function back(): void {

@@ -31,10 +31,7 @@ describe('query of a GET', () => {
   it('keeps the field order, encodes names and values, sends records as JSON text and missing values as ""', () => {
     const mapStr = { user_phone: '13800000001', user_pass: 'a&b=c', login_type: '1' }
     const q = buildQuery({ mapStr, 'a b': '中文', empty: undefined, none: null, n: 0, list: [1, 2] })
-    expect(q).toBe(
-      'mapStr=' + encodeURIComponent(JSON.stringify(mapStr)) +
-        '&a%20b=%E4%B8%AD%E6%96%87&empty=&none=&n=0&list=%5B1%2C2%5D',
-    )
+    expect(q).toBe('mapStr=' + encodeURIComponent(JSON.stringify(mapStr)) + '&a%20b=%E4%B8%AD%E6%96%87&empty=&none=&n=0&list=%5B1%2C2%5D')
     // one field whose value decodes back to the record
     const params = new URLSearchParams(q)
     expect(JSON.parse(params.get('mapStr')!)).toEqual(mapStr)

@@ -63,6 +63,10 @@ export const storage = {
   /** Every key the app holds now. */
   keys(): string[] {
     const s = backend()
-    return s ? Object.keys(s).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)) : []
+    return s
+      ? Object.keys(s)
+          .filter((k) => k.startsWith(PREFIX))
+          .map((k) => k.slice(PREFIX.length))
+      : []
   },
 }

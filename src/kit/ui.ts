@@ -86,7 +86,8 @@ export const ui = {
       })
     })
     try {
-      const answer = opts.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      const answer =
+        opts.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
       await Promise.race([answer, back])
       return { confirm: true, cancel: false }
     } catch {

@@ -40,5 +40,7 @@ export function invitationQrText(user: Record<string, unknown>): string {
 export const inviterCode = (scanned: string): string => scanned.split(',')[0]
 
 /** The 25 pictures of the promotion page, in order. */
-export const promotionPictures: string[] = Array.from({ length: 25 }, (_, i) =>
-  `${config.imageStore}images/images/%E8%AF%A6%E6%83%85%E9%A1%B5_${String(i + 1).padStart(2, '0')}.webp`)
+export const promotionPictures: string[] = Array.from(
+  { length: 25 },
+  (_, i) => `${config.imageStore}images/images/%E8%AF%A6%E6%83%85%E9%A1%B5_${String(i + 1).padStart(2, '0')}.webp`,
+)

@@ -28,14 +28,20 @@ describe('withdrawal amounts', () => {
   })
   // the backend takes whole yuan with at most two decimals and nothing else
   it.each(['abc', '1e3x', '1e3', '12元', '1,000', '0x10', 'Infinity', '.', '0.001', '1.', '.5', '+3', '1234567890'])(
-    '"%s" is refused as no amount', (amount) => {
+    '"%s" is refused as no amount',
+    (amount) => {
       expect(withdrawalRefusal('张伟', amount, '100')).toBe('请输入正确的提现金额')
-    })
+    },
+  )
   it.each(['0', '0.00', '-5', '-0.5', '-0'])('"%s" is refused as not above 0', (amount) => {
     expect(withdrawalRefusal('张伟', amount, '100')).toBe('提现金额不能小于0')
   })
   it.each([
-    ['１２', null], ['１２．０５', null], ['１００．０１', '可用余额不足'], ['－５', '提现金额不能小于0'], ['１２。５', '请输入正确的提现金额'],
+    ['１２', null],
+    ['１２．０５', null],
+    ['１００．０１', '可用余额不足'],
+    ['－５', '提现金额不能小于0'],
+    ['１２。５', '请输入正确的提现金额'],
   ])('full-width "%s" reads as its plain form: %s', (amount, refusal) => {
     expect(withdrawalRefusal('张伟', amount, '100')).toBe(refusal)
   })

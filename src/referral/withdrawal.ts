@@ -29,10 +29,14 @@ export interface PaymentTag {
 /** The state tag of a withdrawal record by `is_payment`; other codes get no tag. */
 export function paymentTag(isPayment: unknown): PaymentTag | null {
   switch (Number(isPayment)) {
-    case 0: return { text: '未通过', color: '#d91e2f' }
-    case 1: return { text: '审核中', color: '#c45500' }
-    case 3: return { text: '提现成功', color: '#138060' }
-    default: return null
+    case 0:
+      return { text: '未通过', color: '#d91e2f' }
+    case 1:
+      return { text: '审核中', color: '#c45500' }
+    case 3:
+      return { text: '提现成功', color: '#138060' }
+    default:
+      return null
   }
 }
 

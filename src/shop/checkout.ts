@@ -39,7 +39,15 @@ export async function openid(): Promise<string | null> {
 
 /** What the payment service is handed. */
 export function paymentRequest(p: PaymentParameters) {
-  return { provider: 'wxpay', signType: p.signType, paySign: p.sign, package: p.package, nonceStr: p.nonceStr, timeStamp: p.timeStamp, sign: p.sign }
+  return {
+    provider: 'wxpay',
+    signType: p.signType,
+    paySign: p.sign,
+    package: p.package,
+    nonceStr: p.nonceStr,
+    timeStamp: p.timeStamp,
+    sign: p.sign,
+  }
 }
 
 /** Requests the payment; resolves when it ended, paid or not. */

@@ -39,8 +39,20 @@ describe('search history', () => {
 
 describe('sums without float noise', () => {
   it.each([
-    [[{ price: 19.9, num: 2 }, { price: 5, num: 1 }], 44.8],
-    [[{ price: 0.1, num: 1 }, { price: 0.2, num: 1 }], 0.3],
+    [
+      [
+        { price: 19.9, num: 2 },
+        { price: 5, num: 1 },
+      ],
+      44.8,
+    ],
+    [
+      [
+        { price: 0.1, num: 1 },
+        { price: 0.2, num: 1 },
+      ],
+      0.3,
+    ],
     [[{ price: '19.9', num: '3' }], 59.7],
     [[{ price: 129, num: 2 }], 258],
     [[], 0],
@@ -54,7 +66,11 @@ describe('sums without float noise', () => {
   })
 
   it('the cart counts selected lines, not pieces, and sums only those', () => {
-    const lines = [{ price: 19.9, num: 3 }, { price: 5, num: 1 }, { price: 100, num: 1 }]
+    const lines = [
+      { price: 19.9, num: 3 },
+      { price: 5, num: 1 },
+      { price: 100, num: 1 },
+    ]
     expect(cartFigures(lines, [true, true, false])).toEqual({ checkedNum: 2, totalPrice: 64.7 })
     expect(cartFigures(lines, [false, false, false])).toEqual({ checkedNum: 0, totalPrice: 0 })
   })
@@ -62,19 +78,50 @@ describe('sums without float noise', () => {
 
 describe('the address change record', () => {
   const form = { receiver: '李雷', phone: '13900001111', description: '体育西路1号', area_id: '' }
-  const loaded = { id: 7, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' as const }
+  const loaded = {
+    id: 7,
+    receiver: '王芳',
+    phone: '13800000004',
+    province: '广东省',
+    city: '深圳市',
+    district: '福田区',
+    area_id: '440304',
+    description: '福华三路88号',
+    is_default: '1' as const,
+  }
   const typed = { receiver: '李雷', phone: '13900001111', description: '体育西路1号' }
-  const tianhe = regionChange([{ text: '广东省', value: '440000' }, { text: '广州市', value: '440100' }, { text: '天河区', value: '440106' }])
+  const tianhe = regionChange([
+    { text: '广东省', value: '440000' },
+    { text: '广州市', value: '440100' },
+    { text: '天河区', value: '440106' },
+  ])
 
   it.each([
     ['a new address with nothing touched sends no region and no default flag', null, {}, { ...typed, id: '' }],
-    ['a new address sends the picked region', null, tianhe,
-      { ...typed, id: '', province: '广东省', city: '广州市', district: '天河区', area_id: '440106' }],
-    ['a new address with the switch turned on and off sends "0"', null, { is_default: '0' as const }, { ...typed, id: '', is_default: '0' }],
-    ['an edited address keeps its loaded fields and id; typed fields win', loaded, {},
-      { ...loaded, receiver: '李雷', phone: '13900001111', description: '体育西路1号' }],
-    ['an edited address with a new region, then a new name, sends both', loaded, tianhe,
-      { ...loaded, ...tianhe, receiver: '李雷', phone: '13900001111', description: '体育西路1号' }],
+    [
+      'a new address sends the picked region',
+      null,
+      tianhe,
+      { ...typed, id: '', province: '广东省', city: '广州市', district: '天河区', area_id: '440106' },
+    ],
+    [
+      'a new address with the switch turned on and off sends "0"',
+      null,
+      { is_default: '0' as const },
+      { ...typed, id: '', is_default: '0' },
+    ],
+    [
+      'an edited address keeps its loaded fields and id; typed fields win',
+      loaded,
+      {},
+      { ...loaded, receiver: '李雷', phone: '13900001111', description: '体育西路1号' },
+    ],
+    [
+      'an edited address with a new region, then a new name, sends both',
+      loaded,
+      tianhe,
+      { ...loaded, ...tianhe, receiver: '李雷', phone: '13900001111', description: '体育西路1号' },
+    ],
   ])('%s', (_, base, change, expected) => {
     const sent = addressFields(base, change, form)
     expect(sent).toEqual(expected)
@@ -82,7 +129,12 @@ describe('the address change record', () => {
   })
 
   it('a region of fewer than three levels gives empty names rather than a crash', () => {
-    expect(regionChange([{ text: '北京市', value: '110000' }, undefined, undefined])).toEqual({ province: '北京市', city: '', district: '', area_id: '' })
+    expect(regionChange([{ text: '北京市', value: '110000' }, undefined, undefined])).toEqual({
+      province: '北京市',
+      city: '',
+      district: '',
+      area_id: '',
+    })
   })
 })
 
@@ -98,7 +150,15 @@ describe('checkout checks and payment parameters', () => {
   })
 
   it('the payload is parsed twice: the reply, then its order_info', () => {
-    const info = { appId: 'wx1', prepayid: 'wx42', package: 'prepay_id=wx42', sign: 'S', signType: 'HMAC-SHA256', nonceStr: 'n', timeStamp: '1' }
+    const info = {
+      appId: 'wx1',
+      prepayid: 'wx42',
+      package: 'prepay_id=wx42',
+      sign: 'S',
+      signType: 'HMAC-SHA256',
+      nonceStr: 'n',
+      timeStamp: '1',
+    }
     expect(paymentParameters(JSON.stringify({ order_no: 'OR1', order_info: JSON.stringify(info) }))).toEqual(info)
   })
 })

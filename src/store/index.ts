@@ -48,23 +48,58 @@ export const useAppStore = defineStore('app', () => {
   const userCode = ref('')
 
   return {
-    dz, location, blu, blu2, faultInfo, bluBatteryRatio, bluConnect, userInfo,
-    BatteryInformation, faultInformation, messageList, firstList, userCode,
-    setAddr: (v: Area | '') => { dz.value = v },
-    setLocation: (v: Array<number | string>) => { location.value = v },
-    setBlu: (v: LinkRecord) => { blu.value = v },
-    setBlu2: (v: LinkRecord) => { blu2.value = v },
-    setFaultInfo: (v: string) => { faultInfo.value = v },
-    setBluBattery: (v: number | string) => { bluBatteryRatio.value = v },
+    dz,
+    location,
+    blu,
+    blu2,
+    faultInfo,
+    bluBatteryRatio,
+    bluConnect,
+    userInfo,
+    BatteryInformation,
+    faultInformation,
+    messageList,
+    firstList,
+    userCode,
+    setAddr: (v: Area | '') => {
+      dz.value = v
+    },
+    setLocation: (v: Array<number | string>) => {
+      location.value = v
+    },
+    setBlu: (v: LinkRecord) => {
+      blu.value = v
+    },
+    setBlu2: (v: LinkRecord) => {
+      blu2.value = v
+    },
+    setFaultInfo: (v: string) => {
+      faultInfo.value = v
+    },
+    setBluBattery: (v: number | string) => {
+      bluBatteryRatio.value = v
+    },
     /** The power byte "01" means on (1), "00" off (2); any other value is taken as it is. */
     setBluConnect: (v: unknown) => {
       bluConnect.value = v === '01' ? 1 : v === '00' ? 2 : (v as number)
     },
-    setUserInfo: (v: UserRecord | '') => { userInfo.value = v },
-    setBatteryInformation: (v: boolean) => { BatteryInformation.value = v },
-    setFaultInformation: (v: boolean) => { faultInformation.value = v },
-    setMessageList: (v: LocalEntry[]) => { messageList.value = v },
-    setFirstList: (v: Conversation[]) => { firstList.value = v },
-    setUserCode: (v: string) => { userCode.value = v },
+    setUserInfo: (v: UserRecord | '') => {
+      userInfo.value = v
+    },
+    setBatteryInformation: (v: boolean) => {
+      BatteryInformation.value = v
+    },
+    setFaultInformation: (v: boolean) => {
+      faultInformation.value = v
+    },
+    setMessageList: (v: LocalEntry[]) => {
+      messageList.value = v
+    },
+    setFirstList: (v: Conversation[]) => {
+      firstList.value = v
+    },
+    setUserCode: (v: string) => {
+      userCode.value = v
+    },
   }
 })

@@ -80,7 +80,10 @@ export function recordToasts() {
 
 /** Clicks the first element under `root` whose own text is exactly `text`. */
 export async function tapText(root: VueWrapper | ReturnType<VueWrapper['find']>, text: string, selector = '*'): Promise<void> {
-  const el = root.findAll(selector).filter((w) => w.text().trim() === text).at(-1)
+  const el = root
+    .findAll(selector)
+    .filter((w) => w.text().trim() === text)
+    .at(-1)
   if (!el) throw new Error(`nothing reads "${text}"`)
   await el.trigger('click')
   await settle()
@@ -88,6 +91,8 @@ export async function tapText(root: VueWrapper | ReturnType<VueWrapper['find']>,
 
 /** The kit's dialog named `label` (drawn over the whole app, outside the pages) while it shows. */
 export function openDialog(label = '提示'): DOMWrapper<Element> | undefined {
-  const found = [...document.querySelectorAll(`.van-dialog[aria-label="${label}"]`)].map((el) => new DOMWrapper(el)).find((d) => d.isVisible())
+  const found = [...document.querySelectorAll(`.van-dialog[aria-label="${label}"]`)]
+    .map((el) => new DOMWrapper(el))
+    .find((d) => d.isVisible())
   return found
 }

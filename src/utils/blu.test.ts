@@ -3,17 +3,21 @@ import type { BleCentral, FoundDevice, ValueChange } from '@/kit/ble'
 import { createBlu, linkServices, REPLY_CHARACTERISTIC, REQUEST_CHARACTERISTIC } from './blu'
 
 const OK = { errCode: 0, errMsg: 'ok' }
-const refuse = (errCode: number, errMsg = 'refused') => () => Promise.reject({ errCode, errMsg })
+const refuse =
+  (errCode: number, errMsg = 'refused') =>
+  () =>
+    Promise.reject({ errCode, errMsg })
 
 /** A central whose every call succeeds unless a test scripts it otherwise. */
 function scriptedCentral(overrides: Partial<Record<keyof BleCentral, (...args: any[]) => any>> = {}) {
   let found: ((b: { devices: FoundDevice[] }) => void) | null = null
   let value: ((v: ValueChange) => void) | null = null
   const calls: string[] = []
-  const step = (name: keyof BleCentral, result: () => any) => vi.fn((...args: any[]) => {
-    calls.push(name)
-    return (overrides[name] ?? result)(...args)
-  })
+  const step = (name: keyof BleCentral, result: () => any) =>
+    vi.fn((...args: any[]) => {
+      calls.push(name)
+      return (overrides[name] ?? result)(...args)
+    })
   const central = {
     openBluetoothAdapter: step('openBluetoothAdapter', () => Promise.resolve(OK)),
     closeBluetoothAdapter: step('closeBluetoothAdapter', () => Promise.resolve(OK)),
@@ -21,7 +25,9 @@ function scriptedCentral(overrides: Partial<Record<keyof BleCentral, (...args: a
     startBluetoothDevicesDiscovery: step('startBluetoothDevicesDiscovery', () => Promise.resolve(OK)),
     onBluetoothDeviceFound: vi.fn((cb: (b: { devices: FoundDevice[] }) => void) => {
       found = cb
-      return () => { if (found === cb) found = null }
+      return () => {
+        if (found === cb) found = null
+      }
     }),
     stopBluetoothDevicesDiscovery: step('stopBluetoothDevicesDiscovery', () => Promise.resolve(OK)),
     createBLEConnection: step('createBLEConnection', () => Promise.resolve(OK)),
@@ -82,7 +88,9 @@ describe('discovery filter', () => {
     const fake = scriptedCentral()
     const blu = createBlu(fake.central)
     let last: FoundDevice[] = []
-    await blu.startBluetoothDevicesDiscovery((list) => { last = list })
+    await blu.startBluetoothDevicesDiscovery((list) => {
+      last = list
+    })
     for (let rssi = -40; rssi > -45; rssi--) fake.batch({ ...BIKE, RSSI: rssi })
     fake.batch(dev('AA:02', 'OV-K7-0002'))
     expect(last.map((d) => d.deviceId)).toEqual(['AA:01', 'AA:02'])
@@ -165,14 +173,22 @@ describe('connect sequence and step results', () => {
   })
 
   it('a central that throws instead of rejecting still gives a step result', async () => {
-    const fake = scriptedCentral({ openBluetoothAdapter: () => { throw new Error('boom') } })
+    const fake = scriptedCentral({
+      openBluetoothAdapter: () => {
+        throw new Error('boom')
+      },
+    })
     await expect(createBlu(fake.central).openBluetoothAdapter()).rejects.toEqual({ ok: false, errCode: 10008, errMsg: '初始化蓝牙失败' })
   })
 })
 
 describe('services', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const SERVICES = ['S1', 'S2', 'S3', 'S4'].map((uuid) => ({ uuid, isPrimary: true }))
 
@@ -181,15 +197,20 @@ describe('services', () => {
     const toast = vi.fn()
     const blu = createBlu(fake.central, { toast })
     await blu.createBLEConnection(BIKE)
-    const settled = blu.getBLEDeviceServices().then((r) => ({ resolved: r }), (r) => ({ rejected: r }))
+    const settled = blu.getBLEDeviceServices().then(
+      (r) => ({ resolved: r }),
+      (r) => ({ rejected: r }),
+    )
     await vi.advanceTimersByTimeAsync(1999)
     expect(fake.central.getBLEDeviceServices).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     return { fake, toast, result: await settled }
   }
 
-  it('lists them 2000 ms later, in the central\'s order', async () => {
-    const { result, toast } = await listed({ getBLEDeviceServices: () => Promise.resolve({ errCode: 0, errMsg: 'getBLEDeviceServices:ok', services: SERVICES }) })
+  it("lists them 2000 ms later, in the central's order", async () => {
+    const { result, toast } = await listed({
+      getBLEDeviceServices: () => Promise.resolve({ errCode: 0, errMsg: 'getBLEDeviceServices:ok', services: SERVICES }),
+    })
     expect(result).toEqual({ resolved: { ok: true, errCode: 0, errMsg: 'getBLEDeviceServices:ok', data: SERVICES } })
     expect(toast).not.toHaveBeenCalled()
   })
@@ -207,7 +228,11 @@ describe('services', () => {
   })
 
   it.each([
-    ['four services', { ok: true, errCode: 0, errMsg: '', data: SERVICES }, { ok: true, errCode: 0, errMsg: '', data: { register: 'S3', power: 'S4' } }],
+    [
+      'four services',
+      { ok: true, errCode: 0, errMsg: '', data: SERVICES },
+      { ok: true, errCode: 0, errMsg: '', data: { register: 'S3', power: 'S4' } },
+    ],
     ['three services', { ok: true, errCode: 0, errMsg: '', data: SERVICES.slice(0, 3) }, { ok: false, errCode: 20001, errMsg: '服务不全' }],
     ['a failed listing', { ok: false, errCode: 10006, errMsg: 'no connection' }, { ok: false, errCode: 10006, errMsg: 'no connection' }],
     ['nothing', undefined, { ok: false, errCode: -1, errMsg: '服务未找到' }],
@@ -219,40 +244,67 @@ describe('services', () => {
 describe('characteristics, notifications, reads and writes', () => {
   const CHARS = [{ uuid: 'C1', properties: { read: true, write: false, writeNoResponse: false, notify: false, indicate: false } }]
 
-  it('hands back the characteristics record with the caller\'s tag', async () => {
-    const fake = scriptedCentral({ getBLEDeviceCharacteristics: () => Promise.resolve({ errCode: 0, errMsg: 'ok', characteristics: CHARS }) })
+  it("hands back the characteristics record with the caller's tag", async () => {
+    const fake = scriptedCentral({
+      getBLEDeviceCharacteristics: () => Promise.resolve({ errCode: 0, errMsg: 'ok', characteristics: CHARS }),
+    })
     const blu = createBlu(fake.central)
     await blu.createBLEConnection(BIKE)
     await expect(blu.getBLEDeviceCharacteristics('S3', 1)).resolves.toEqual({
-      ok: true, errCode: 0, errMsg: 'ok', data: { deviceId: 'AA:01', serviceId: 'S3', characteristics: CHARS, num: 1 },
+      ok: true,
+      errCode: 0,
+      errMsg: 'ok',
+      data: { deviceId: 'AA:01', serviceId: 'S3', characteristics: CHARS, num: 1 },
     })
   })
 
-  it('a failed listing of characteristics fails with the central\'s code and message', async () => {
+  it("a failed listing of characteristics fails with the central's code and message", async () => {
     const fake = scriptedCentral({ getBLEDeviceCharacteristics: refuse(10004, 'no service') })
-    await expect(createBlu(fake.central).getBLEDeviceCharacteristics('S9', 2)).rejects.toEqual({ ok: false, errCode: 10004, errMsg: 'no service' })
+    await expect(createBlu(fake.central).getBLEDeviceCharacteristics('S9', 2)).rejects.toEqual({
+      ok: false,
+      errCode: 10004,
+      errMsg: 'no service',
+    })
   })
 
   it('switches notifications on for the reply characteristic of the current device', async () => {
     const fake = scriptedCentral()
     const blu = createBlu(fake.central)
     await blu.createBLEConnection(BIKE)
-    await expect(blu.notifyBLECharacteristicValueChange({ serviceId: 'S3', deviceId: 'other' } as { serviceId: string })).resolves.toEqual({ ok: true, errCode: 0, errMsg: '' })
-    expect(fake.central.notifyBLECharacteristicValueChange).toHaveBeenCalledWith({ deviceId: 'AA:01', serviceId: 'S3', characteristicId: REPLY_CHARACTERISTIC, state: true })
+    await expect(blu.notifyBLECharacteristicValueChange({ serviceId: 'S3', deviceId: 'other' } as { serviceId: string })).resolves.toEqual({
+      ok: true,
+      errCode: 0,
+      errMsg: '',
+    })
+    expect(fake.central.notifyBLECharacteristicValueChange).toHaveBeenCalledWith({
+      deviceId: 'AA:01',
+      serviceId: 'S3',
+      characteristicId: REPLY_CHARACTERISTIC,
+      state: true,
+    })
   })
 
   it('a refused subscription fails with "订阅消息失败"', async () => {
     const fake = scriptedCentral({ notifyBLECharacteristicValueChange: refuse(10007) })
-    await expect(createBlu(fake.central).notifyBLECharacteristicValueChange({ serviceId: 'S3' })).rejects.toEqual({ ok: false, errCode: 10007, errMsg: '订阅消息失败' })
+    await expect(createBlu(fake.central).notifyBLECharacteristicValueChange({ serviceId: 'S3' })).rejects.toEqual({
+      ok: false,
+      errCode: 10007,
+      errMsg: '订阅消息失败',
+    })
   })
 
-  it('writes frames to the request characteristic of the current device, whatever the record\'s own device', async () => {
+  it("writes frames to the request characteristic of the current device, whatever the record's own device", async () => {
     const fake = scriptedCentral()
     const blu = createBlu(fake.central)
     await blu.createBLEConnection(BIKE)
     const frame = blu.easySendData('010310040001C10B', true)
     await blu.writeBLECharacteristicValue({ serviceId: 'S3', deviceId: 'stale' } as { serviceId: string }, frame)
-    expect(fake.central.writeBLECharacteristicValue).toHaveBeenCalledWith({ deviceId: 'AA:01', serviceId: 'S3', characteristicId: REQUEST_CHARACTERISTIC, value: frame })
+    expect(fake.central.writeBLECharacteristicValue).toHaveBeenCalledWith({
+      deviceId: 'AA:01',
+      serviceId: 'S3',
+      characteristicId: REQUEST_CHARACTERISTIC,
+      value: frame,
+    })
   })
 
   it('reads the second characteristic of the record', async () => {
@@ -264,10 +316,30 @@ describe('characteristics, notifications, reads and writes', () => {
   })
 
   it.each([
-    ['a failed write', 'write', () => createBlu(scriptedCentral({ writeBLECharacteristicValue: refuse(10006) }).central).writeBLECharacteristicValue({ serviceId: 'S3' }, new ArrayBuffer(1))],
+    [
+      'a failed write',
+      'write',
+      () =>
+        createBlu(scriptedCentral({ writeBLECharacteristicValue: refuse(10006) }).central).writeBLECharacteristicValue(
+          { serviceId: 'S3' },
+          new ArrayBuffer(1),
+        ),
+    ],
     ['nothing to write', 'write', () => createBlu(scriptedCentral().central).writeBLECharacteristicValue({ serviceId: 'S3' }, undefined)],
-    ['a failed read', 'read', () => createBlu(scriptedCentral({ readBLECharacteristicValue: refuse(10006) }).central).readBluetoothCharacteristic({ serviceId: 'S4', characteristics: [{ uuid: 'a' }, { uuid: 'b' }] })],
-    ['a record with one characteristic', 'read', () => createBlu(scriptedCentral().central).readBluetoothCharacteristic({ serviceId: 'S4', characteristics: [{ uuid: 'a' }] })],
+    [
+      'a failed read',
+      'read',
+      () =>
+        createBlu(scriptedCentral({ readBLECharacteristicValue: refuse(10006) }).central).readBluetoothCharacteristic({
+          serviceId: 'S4',
+          characteristics: [{ uuid: 'a' }, { uuid: 'b' }],
+        }),
+    ],
+    [
+      'a record with one characteristic',
+      'read',
+      () => createBlu(scriptedCentral().central).readBluetoothCharacteristic({ serviceId: 'S4', characteristics: [{ uuid: 'a' }] }),
+    ],
   ])('%s is only logged', async (_what, _kind, run) => {
     await expect(run()).resolves.toBeUndefined()
   })
@@ -278,6 +350,9 @@ describe('characteristics, notifications, reads and writes', () => {
     createBlu(fake.central).onBLECharacteristicValueChange(listener)
     fake.notify([0x01, 0x0a])
     fake.notify([])
-    expect(listener.mock.calls).toEqual([['\u0001\n', '010a'], ['', '']])
+    expect(listener.mock.calls).toEqual([
+      ['\u0001\n', '010a'],
+      ['', ''],
+    ])
   })
 })

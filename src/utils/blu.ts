@@ -38,7 +38,6 @@ export interface CharacteristicsRecord {
 export type DiscoveryCallback = (devices: FoundDevice[], device: FoundDevice) => void
 export type ValueListener = (text: string, hex: string) => void
 
-
 const log = (...args: unknown[]) => console.debug('[blu]', ...args)
 
 /** A device matches when either name holds "NB" or "OV". */
@@ -147,8 +146,9 @@ export function createBlu(central: BleCentral, opts: BluOptions = {}) {
 
   function notifyBLECharacteristicValueChange(record: { serviceId?: string }): Promise<StepResult> {
     const ref = { deviceId: currentDeviceId, serviceId: record?.serviceId ?? '', characteristicId: REPLY_CHARACTERISTIC }
-    return call(() => central.notifyBLECharacteristicValueChange({ ...ref, state: true }))
-      .then(SUCCESS, (e) => Promise.reject(failed(e, '订阅消息失败')))
+    return call(() => central.notifyBLECharacteristicValueChange({ ...ref, state: true })).then(SUCCESS, (e) =>
+      Promise.reject(failed(e, '订阅消息失败')),
+    )
   }
 
   /** Every value of every characteristic, as (text form, hex form). */
@@ -173,25 +173,32 @@ export function createBlu(central: BleCentral, opts: BluOptions = {}) {
       return
     }
     try {
-      const res = await call(() => central.readBLECharacteristicValue({ deviceId: currentDeviceId, serviceId: record.serviceId ?? '', characteristicId }))
+      const res = await call(() =>
+        central.readBLECharacteristicValue({ deviceId: currentDeviceId, serviceId: record.serviceId ?? '', characteristicId }),
+      )
       log('read', res)
     } catch (e) {
       log('read failed', e)
     }
   }
 
-  async function writeBLECharacteristicValue(record: { serviceId?: string }, buffer: ArrayBuffer | ArrayBufferView | undefined): Promise<void> {
+  async function writeBLECharacteristicValue(
+    record: { serviceId?: string },
+    buffer: ArrayBuffer | ArrayBufferView | undefined,
+  ): Promise<void> {
     if (!buffer) {
       log('write: nothing to write')
       return
     }
     try {
-      const res = await call(() => central.writeBLECharacteristicValue({
-        deviceId: currentDeviceId,
-        serviceId: record?.serviceId ?? '',
-        characteristicId: REQUEST_CHARACTERISTIC,
-        value: buffer,
-      }))
+      const res = await call(() =>
+        central.writeBLECharacteristicValue({
+          deviceId: currentDeviceId,
+          serviceId: record?.serviceId ?? '',
+          characteristicId: REQUEST_CHARACTERISTIC,
+          value: buffer,
+        }),
+      )
       log('write', res)
     } catch (e) {
       log('write failed', e)

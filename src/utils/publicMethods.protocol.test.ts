@@ -29,20 +29,34 @@ describe('calculateCRC (CRC-16/MODBUS, low byte first)', () => {
   })
 
   it.each([
-    ['battery', '010310040001', [
-      0x01, // slave address
-      0x03, // read holding registers
-      0x10, 0x04, // register 0x1004: battery voltage
-      0x00, 0x01, // one register
-      0xc1, 0x0b, // crc, low byte first
-    ]],
-    ['status', '010310020001', [
-      0x01, // slave address
-      0x03, // read holding registers
-      0x10, 0x02, // register 0x1002: status word
-      0x00, 0x01, // one register
-      0x21, 0x0a, // crc, low byte first
-    ]],
+    [
+      'battery',
+      '010310040001',
+      [
+        0x01, // slave address
+        0x03, // read holding registers
+        0x10,
+        0x04, // register 0x1004: battery voltage
+        0x00,
+        0x01, // one register
+        0xc1,
+        0x0b, // crc, low byte first
+      ],
+    ],
+    [
+      'status',
+      '010310020001',
+      [
+        0x01, // slave address
+        0x03, // read holding registers
+        0x10,
+        0x02, // register 0x1002: status word
+        0x00,
+        0x01, // one register
+        0x21,
+        0x0a, // crc, low byte first
+      ],
+    ],
   ])('the %s read goes on the air as the RTU frame', (_what, body, air) => {
     expect(bytes(easySendData(body + calculateCRC(body), true))).toEqual(air)
   })
@@ -170,9 +184,23 @@ describe('getBluPower', () => {
 
 it('the record lists the protocol members in their place', () => {
   expect(Object.keys(PMethods)).toEqual([
-    'baseHttp', 'toJson', 'showToast',
-    'hexStringToUint8Array', 'hexStringToArrayBuffer', 'str2bytes', 'str2ab', 'code2utf8', 'ab2hex', 'ab2str',
-    'calculateCRC', 'getBluPower', 'easySendData', 'hexToBinary',
-    'filterArr', 'formatDate', 'formatTime', 'getCurrentDateTime',
+    'baseHttp',
+    'toJson',
+    'showToast',
+    'hexStringToUint8Array',
+    'hexStringToArrayBuffer',
+    'str2bytes',
+    'str2ab',
+    'code2utf8',
+    'ab2hex',
+    'ab2str',
+    'calculateCRC',
+    'getBluPower',
+    'easySendData',
+    'hexToBinary',
+    'filterArr',
+    'formatDate',
+    'formatTime',
+    'getCurrentDateTime',
   ])
 })

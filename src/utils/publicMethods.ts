@@ -51,8 +51,16 @@ export function formatDate(moment: unknown, now: Date = new Date()): string {
   return `${pad(then.getMonth() + 1)}月${pad(then.getDate())}日`
 }
 
-export interface DateRecord { year: number; month: number; day: number }
-export interface TimeRecord { hour: number; minute: number; second: number }
+export interface DateRecord {
+  year: number
+  month: number
+  day: number
+}
+export interface TimeRecord {
+  hour: number
+  minute: number
+  second: number
+}
 
 /** Order time: 2026年5月9日8时7分6秒, numbers unpadded. */
 export function formatTime(date: DateRecord, time: TimeRecord): string {
@@ -108,7 +116,9 @@ export function str2ab(str: string): ArrayBuffer {
 
 /** UTF-8 bytes of one code unit as lower-case hex, joined by ",". */
 export function code2utf8(code: number): string {
-  return unitBytes(code).map((b) => b.toString(16).padStart(2, '0')).join(',')
+  return unitBytes(code)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join(',')
 }
 
 type Bytes = ArrayBuffer | ArrayBufferView | ArrayLike<number>

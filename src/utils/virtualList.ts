@@ -44,21 +44,23 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
   const scroller = shallowRef<HTMLElement | null>(null)
   const margin = ref(0)
 
-  const virtualizer = useVirtualizer(computed(() => {
-    const rows = o.rows()
-    return {
-      count: rows.length,
-      getScrollElement: () => scroller.value,
-      initialOffset: () => scroller.value?.scrollTop ?? 0,
-      estimateSize: (i: number) => o.estimate(rows[i], i),
-      getItemKey: (i: number) => o.key(rows[i], i),
-      gap: o.gap,
-      // the last row's space below it, as between rows
-      paddingEnd: o.gap,
-      overscan: o.overscan ?? 4,
-      scrollMargin: margin.value,
-    }
-  }))
+  const virtualizer = useVirtualizer(
+    computed(() => {
+      const rows = o.rows()
+      return {
+        count: rows.length,
+        getScrollElement: () => scroller.value,
+        initialOffset: () => scroller.value?.scrollTop ?? 0,
+        estimateSize: (i: number) => o.estimate(rows[i], i),
+        getItemKey: (i: number) => o.key(rows[i], i),
+        gap: o.gap,
+        // the last row's space below it, as between rows
+        paddingEnd: o.gap,
+        overscan: o.overscan ?? 4,
+        scrollMargin: margin.value,
+      }
+    }),
+  )
 
   /** Rows and what comes before the list may change its place in the page (a banner, a header drawn late). */
   function place(): void {
@@ -82,7 +84,9 @@ export function useVirtualList<T>(o: VirtualListOptions<T>) {
     if (!laidOut.value) return rows.map((row, index) => ({ row, index, key: o.key(row, index) }))
     return items.value.map((v) => ({ row: rows[v.index], index: v.index, key: v.key as string | number }))
   })
-  const boxStyle = computed<CSSProperties>(() => (laidOut.value ? { position: 'relative', height: `${virtualizer.value.getTotalSize()}px` } : {}))
+  const boxStyle = computed<CSSProperties>(() =>
+    laidOut.value ? { position: 'relative', height: `${virtualizer.value.getTotalSize()}px` } : {},
+  )
   const shiftStyle = computed<CSSProperties>(() => {
     const first = items.value[0]
     return first ? { transform: `translateY(${first.start - margin.value}px)` } : {}

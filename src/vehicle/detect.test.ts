@@ -8,7 +8,11 @@ import { routeReply } from '@/bike'
 import { closeScreens, openDialog, openScreen, recordToasts, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
 
 const REGISTER = '0000FFF0-0000-1000-8000-00805F9B34FB'
-const blu = { deviceId: 'C8:47:8C:10:00:01', serviceId: REGISTER, characteristicId: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }, { uuid: '0000FFF2-0000-1000-8000-00805F9B34FB' }] }
+const blu = {
+  deviceId: 'C8:47:8C:10:00:01',
+  serviceId: REGISTER,
+  characteristicId: [{ uuid: '0000FFF1-0000-1000-8000-00805F9B34FB' }, { uuid: '0000FFF2-0000-1000-8000-00805F9B34FB' }],
+}
 
 /** The controller's reply to a status read: 01 03 02, the register value, its CRC. */
 const reply = (value: number) => {
@@ -46,7 +50,9 @@ const page = (w: VueWrapper) => topPage(w)
 const count = (w: VueWrapper) => page(w).find('.detect__count').text()
 const button = (w: VueWrapper) => page(w).find('.detect__btn')
 const rows = (w: VueWrapper) =>
-  page(w).findAll('.detect__row').map((r) => `${r.find('span').text()}:${r.find('.is-fault').exists() ? 'x' : 'ok'}`)
+  page(w)
+    .findAll('.detect__row')
+    .map((r) => `${r.find('span').text()}:${r.find('.is-fault').exists() ? 'x' : 'ok'}`)
 
 async function detect(w: VueWrapper) {
   await button(w).trigger('click')
@@ -195,7 +201,7 @@ describe('fault detection', () => {
     await detect(w)
     expect(write).toHaveBeenCalledTimes(1)
   })
-  it('a check left behind says nothing: not on the screen left to, not beside the next visit\'s result', async () => {
+  it("a check left behind says nothing: not on the screen left to, not beside the next visit's result", async () => {
     const w = await openScreen('/pages/vehicle/vehicle')
     await nav.navigateTo({ url: '/vehicle/detect' })
     await shown()

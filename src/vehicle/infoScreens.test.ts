@@ -8,7 +8,10 @@ import { closeScreens, openScreen, routes, shown, tapText, topPage } from '@/tes
 
 // happy-dom has no canvas: the chart library is replaced by one that keeps what it is given
 type TimeRange = (u: { data: unknown[][] }, min: number, max: number) => [number, number]
-interface PlotOpts { width: number; scales: { x: { range: TimeRange } } }
+interface PlotOpts {
+  width: number
+  scales: { x: { range: TimeRange } }
+}
 const plots = vi.hoisted(() => [] as Array<{ data: unknown[][]; width: number; opts: PlotOpts }>)
 vi.mock('uplot', () => ({
   default: class {
@@ -19,7 +22,9 @@ vi.mock('uplot', () => ({
       this.opts = opts
       plots.push({ data, width: opts.width, opts })
     }
-    setData(data: unknown[][]) { plots.push({ data, width: this.width, opts: this.opts }) }
+    setData(data: unknown[][]) {
+      plots.push({ data, width: this.width, opts: this.opts })
+    }
     setSize() {}
     destroy() {}
   },
@@ -57,19 +62,41 @@ describe('vehicle information', () => {
     const w = await openScreen('/vehicle/VehicleInfo')
     const rows = rowsOf(topPage(w))
     expect(Object.keys(rows)).toEqual([
-      '车辆中文商标', '车辆英文商标', 'ICCC证书编号', '车架号', '电机号', '电池类型', '电池容量',
-      '续航里程(国标速度)', '款式', '颜色', '发货日期', '购买日期', '激活日期', '激活方式',
+      '车辆中文商标',
+      '车辆英文商标',
+      'ICCC证书编号',
+      '车架号',
+      '电机号',
+      '电池类型',
+      '电池容量',
+      '续航里程(国标速度)',
+      '款式',
+      '颜色',
+      '发货日期',
+      '购买日期',
+      '激活日期',
+      '激活方式',
     ])
     expect(rows).toMatchObject({
-      车辆中文商标: 'Oravi', 车辆英文商标: 'ZENTRICA', 车架号: 'OV2026K70001', 电池类型: '锂电池',
-      电池容量: '40AH', '续航里程(国标速度)': '约120KM', 购买日期: '2026-01-12', 激活日期: '2026-01-12 15:30:08',
+      车辆中文商标: 'Oravi',
+      车辆英文商标: 'ZENTRICA',
+      车架号: 'OV2026K70001',
+      电池类型: '锂电池',
+      电池容量: '40AH',
+      '续航里程(国标速度)': '约120KM',
+      购买日期: '2026-01-12',
+      激活日期: '2026-01-12 15:30:08',
       激活方式: '扫码激活',
     })
   })
 
   it.each([
     ['no record stored', '', { 电池容量: '', '续航里程(国标速度)': '', 购买日期: '', 车架号: '' }],
-    ['a capacity the data page did not give', { ...vehicle, battery: 'N/A', lrsj: undefined }, { 电池容量: 'N/A', '续航里程(国标速度)': '', 激活日期: '' }],
+    [
+      'a capacity the data page did not give',
+      { ...vehicle, battery: 'N/A', lrsj: undefined },
+      { 电池容量: 'N/A', '续航里程(国标速度)': '', 激活日期: '' },
+    ],
   ])('shows empty values, not NaN, with %s', async (_, stored, expected) => {
     storage.setStorageSync(KEYS.vehicleInfo, stored)
     const w = await openScreen('/vehicle/VehicleInfo')
@@ -100,7 +127,9 @@ describe('battery information', () => {
   ])('capacity %s shows %s under 电压 and %s', async (battery, volt, range) => {
     storage.setStorageSync(KEYS.vehicleInfo, { ...vehicle, battery })
     const w = await openScreen('/vehicle/batteryInfo')
-    const values = topPage(w).findAll('.binfo__value').map((v) => v.text())
+    const values = topPage(w)
+      .findAll('.binfo__value')
+      .map((v) => v.text())
     expect(topPage(w).text()).toContain('QRTZN807316')
     expect(values).toEqual([volt, range])
   })
@@ -113,21 +142,32 @@ describe('battery information', () => {
     expect(plots).toEqual([])
   })
 
-  it('draws the account\'s bike\'s readings over time with the latest marked, and new ones when shown again', async () => {
+  it("draws the account's bike's readings over time with the latest marked, and new ones when shown again", async () => {
     const t0 = new Date(2026, 2, 2, 8, 0).getTime()
     storage.setStorageSync(KEYS.userInfo, { bt_no: 'OV-K7-0001' })
     storage.setStorageSync(KEYS.batteryHistory, {
-      'OV-K7-0001': [{ t: t0, v: 50, p: 76.56, km: 91.9 }, { t: t0 + 60_000, v: 48, p: 70.4, km: 84.5 }],
+      'OV-K7-0001': [
+        { t: t0, v: 50, p: 76.56, km: 91.9 },
+        { t: t0 + 60_000, v: 48, p: 70.4, km: 84.5 },
+      ],
     })
     const w = await openScreen('/vehicle/batteryInfo')
     const chart = topPage(w).find('.bchart__plot')
     expect(chart.attributes('aria-label')).toBe('电量曲线，共2次读数，最新70.4%，3月2日 08:01')
     expect(topPage(w).find('.bchart__latest').text()).toBe('最新 70.4% · 3月2日 08:01')
     // seconds on the time axis, the percentages, and the latest alone as its own marked series
-    expect(plots.at(-1)!.data).toEqual([[t0 / 1000, t0 / 1000 + 60], [76.56, 70.4], [null, 70.4]])
+    expect(plots.at(-1)!.data).toEqual([
+      [t0 / 1000, t0 / 1000 + 60],
+      [76.56, 70.4],
+      [null, 70.4],
+    ])
 
     storage.setStorageSync(KEYS.batteryHistory, {
-      'OV-K7-0001': [{ t: t0, v: 50, p: 76.56, km: 91.9 }, { t: t0 + 60_000, v: 48, p: 70.4, km: 84.5 }, { t: t0 + 120_000, v: 47, p: 66, km: 79.2 }],
+      'OV-K7-0001': [
+        { t: t0, v: 50, p: 76.56, km: 91.9 },
+        { t: t0 + 60_000, v: 48, p: 70.4, km: 84.5 },
+        { t: t0 + 120_000, v: 47, p: 66, km: 79.2 },
+      ],
     })
     await nav.navigateTo({ url: '/vehicle/card' })
     await shown()
@@ -169,7 +209,9 @@ describe('warranty card', () => {
     const fake = fakeNet().on('goods/accessoryWarrantyDays_list.do', ok({ mgs: 1, data: JSON.stringify(rows) }))
     const w = await openScreen('/vehicle/card')
     expect(fake.sent('goods/accessoryWarrantyDays_list.do')[0].data).toEqual({ car_no: 'OV2026K70001' })
-    const shown = topPage(w).findAll('.card__row').map((r) => r.text())
+    const shown = topPage(w)
+      .findAll('.card__row')
+      .map((r) => r.text())
     expect(shown).toHaveLength(3)
     expect(shown[0]).toContain('控制器')
     expect(shown[0]).toContain('质保365天')
@@ -211,7 +253,11 @@ describe('tutorials', () => {
   it('cuts descriptions to 12 characters, always followed by ...', async () => {
     fakeNet().on('using_tutorials_index_c.do', ok({ mgs: 1, data: JSON.stringify(tutorials) }))
     const w = await openScreen('/vehicle/tutorial')
-    expect(topPage(w).findAll('.tut__des').map((d) => d.text())).toEqual(['五个字描述...', '充电时请使用原装充电器并...'])
+    expect(
+      topPage(w)
+        .findAll('.tut__des')
+        .map((d) => d.text()),
+    ).toEqual(['五个字描述...', '充电时请使用原装充电器并...'])
   })
 
   it('a row opens the lesson with the whole record, description not cut', async () => {

@@ -7,7 +7,18 @@ import { storage } from '@/kit/storage'
 import { simWorld } from '@/kit/sim/world'
 import { useAppStore } from '@/store'
 import { KEYS, readRecord } from '@/store/storageKeys'
-import { closeScreens, openDialog, openScreen, recordToasts, routes, settle, shown, tapText, topPage, useFakeTimers } from '@/test/screenTest'
+import {
+  closeScreens,
+  openDialog,
+  openScreen,
+  recordToasts,
+  routes,
+  settle,
+  shown,
+  tapText,
+  topPage,
+  useFakeTimers,
+} from '@/test/screenTest'
 
 const owner = { user_id: 1, car_no: 'OV2026K70001', bt_no: 'OV-K7-0001' }
 const newcomer = { user_id: 5, car_no: 'OV2026K70005', bt_no: '' }
@@ -56,7 +67,10 @@ async function pairing(): Promise<VueWrapper> {
 
 const page = (w: VueWrapper) => topPage(w)
 const count = (w: VueWrapper) => page(w).find('.pair__count').text()
-const names = (w: VueWrapper) => page(w).findAll('.pair__row').map((r) => r.find('.pair__name').text() + ':' + r.find('button').text())
+const names = (w: VueWrapper) =>
+  page(w)
+    .findAll('.pair__row')
+    .map((r) => r.find('.pair__name').text() + ':' + r.find('button').text())
 const open = (w: VueWrapper, cls: string) => {
   const p = page(w).find(cls)
   return p.exists() && p.isVisible()
@@ -66,7 +80,9 @@ const POPUPS = ['.pair__connecting', '.pair__connected', '.pair__disconnected', 
 const openPopups = (w: VueWrapper) => [...POPUPS.filter((c) => open(w, c)), ...(openDialog() ? ['提示'] : [])]
 
 async function connect(w: VueWrapper, name: string) {
-  const row = page(w).findAll('.pair__row').find((r) => r.find('.pair__name').text() === name)
+  const row = page(w)
+    .findAll('.pair__row')
+    .find((r) => r.find('.pair__name').text() === name)
   if (!row) throw new Error(`${name} is not listed`)
   await row.find('button').trigger('click')
   await settle()
@@ -82,10 +98,19 @@ describe('pairing screen', () => {
 
   it('a second tap on "连接" while the bound check is answered asks nothing more', async () => {
     let answer!: () => void
-    fake.on('userInfo_querybt.do', (req) => new Promise((resolve) => { answer = () => resolve(ownBike(req.data as Record<string, unknown>)) }))
+    fake.on(
+      'userInfo_querybt.do',
+      (req) =>
+        new Promise((resolve) => {
+          answer = () => resolve(ownBike(req.data as Record<string, unknown>))
+        }),
+    )
     const w = await pairing()
     await connect(w, 'OV-K7-0001')
-    const button = page(w).findAll('.pair__row').find((r) => r.text().includes('OV-K7-0001'))!.find('button')
+    const button = page(w)
+      .findAll('.pair__row')
+      .find((r) => r.text().includes('OV-K7-0001'))!
+      .find('button')
     expect(button.attributes('aria-busy')).toBe('true')
     await connect(w, 'OV-K7-0001')
     await connect(w, 'OV-K7-0002')
@@ -149,7 +174,7 @@ describe('pairing screen', () => {
     expect(useAppStore().bluConnect).toBe(2)
   })
 
-  it('another bike than the account\'s opens the wrong-vehicle popup and connects nothing', async () => {
+  it("another bike than the account's opens the wrong-vehicle popup and connects nothing", async () => {
     const connectSpy = vi.spyOn(ble, 'createBLEConnection')
     const w = await pairing()
     await connect(w, 'OV-K7-0002')
@@ -244,15 +269,40 @@ describe('pairing screen', () => {
   })
 
   describe('a connection that fails at a step closes the popup and says so', () => {
-    const services = (n: number) => Array.from({ length: n }, (_, i) => ({ uuid: `0000FF0${i}-0000-1000-8000-00805F9B34FB`, isPrimary: true }))
+    const services = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ uuid: `0000FF0${i}-0000-1000-8000-00805F9B34FB`, isPrimary: true }))
     it.each([
-      ['the connect step', () => vi.spyOn(ble, 'createBLEConnection').mockRejectedValue({ errCode: 10003, errMsg: 'createBLEConnection:fail' }), ['连接失败，请重试']],
-      ['the service listing', () => vi.spyOn(ble, 'getBLEDeviceServices').mockRejectedValue({ errCode: 10006, errMsg: 'getBLEDeviceServices:fail' }), ['连接失败，请重试']],
-      ['fewer than four services', () => vi.spyOn(ble, 'getBLEDeviceServices').mockResolvedValue({ errCode: 0, errMsg: 'ok', services: services(3) }), ['连接失败，请重试']],
+      [
+        'the connect step',
+        () => vi.spyOn(ble, 'createBLEConnection').mockRejectedValue({ errCode: 10003, errMsg: 'createBLEConnection:fail' }),
+        ['连接失败，请重试'],
+      ],
+      [
+        'the service listing',
+        () => vi.spyOn(ble, 'getBLEDeviceServices').mockRejectedValue({ errCode: 10006, errMsg: 'getBLEDeviceServices:fail' }),
+        ['连接失败，请重试'],
+      ],
+      [
+        'fewer than four services',
+        () => vi.spyOn(ble, 'getBLEDeviceServices').mockResolvedValue({ errCode: 0, errMsg: 'ok', services: services(3) }),
+        ['连接失败，请重试'],
+      ],
       // the transport has its own toast for this one
-      ['no services at all', () => vi.spyOn(ble, 'getBLEDeviceServices').mockResolvedValue({ errCode: 0, errMsg: 'ok', services: [] }), ['连接失败，请重试']],
-      ['a characteristic listing', () => vi.spyOn(ble, 'getBLEDeviceCharacteristics').mockRejectedValue({ errCode: 10004, errMsg: 'fail' }), ['连接失败，请重试']],
-      ['the subscription', () => vi.spyOn(ble, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' }), ['连接失败，请重试']],
+      [
+        'no services at all',
+        () => vi.spyOn(ble, 'getBLEDeviceServices').mockResolvedValue({ errCode: 0, errMsg: 'ok', services: [] }),
+        ['连接失败，请重试'],
+      ],
+      [
+        'a characteristic listing',
+        () => vi.spyOn(ble, 'getBLEDeviceCharacteristics').mockRejectedValue({ errCode: 10004, errMsg: 'fail' }),
+        ['连接失败，请重试'],
+      ],
+      [
+        'the subscription',
+        () => vi.spyOn(ble, 'notifyBLECharacteristicValueChange').mockRejectedValue({ errCode: 10007, errMsg: 'fail' }),
+        ['连接失败，请重试'],
+      ],
     ])('%s, and nothing the attempt scheduled runs afterwards', async (_, breakIt, expected) => {
       breakIt()
       const read = vi.spyOn(ble, 'readBLECharacteristicValue')
@@ -304,11 +354,15 @@ describe('pairing screen', () => {
       await vi.advanceTimersByTimeAsync(2500)
       expect(toasts.titles()).toEqual(['连接失败，请重试'])
       expect(openPopups(w)).toEqual([])
-      expect(names(w).map((n) => n.split(':')[0]).sort()).toEqual(['NB-K7-0003', 'OV-K7-0002'])
+      expect(
+        names(w)
+          .map((n) => n.split(':')[0])
+          .sort(),
+      ).toEqual(['NB-K7-0003', 'OV-K7-0002'])
       expect(count(w)).toBe('发现附近2台车辆')
     })
 
-    it('a bike that offers two services (the simulator\'s setting) fails and is closed', async () => {
+    it("a bike that offers two services (the simulator's setting) fails and is closed", async () => {
       simWorld().bike('OV-K7-0001')!.serviceCount = 2
       const w = await pairing()
       await connect(w, 'OV-K7-0001')

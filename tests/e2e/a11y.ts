@@ -21,7 +21,11 @@ export interface Finding {
  */
 export const allowed: { route: string; target: string; why: string }[] = [
   { route: '/subcontract/login/login2', target: '.login__agree-link', why: 'the agreement link is blue #0ab1ff by design' },
-  { route: '/pages/JudeLoginPage/JudeLoginPage', target: '.gate__link', why: 'the consent dialog\'s agreement link is blue #0ab1ff by design' },
+  {
+    route: '/pages/JudeLoginPage/JudeLoginPage',
+    target: '.gate__link',
+    why: "the consent dialog's agreement link is blue #0ab1ff by design",
+  },
 ]
 
 function isAllowed(f: Pick<Finding, 'route' | 'rule' | 'target'>): boolean {
@@ -44,17 +48,31 @@ async function shownRoutes(page: Page): Promise<string[]> {
  */
 export async function audit(page: Page, shot: string): Promise<Finding[]> {
   // colours are judged as they end up, not halfway through a fade (toasts, popups)
-  await page.evaluate(() => Promise.race([
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
-    new Promise((resolve) => setTimeout(resolve, 1000)),
-  ]))
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]),
+  )
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   const route = (await shownRoutes(page)).join(' ')
   const findings: Finding[] = []
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     for (const node of v.nodes) {
-      findings.push({ shot, route, rule: v.id, impact: v.impact, target: node.target.join(' '), summary: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' ') })
+      findings.push({
+        shot,
+        route,
+        rule: v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        summary: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' '),
+      })
     }
   }
   if (process.env.AXE_LOG) {
@@ -63,7 +81,10 @@ export async function audit(page: Page, shot: string): Promise<Finding[]> {
   }
   const failing = findings.filter((f) => !isAllowed(f))
   if (failing.length && !process.env.AXE_LOG_ONLY) {
-    throw new Error(`accessibility findings on ${shot} (${route}):\n` + failing.map((f) => `  ${f.impact} ${f.rule} ${f.target}: ${f.summary}`).join('\n'))
+    throw new Error(
+      `accessibility findings on ${shot} (${route}):\n` +
+        failing.map((f) => `  ${f.impact} ${f.rule} ${f.target}: ${f.summary}`).join('\n'),
+    )
   }
   return failing
 }

@@ -28,7 +28,12 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
   await panel(page).getByRole('button', { name: '登 录' }).click()
 }
 
-const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('oravi:')).sort())
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('oravi:'))
+      .sort(),
+  )
 const storedUser = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('oravi:userInfo') ?? 'null'))
 
 /** Opens a personal-centre entry through the "我的" tab. */

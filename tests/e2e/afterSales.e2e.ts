@@ -64,24 +64,30 @@ describe.runIf(run)('after-sales', () => {
     await expect.poll(() => simHandle.isVisible()).toBe(false)
     await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最近' }).click()
     await expect.poll(() => simHandle.isVisible()).toBe(true)
-    await expect.poll(async () => {
-      const d = await km(page)
-      return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] <= x)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const d = await km(page)
+        return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] <= x)
+      })
+      .toBe(true)
     expect((await names(page))[0]).toContain('越秀北京路店')
     await page.waitForTimeout(300)
     await j.shot(page, 'aftersales-nearest')
 
     // another order chosen at the end of the list is shown from its first card
     const scrollTop = () => home(page).evaluate((el) => el.scrollTop)
-    await home(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await home(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
     await expect.poll(scrollTop).toBeGreaterThan(0)
     await home(page).locator('.van-dropdown-menu__title', { hasText: '离我最近' }).click()
     await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最远' }).click()
-    await expect.poll(async () => {
-      const d = await km(page)
-      return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] >= x)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const d = await km(page)
+        return d.length === 10 && d.every((x, i) => i === 0 || d[i - 1] >= x)
+      })
+      .toBe(true)
     await expect.poll(scrollTop).toBe(0)
     await home(page).locator('.van-dropdown-menu__title', { hasText: '离我最远' }).click()
     await page.locator('.van-dropdown-item__option:visible', { hasText: '离我最近' }).click()
@@ -101,11 +107,13 @@ describe.runIf(run)('after-sales', () => {
     await j.shot(page, 'aftersales-area')
     // a letter of the index brings its heading into view below the title bar
     await page.locator(`${AREA} .van-index-bar__index`, { hasText: /^X$/ }).click()
-    await expect.poll(async () => {
-      const bar = await page.locator(`${AREA} .nav-to__bar`).boundingBox()
-      const anchor = await page.locator(`${AREA} .van-index-anchor`, { hasText: /^X$/ }).boundingBox()
-      return Math.round(anchor!.y) >= Math.round(bar!.y + bar!.height)
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const bar = await page.locator(`${AREA} .nav-to__bar`).boundingBox()
+        const anchor = await page.locator(`${AREA} .van-index-anchor`, { hasText: /^X$/ }).boundingBox()
+        return Math.round(anchor!.y) >= Math.round(bar!.y + bar!.height)
+      })
+      .toBe(true)
     await page.locator(`${AREA} .area__hot-city`, { hasText: '青岛' }).click()
     await visible(page, HOME)
     await expect.poll(() => home(page).locator('.stores__area-text').innerText()).toBe('青岛市')
@@ -174,9 +182,16 @@ describe.runIf(run)('after-sales', () => {
     await expect.poll(() => sheet.innerText()).toMatch(/¥144\.8[\s\S]*订单号\s*SH20260002/)
     await j.shot(page, 'aftersales-bill-payment')
     // not yet paid: the bill still waits
-    expect((await j.server.inject({ url: '/Oravo_Admin/api/cooperation/user_sale_list2.do',
-      headers: { 'x-access-token': JSON.parse((await page.evaluate(() => localStorage.getItem('oravi:ora_viToken')))!) } })).json().data
-      .find((o: { sale_no: string }) => o.sale_no === 'SH20260002').sub_status).toBe(1)
+    expect(
+      (
+        await j.server.inject({
+          url: '/Oravo_Admin/api/cooperation/user_sale_list2.do',
+          headers: { 'x-access-token': JSON.parse((await page.evaluate(() => localStorage.getItem('oravi:ora_viToken')))!) },
+        })
+      )
+        .json()
+        .data.find((o: { sale_no: string }) => o.sale_no === 'SH20260002').sub_status,
+    ).toBe(1)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toast(page, '确认成功').isVisible()).toBe(true)
     await visible(page, ORDERS)
@@ -187,7 +202,9 @@ describe.runIf(run)('after-sales', () => {
   it('with location refused, shows nothing until the area text is tapped, then the settings toast', async () => {
     const { context, page } = await j.newPage()
     await logInPastNotice(page, '13800000002')
-    await page.evaluate(() => { window.oraviSim!.location.granted = false })
+    await page.evaluate(() => {
+      window.oraviSim!.location.granted = false
+    })
     await openTab(page, '售后')
     await visible(page, HOME)
     await expect.poll(() => cards(page).count()).toBe(10)

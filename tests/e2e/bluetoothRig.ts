@@ -14,7 +14,15 @@ import { defaultGadgets } from '../../sim/devices'
 import { DEFAULT_BIKES } from '../../sim/world'
 import { screenshotDir } from './harness'
 import { audit } from './a11y'
-import { Chooser, EmulatedBike, emulationMissing, launchBluetoothChromium, placeNearby, type BluetoothChromium, type GattRecord } from './emulatedBike'
+import {
+  Chooser,
+  EmulatedBike,
+  emulationMissing,
+  launchBluetoothChromium,
+  placeNearby,
+  type BluetoothChromium,
+  type GattRecord,
+} from './emulatedBike'
 
 export const VEHICLE = '[data-route="/pages/vehicle/vehicle"]'
 export const PAIRING = '[data-route="/vehicle/unlocking"]'
@@ -34,12 +42,17 @@ export const state = (page: Page) => vehicle(page).locator('.vehicle__state').in
 export const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText()
 
 /** One line an operation: what, where, the bytes written or read, the write type. */
-export const ops = (log: GattRecord[]) => log.map((r) => [
-  r.type,
-  r.characteristic ? `${r.service}/${r.characteristic}` : '',
-  (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''),
-  r.writeType ?? '',
-].filter(Boolean).join(' '))
+export const ops = (log: GattRecord[]) =>
+  log.map((r) =>
+    [
+      r.type,
+      r.characteristic ? `${r.service}/${r.characteristic}` : '',
+      (r.written ?? r.read ?? []).map((b) => b.toString(16).padStart(2, '0')).join(''),
+      r.writeType ?? '',
+    ]
+      .filter(Boolean)
+      .join(' '),
+  )
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) })
@@ -90,7 +103,12 @@ export function bluetoothRig(label: string, distDir: () => string): BluetoothRig
   return {
     async start(ctx, init) {
       if (missing) ctx.skip(missing)
-      const context = await bt!.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: url })
+      const context = await bt!.browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        baseURL: url,
+      })
       const page = await context.newPage()
       const bike = await EmulatedBike.plug(bt!.session, init)
       await placeNearby(bt!.session, WATCH)

@@ -25,7 +25,11 @@ describe.runIf(browserAvailable())('real-bike build against an emulated bike', (
     // a browser build carries Web Bluetooth and no simulator: it gets its own output folder
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-browser-'))
     // --bypass-lock: other journeys build beside it, each into a folder of its own
-    execSync(`npx vite build --bypass-lock --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+    execSync(`npx vite build --bypass-lock --outDir ${distDir} --emptyOutDir`, {
+      cwd: root,
+      stdio: 'ignore',
+      env: { ...process.env, VITE_DEVICES: 'browser' },
+    })
   })
   afterAll(() => {
     if (distDir) fs.rmSync(distDir, { recursive: true, force: true })
@@ -166,15 +170,20 @@ describe.runIf(browserAvailable())('real-bike build against an emulated bike', (
     await expect.poll(() => state(page), { timeout: 5000 }).toBe('当前车辆状态：已开机')
     await bike.waitFor((r) => bike.log.indexOf(r) >= before && r.type === 'read' && r.characteristic === 'FFE2')
     // after tries that may still be under way (their connection and discovery)
-    expect(ops(bike.log.slice(before + 1)).filter((o) => o !== 'connection' && o !== 'discovery').slice(0, 3)).toEqual([
-      'subscribe-to-notifications FFF0/FFF1',
-      'write FFF0/FFF2 010310040001c10b write-with-response',
-      'read FFE0/FFE2 01',
-    ])
+    expect(
+      ops(bike.log.slice(before + 1))
+        .filter((o) => o !== 'connection' && o !== 'discovery')
+        .slice(0, 3),
+    ).toEqual(['subscribe-to-notifications FFF0/FFF1', 'write FFF0/FFF2 010310040001c10b write-with-response', 'read FFE0/FFE2 01'])
     expect(chooser.prompts.length).toBe(prompts)
-    const watching = await page.evaluate(() => typeof (window as unknown as { BluetoothDevice?: { prototype: object } }).BluetoothDevice?.prototype === 'object'
-      && 'watchAdvertisements' in (window as unknown as { BluetoothDevice: { prototype: object } }).BluetoothDevice.prototype)
-    console.log(`[browser bike] reconnected without the chooser; watchAdvertisements ${watching ? 'offered' : 'not offered'} by this Chromium`)
+    const watching = await page.evaluate(
+      () =>
+        typeof (window as unknown as { BluetoothDevice?: { prototype: object } }).BluetoothDevice?.prototype === 'object' &&
+        'watchAdvertisements' in (window as unknown as { BluetoothDevice: { prototype: object } }).BluetoothDevice.prototype,
+    )
+    console.log(
+      `[browser bike] reconnected without the chooser; watchAdvertisements ${watching ? 'offered' : 'not offered'} by this Chromium`,
+    )
     await page.waitForTimeout(400)
     await shot(page, 'browser-bike-link-back')
   })

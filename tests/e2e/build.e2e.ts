@@ -15,7 +15,10 @@ const files = (dir: string): string[] =>
 
 describe('built files', () => {
   it('keeps the icon font out of the CSS and names no remote font host', () => {
-    const css = files(dist()).filter((f) => f.endsWith('.css')).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
+    const css = files(dist())
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .join('\n')
     expect(css).toContain('vant-icon')
     expect(css).not.toMatch(/data:font/)
     expect(css).not.toMatch(/url\((["']?)(https?:)?\/\//)
@@ -40,11 +43,19 @@ describe('device mode chosen at build time', () => {
   beforeAll(() => {
     browserBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-browser-build-'))
     // --bypass-lock: other journeys build beside it, each into a folder of its own
-    execSync(`npx vite build --bypass-lock --outDir ${browserBuild} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'browser' } })
+    execSync(`npx vite build --bypass-lock --outDir ${browserBuild} --emptyOutDir`, {
+      cwd: root,
+      stdio: 'ignore',
+      env: { ...process.env, VITE_DEVICES: 'browser' },
+    })
   })
   afterAll(() => fs.rmSync(browserBuild, { recursive: true, force: true }))
 
-  const scripts = (dir: string) => files(dir).filter((f) => f.endsWith('.js') && !/\/(sw|workbox-[^/]*)\.js$/.test(f)).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
+  const scripts = (dir: string) =>
+    files(dir)
+      .filter((f) => f.endsWith('.js') && !/\/(sw|workbox-[^/]*)\.js$/.test(f))
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .join('\n')
   // texts that only the simulator has, and calls that only Web Bluetooth code makes
   const SIMULATOR = ['oraviSim', 'OV-K7-0001', '模拟器']
   const WEB_BLUETOOTH = ['requestDevice', 'getPrimaryServices', 'gattserverdisconnected']

@@ -52,7 +52,13 @@ describe.runIf(run)('customer service', () => {
 
     // the vehicle tab's system notice, when it comes up
     const notice = page.getByRole('button', { name: '我已知晓' })
-    if (await notice.waitFor({ timeout: 3000 }).then(() => true, () => false)) await notice.click()
+    if (
+      await notice.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await notice.click()
     await openTab(page, '客服')
     await expect.poll(() => page.locator(TAB).isVisible()).toBe(true)
     // the official account is there to talk to before anything was written
@@ -111,7 +117,9 @@ describe.runIf(run)('customer service', () => {
     page.on('request', (req) => {
       if (req.url().includes(UPLOAD)) uploads.push(req.response().then(async (res) => (await res!.json()).data as string))
     })
-    await page.evaluate(() => { window.oraviSim!.upload.delays = [900, 1800, 0] })
+    await page.evaluate(() => {
+      window.oraviSim!.upload.delays = [900, 1800, 0]
+    })
     await page.getByRole('button', { name: '更多功能' }).click()
     await page.locator(`${CHAT} .action-menu__entry`, { hasText: '图片' }).click()
     for (const n of [1, 2, 3]) await page.getByRole('button', { name: `相册图片${n}` }).click()
@@ -129,7 +137,13 @@ describe.runIf(run)('customer service', () => {
     await expect.poll(() => rows(page).count()).toBe(3)
     await expect.poll(() => page.locator('.van-toast', { hasText: '发送中' }).isVisible()).toBe(false)
     // the pictures show as pictures, in the order they were sent
-    await expect.poll(() => rows(page).nth(2).locator('.chat__picture img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+    await expect
+      .poll(() =>
+        rows(page)
+          .nth(2)
+          .locator('.chat__picture img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+      )
       .toEqual([a3, a1, a2].map((a) => new URL(a, page.url()).href))
     await page.waitForTimeout(300)
     await j.shot(page, 'chat-pictures-sent')

@@ -51,7 +51,13 @@ describe.runIf(run)('the chat when the server comes back', () => {
     while (Date.now() - back < 30000) {
       tries++
       await page.locator(CHAT).getByRole('button', { name: '发送' }).click()
-      const went = await expect.poll(() => rows(page).count(), { timeout: 2500 }).toBe(4).then(() => true, () => false)
+      const went = await expect
+        .poll(() => rows(page).count(), { timeout: 2500 })
+        .toBe(4)
+        .then(
+          () => true,
+          () => false,
+        )
       if (went) break
       // not sent: it says so and the text waits in the field
       expect(await field.inputValue()).toBe('服务器回来了吗')

@@ -69,10 +69,15 @@ describe.runIf(run)('store desk', () => {
     await phone.context.close()
   })
 
-  it('brings a text from the owner to the store\'s 消息 and its reply to the phone at the left, both still there after reloads', async () => {
+  it("brings a text from the owner to the store's 消息 and its reply to the phone at the left, both still there after reloads", async () => {
     const owner = await j.newPage(375)
     await logInPastNotice(owner.page, OWNER)
-    const stores = (await j.server.inject({ url: '/Oravo_Admin/api/cooperation/cooperation_list.do', headers: { 'x-access-token': await ownerToken(owner.page) } })).json().data
+    const stores = (
+      await j.server.inject({
+        url: '/Oravo_Admin/api/cooperation/cooperation_list.do',
+        headers: { 'x-access-token': await ownerToken(owner.page) },
+      })
+    ).json().data
     const tianhe = stores.find((x: { cooperation_spot: string }) => x.cooperation_spot.includes('天河体育中心店'))
     await openRoute(owner.page, `/subcontract/stores/detail?itemJson=${encodeURIComponent(JSON.stringify(tianhe))}`)
     await visible(owner.page, STORE)
@@ -105,17 +110,22 @@ describe.runIf(run)('store desk', () => {
     // both sides reloaded: the conversation comes from the backend
     await owner.page.reload()
     await visible(owner.page, CHAT)
-    await expect.poll(() => owner.page.locator(`${CHAT} .chat__row`).allInnerTexts(), { timeout: 10_000 })
+    await expect
+      .poll(() => owner.page.locator(`${CHAT} .chat__row`).allInnerTexts(), { timeout: 10_000 })
       .toEqual([expect.stringContaining('后轮没气了，今天能补胎吗？'), expect.stringContaining('可以，下午三点前到店即可')])
     expect(await owner.page.locator(`${CHAT} .chat__row--theirs`).count()).toBe(1)
     await desk.page.reload()
     await desk.page.locator(`.conversation[data-owner="${OWNER}"]`).click()
-    await expect.poll(() => desk.page.locator('.bubble').allInnerTexts()).toEqual(['后轮没气了，今天能补胎吗？', '可以，下午三点前到店即可'])
+    await expect
+      .poll(() => desk.page.locator('.bubble').allInnerTexts())
+      .toEqual(['后轮没气了，今天能补胎吗？', '可以，下午三点前到店即可'])
 
     // the phone's "客服" tab lists the store with its last message
     await owner.page.goBack()
     await openTab(owner.page, '客服')
-    await expect.poll(() => owner.page.locator('.conversation', { hasText: '天河体育中心店' }).innerText()).toContain('可以，下午三点前到店即可')
+    await expect
+      .poll(() => owner.page.locator('.conversation', { hasText: '天河体育中心店' }).innerText())
+      .toContain('可以，下午三点前到店即可')
     await j.shot(owner.page, 'desk-owner-conversations')
 
     const phoneDesk = await j.newPage(375)
@@ -170,7 +180,7 @@ describe.runIf(run)('store desk', () => {
     await owner.context.close()
   })
 
-  it('ships an order; the owner\'s order detail shows the shipment', async () => {
+  it("ships an order; the owner's order detail shows the shipment", async () => {
     const desk = await j.newPage(1280)
     await deskLogin(desk.page, OPERATOR)
     await section(desk.page, '商城订单').click()
@@ -185,8 +195,11 @@ describe.runIf(run)('store desk', () => {
 
     const owner = await j.newPage(375)
     await logInPastNotice(owner.page, OWNER)
-    const id = (await j.server.inject({ url: '/Oravo_Admin/api/order/order_list1.do', headers: { 'x-access-token': await ownerToken(owner.page) } }))
-      .json().data.find((o: { order_no: string }) => o.order_no === 'OR202600000002').id
+    const id = (
+      await j.server.inject({ url: '/Oravo_Admin/api/order/order_list1.do', headers: { 'x-access-token': await ownerToken(owner.page) } })
+    )
+      .json()
+      .data.find((o: { order_no: string }) => o.order_no === 'OR202600000002').id
     await openRoute(owner.page, `/individual/scorderdetails?order_id=${id}`)
     await visible(owner.page, SHOP_ORDER)
     const detail = owner.page.locator(SHOP_ORDER)
@@ -197,7 +210,7 @@ describe.runIf(run)('store desk', () => {
     await owner.context.close()
   })
 
-  it('pays a withdrawal out; the owner\'s records show it paid', async () => {
+  it("pays a withdrawal out; the owner's records show it paid", async () => {
     const desk = await j.newPage(1280)
     await deskLogin(desk.page, OPERATOR)
     await section(desk.page, '提现审核').click()
@@ -221,4 +234,5 @@ describe.runIf(run)('store desk', () => {
   })
 })
 
-const ownerToken = async (page: Page): Promise<string> => JSON.parse((await page.evaluate(() => localStorage.getItem('oravi:ora_viToken')))!)
+const ownerToken = async (page: Page): Promise<string> =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('oravi:ora_viToken')))!)

@@ -34,16 +34,26 @@ export async function launchBluetoothChromium(): Promise<BluetoothChromium> {
   const executable = findChromium()
   if (!executable) throw new Error('Chromium is not on PATH')
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-bt-profile-'))
-  const child = spawn(executable, [
-    '--headless=new',
-    '--no-sandbox',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    '--enable-experimental-web-platform-features',
-    '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--hide-scrollbars', '--mute-audio',
-    'about:blank',
-  ], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const child = spawn(
+    executable,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--enable-experimental-web-platform-features',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--hide-scrollbars',
+      '--mute-audio',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
   const endpoint = await devToolsEndpoint(child)
   const browser = await chromium.connectOverCDP(endpoint)
   const session = await browser.newBrowserCDPSession()
@@ -97,7 +107,8 @@ function devToolsEndpoint(child: ChildProcess): Promise<string> {
  * Bluetooth must be offered to the page, and the browser must have the emulation.
  */
 export async function emulationMissing(bt: BluetoothChromium, page: Page): Promise<string | null> {
-  if (!(await page.evaluate(() => 'bluetooth' in navigator))) return 'this Chromium offers no Web Bluetooth (navigator.bluetooth is missing)'
+  if (!(await page.evaluate(() => 'bluetooth' in navigator)))
+    return 'this Chromium offers no Web Bluetooth (navigator.bluetooth is missing)'
   try {
     await bt.session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
     await bt.session.send('BluetoothEmulation.disable')
@@ -109,7 +120,17 @@ export async function emulationMissing(bt: BluetoothChromium, page: Page): Promi
 
 /** One GATT operation as the emulated bike received it, with the harness's answer. */
 export interface GattRecord {
-  type: 'connection' | 'back' | 'discovery' | 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications' | 'descriptor-read' | 'descriptor-write' | 'disconnection'
+  type:
+    | 'connection'
+    | 'back'
+    | 'discovery'
+    | 'read'
+    | 'write'
+    | 'subscribe-to-notifications'
+    | 'unsubscribe-from-notifications'
+    | 'descriptor-read'
+    | 'descriptor-write'
+    | 'disconnection'
   /** Short forms ("FFF0", "FFF2") of the bike's 16-bit UUIDs. */
   service?: string
   characteristic?: string
@@ -139,9 +160,21 @@ function cdpProperties(p: SimProperties) {
   return { read: p.read, write: p.write, writeWithoutResponse: p.writeNoResponse, notify: p.notify, indicate: p.indicate }
 }
 
-interface GattEvent { address: string; type: 'connection' | 'discovery' }
-interface CharacteristicEvent { characteristicId: string; type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'; data?: string; writeType?: string }
-interface DescriptorEvent { descriptorId: string; type: 'read' | 'write'; data?: string }
+interface GattEvent {
+  address: string
+  type: 'connection' | 'discovery'
+}
+interface CharacteristicEvent {
+  characteristicId: string
+  type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'
+  data?: string
+  writeType?: string
+}
+interface DescriptorEvent {
+  descriptorId: string
+  type: 'read' | 'write'
+  data?: string
+}
 
 /**
  * A SimBike as a preconnected peripheral of the emulated adapter: its services in its
@@ -158,7 +191,10 @@ export class EmulatedBike {
   /** The write a controller reply belongs to: the latest one. */
   private lastWrite: GattRecord | null = null
 
-  private constructor(private readonly session: CDPSession, init: BikeInit) {
+  private constructor(
+    private readonly session: CDPSession,
+    init: BikeInit,
+  ) {
     this.bike = new SimBike(init)
     this.address = init.deviceId
   }
@@ -208,7 +244,10 @@ export class EmulatedBike {
         })
         this.slots.set(characteristicId, { service: s.uuid, characteristic: c.uuid })
         if (c.properties.notify || c.properties.indicate) {
-          const { descriptorId } = await send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CLIENT_CONFIGURATION })
+          const { descriptorId } = await send('BluetoothEmulation.addDescriptor', {
+            characteristicId,
+            descriptorUuid: CLIENT_CONFIGURATION,
+          })
           this.descriptors.add(descriptorId)
         }
       }
@@ -266,7 +305,10 @@ export class EmulatedBike {
 
   private async onDescriptor(e: DescriptorEvent): Promise<void> {
     if (!this.descriptors.has(e.descriptorId)) return
-    this.log.push({ type: e.type === 'read' ? 'descriptor-read' : 'descriptor-write', written: e.type === 'write' ? fromBase64(e.data) : undefined })
+    this.log.push({
+      type: e.type === 'read' ? 'descriptor-read' : 'descriptor-write',
+      written: e.type === 'write' ? fromBase64(e.data) : undefined,
+    })
     await this.session.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
       descriptorId: e.descriptorId,
       type: e.type,
@@ -310,15 +352,17 @@ export class EmulatedBike {
 
   /** The log, one operation a line. */
   formatLog(): string {
-    return this.log.map((r, i) => {
-      const where = r.characteristic ? ` ${r.service}/${r.characteristic}` : ''
-      const parts = [`${i + 1}. ${r.type}${where}`]
-      if (r.written) parts.push(`bytes ${hex(r.written)}`)
-      if (r.writeType) parts.push(`(${r.writeType})`)
-      if (r.read) parts.push(`answered ${hex(r.read)}`)
-      if (r.undelivered) parts.push(`controller replied ${hex(r.undelivered)}, not deliverable as a notification here`)
-      return parts.join(' ')
-    }).join('\n')
+    return this.log
+      .map((r, i) => {
+        const where = r.characteristic ? ` ${r.service}/${r.characteristic}` : ''
+        const parts = [`${i + 1}. ${r.type}${where}`]
+        if (r.written) parts.push(`bytes ${hex(r.written)}`)
+        if (r.writeType) parts.push(`(${r.writeType})`)
+        if (r.read) parts.push(`answered ${hex(r.read)}`)
+        if (r.undelivered) parts.push(`controller replied ${hex(r.undelivered)}, not deliverable as a notification here`)
+        return parts.join(' ')
+      })
+      .join('\n')
   }
 }
 
@@ -327,7 +371,10 @@ export class EmulatedBike {
  * its own: there only to show what the chooser leaves out. Plug the bike first, which
  * powers the adapter on afresh.
  */
-export async function placeNearby(session: CDPSession, device: { deviceId: string; name: string; services: Array<{ uuid: string }> }): Promise<void> {
+export async function placeNearby(
+  session: CDPSession,
+  device: { deviceId: string; name: string; services: Array<{ uuid: string }> },
+): Promise<void> {
   await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address: device.deviceId,
     name: device.name,
@@ -345,7 +392,10 @@ export class Chooser {
   readonly prompts: string[][] = []
   private readonly answered = new Set<string>()
 
-  private constructor(private readonly session: CDPSession, private readonly pick: string) {}
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly pick: string,
+  ) {}
 
   static async attach(page: Page, address: string): Promise<Chooser> {
     const session = await page.context().newCDPSession(page)
@@ -356,8 +406,7 @@ export class Chooser {
       // the browser down (a check in its chooser controller)
       if (c.answered.has(e.id) || !e.devices.some((d) => d.id === c.pick)) return
       c.answered.add(e.id)
-      c.session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: c.pick })
-        .catch((err: unknown) => console.error('[chooser]', err))
+      c.session.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: c.pick }).catch((err: unknown) => console.error('[chooser]', err))
     })
     await session.send('DeviceAccess.enable')
     return c

@@ -16,7 +16,10 @@ export default function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '../..')
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-dist-'))
   execSync(`npx vite build --outDir ${distDir} --emptyOutDir`, { cwd: root, stdio: 'ignore' })
-  execSync(`npx vite build --config desk/vite.config.ts --outDir ${path.join(distDir, 'desk')} --emptyOutDir`, { cwd: root, stdio: 'ignore' })
+  execSync(`npx vite build --config desk/vite.config.ts --outDir ${path.join(distDir, 'desk')} --emptyOutDir`, {
+    cwd: root,
+    stdio: 'ignore',
+  })
   project.provide('distDir', distDir)
   return () => fs.rmSync(distDir, { recursive: true, force: true })
 }

@@ -50,7 +50,14 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
   const url = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: findChromium()!,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   fs.mkdirSync(screenshotDir, { recursive: true })
   return {
@@ -107,7 +114,10 @@ export async function logIn(page: Page, phone: string, password = 'oravi123'): P
 export async function logInPastNotice(page: Page, phone: string, { noticeExpected = false } = {}): Promise<void> {
   await logIn(page, phone)
   const notice = page.locator(`${VEHICLE_TAB} .notify`)
-  const shown = await notice.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+  const shown = await notice.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => true,
+    () => false,
+  )
   if (!shown) {
     if (noticeExpected) throw new Error('the unread notice did not open')
     return

@@ -12,41 +12,77 @@ const SHOP = '[data-route="/pages/shop/shop"]'
 const STORES = 600
 const GOODS = 300
 
-interface Drawn { pos: number; name: string; top: number; bottom: number }
+interface Drawn {
+  pos: number
+  name: string
+  top: number
+  bottom: number
+}
 
 /** The drawn cards of a list, in the page's order, with where each shows. */
-const drawn = (screen: Locator, card: string, name: string) => screen.evaluate((el, [card, name]) =>
-  [...el.querySelectorAll(card)].map((c, i) => {
-    const r = c.getBoundingClientRect()
-    return { pos: Number(c.getAttribute('aria-posinset') ?? i), name: c.querySelector(name)!.textContent!, top: r.top, bottom: r.bottom }
-  }), [card, name])
+const drawn = (screen: Locator, card: string, name: string) =>
+  screen.evaluate(
+    (el, [card, name]) =>
+      [...el.querySelectorAll(card)].map((c, i) => {
+        const r = c.getBoundingClientRect()
+        return {
+          pos: Number(c.getAttribute('aria-posinset') ?? i),
+          name: c.querySelector(name)!.textContent!,
+          top: r.top,
+          bottom: r.bottom,
+        }
+      }),
+    [card, name],
+  )
 
 /** Cards follow one another down the page, none over another. */
 function inPlace(cards: Drawn[]): void {
   for (let i = 1; i < cards.length; i++) expect(cards[i].top).toBeGreaterThanOrEqual(cards[i - 1].bottom)
 }
 
-const scrollBy = (screen: Locator, px: number) => screen.evaluate((el, px) => {
-  const before = el.scrollTop
-  el.scrollTop += px
-  return new Promise<boolean>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTop !== before))))
-}, px)
+const scrollBy = (screen: Locator, px: number) =>
+  screen.evaluate((el, px) => {
+    const before = el.scrollTop
+    el.scrollTop += px
+    return new Promise<boolean>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(el.scrollTop !== before))))
+  }, px)
 
 describe.runIf(run)('long lists', () => {
   let j: Journey
   beforeAll(async () => {
     j = await startJourney()
     const db = j.server.db
-    await db.insertInto('stores').values(Array.from({ length: STORES - 10 }, (_, i) => ({
-      name: `Oravi授权服务店（第${i + 1}号）`, mark_num: i % 6, status: '营业中', status_rem: '09:00-21:00', phone: `020-8${String(i).padStart(7, '0')}`,
-      address: `广州市天河区体育西路${i + 1}号`, lng: 113.1 + (i % 20) * 0.03, lat: 22.9 + Math.floor(i / 20) * 0.03,
-      photos: JSON.stringify(i % 3 ? ['/images/stores/store-1.webp'] : []),
-    }))).execute()
+    await db
+      .insertInto('stores')
+      .values(
+        Array.from({ length: STORES - 10 }, (_, i) => ({
+          name: `Oravi授权服务店（第${i + 1}号）`,
+          mark_num: i % 6,
+          status: '营业中',
+          status_rem: '09:00-21:00',
+          phone: `020-8${String(i).padStart(7, '0')}`,
+          address: `广州市天河区体育西路${i + 1}号`,
+          lng: 113.1 + (i % 20) * 0.03,
+          lat: 22.9 + Math.floor(i / 20) * 0.03,
+          photos: JSON.stringify(i % 3 ? ['/images/stores/store-1.webp'] : []),
+        })),
+      )
+      .execute()
     const model = await db.selectFrom('goods').select(['class_id', 'file_path']).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const seeded = (await db.selectFrom('goods').select('id').where('class_id', '=', model.class_id).execute()).length
-    await db.insertInto('goods').values(Array.from({ length: GOODS - seeded }, (_, i) => ({
-      class_id: model.class_id, name: `配件${i + 1}`, des: '长列表配件', money_cents: 1000 + i, file_path: model.file_path, sort: 1000 + i,
-    }))).execute()
+    await db
+      .insertInto('goods')
+      .values(
+        Array.from({ length: GOODS - seeded }, (_, i) => ({
+          class_id: model.class_id,
+          name: `配件${i + 1}`,
+          des: '长列表配件',
+          money_cents: 1000 + i,
+          file_path: model.file_path,
+          sort: 1000 + i,
+        })),
+      )
+      .execute()
   })
   afterAll(async () => {
     await j?.close()
@@ -58,10 +94,12 @@ describe.runIf(run)('long lists', () => {
     return (JSON.parse(answer.text).data as Array<{ cooperation_spot: string }>).map((s) => s.cooperation_spot)
   }
 
-  it('售后: a few cards drawn at a time, each in the backend\'s order and place, to the last card and the footer; back keeps the place', async () => {
+  it("售后: a few cards drawn at a time, each in the backend's order and place, to the last card and the footer; back keeps the place", async () => {
     const { context, page } = await j.newPage()
     await logInPastNotice(page, '13800000002')
-    await page.evaluate(() => { window.oraviSim!.location.granted = false })
+    await page.evaluate(() => {
+      window.oraviSim!.location.granted = false
+    })
     await openTab(page, '售后')
     const home = page.locator(HOME)
     const card = `${HOME} .store-card`

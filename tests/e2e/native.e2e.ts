@@ -17,7 +17,11 @@ import { FREE_BIKE, OWN_BIKE, BATTERY_READ, bluLine, bluetoothRig, ops, pairing,
 const root = path.resolve(import.meta.dirname, '../..')
 const files = (dir: string): string[] =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]))
-const scripts = (dir: string) => files(dir).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
+const scripts = (dir: string) =>
+  files(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n')
 
 // A copy of the shell (config, projects, package list) in a folder of this run's own, so
 // that the build and the sync leave the working tree and other runs alone.
@@ -32,7 +36,11 @@ beforeAll(() => {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(shell, 'node_modules'), 'dir')
   dist = path.join(shell, 'dist')
   // --bypass-lock: other journeys build beside it, each into a folder of its own
-  execSync(`npx vite build --bypass-lock --outDir ${dist} --emptyOutDir`, { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_DEVICES: 'native' } })
+  execSync(`npx vite build --bypass-lock --outDir ${dist} --emptyOutDir`, {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, VITE_DEVICES: 'native' },
+  })
   execSync('npx cap sync', { cwd: shell, stdio: 'pipe', env: { ...process.env, CI: '1' } })
 })
 
@@ -40,13 +48,13 @@ afterAll(() => {
   if (shell) fs.rmSync(shell, { recursive: true, force: true })
 })
 
-describe('the installed app\'s build', () => {
+describe("the installed app's build", () => {
   // texts only the simulator has; code only the browser build's own devices have
   const SIMULATOR = ['oraviSim', 'OV-K7-0001', '模拟器']
   const BROWSER_DEVICES = ['GATT operation timed out', 'position:fixed;inset:0;z-index:3000;background:#000']
   const CAPACITOR = ['BluetoothLe', 'isNativePlatform']
 
-  it('carries Capacitor and its plugins, neither the simulator nor the browser build\'s devices, and no service worker', () => {
+  it("carries Capacitor and its plugins, neither the simulator nor the browser build's devices, and no service worker", () => {
     const code = scripts(dist)
     for (const text of CAPACITOR) expect(code).toContain(text)
     for (const text of [...SIMULATOR, ...BROWSER_DEVICES]) expect(code).not.toContain(text)
@@ -67,12 +75,24 @@ describe('the installed app\'s build', () => {
     }
     for (const dir of [android, ios]) {
       expect(JSON.parse(fs.readFileSync(path.join(dir, 'capacitor.config.json'), 'utf8'))).toMatchObject({
-        appId: 'com.oravi.companion', appName: 'Oravi电动车', webDir: 'dist', plugins: { CapacitorHttp: { enabled: true } },
+        appId: 'com.oravi.companion',
+        appName: 'Oravi电动车',
+        webDir: 'dist',
+        plugins: { CapacitorHttp: { enabled: true } },
       })
     }
     const plugins = JSON.parse(fs.readFileSync(path.join(android, 'capacitor.plugins.json'), 'utf8')).map((p: { pkg: string }) => p.pkg)
     const podfile = fs.readFileSync(path.join(shell, 'ios/App/Podfile'), 'utf8')
-    for (const pkg of ['@capacitor-community/bluetooth-le', '@capacitor/app', '@capacitor/geolocation', '@capacitor/camera', '@capacitor-mlkit/barcode-scanning', '@capacitor/clipboard', '@capacitor/preferences', '@capacitor/app-launcher']) {
+    for (const pkg of [
+      '@capacitor-community/bluetooth-le',
+      '@capacitor/app',
+      '@capacitor/geolocation',
+      '@capacitor/camera',
+      '@capacitor-mlkit/barcode-scanning',
+      '@capacitor/clipboard',
+      '@capacitor/preferences',
+      '@capacitor/app-launcher',
+    ]) {
       expect(plugins).toContain(pkg)
       expect(podfile).toContain(`/node_modules/${pkg}'`)
     }
@@ -80,10 +100,12 @@ describe('the installed app\'s build', () => {
 
   it('the Android project asks for Bluetooth (never for the position on Android 12 and later), the position on older ones, and the camera', () => {
     const manifest = fs.readFileSync(path.join(shell, 'android/app/src/main/AndroidManifest.xml'), 'utf8')
-    const permissions = new Map([...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map((m) => {
-      const attrs = Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]]))
-      return [attrs['android:name'].replace('android.permission.', ''), attrs]
-    }))
+    const permissions = new Map(
+      [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map((m) => {
+        const attrs = Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]]))
+        return [attrs['android:name'].replace('android.permission.', ''), attrs]
+      }),
+    )
     expect(permissions.get('BLUETOOTH_SCAN')).toMatchObject({ 'android:usesPermissionFlags': 'neverForLocation' })
     expect(permissions.has('BLUETOOTH_CONNECT')).toBe(true)
     // a scan before Android 12 needs the position permission: it must not end at an older version
@@ -91,13 +113,20 @@ describe('the installed app\'s build', () => {
       expect(permissions.get(p)?.['android:maxSdkVersion']).toBeUndefined()
     }
     expect(permissions.get('BLUETOOTH')).toMatchObject({ 'android:maxSdkVersion': '30' })
-    expect(fs.readFileSync(path.join(shell, 'android/app/src/main/res/values/strings.xml'), 'utf8')).toContain('<string name="app_name">Oravi电动车</string>')
+    expect(fs.readFileSync(path.join(shell, 'android/app/src/main/res/values/strings.xml'), 'utf8')).toContain(
+      '<string name="app_name">Oravi电动车</string>',
+    )
   })
 
   it('the iOS project explains Bluetooth, the camera, the album and the position in Chinese', () => {
     const plist = fs.readFileSync(path.join(shell, 'ios/App/App/Info.plist'), 'utf8')
     const value = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? ''
-    for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
+    for (const key of [
+      'NSBluetoothAlwaysUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+    ]) {
       expect(value(key), key).toMatch(/[\u4e00-\u9fff]{4}/)
     }
     expect(value('CFBundleDisplayName')).toBe('Oravi电动车')
@@ -106,7 +135,7 @@ describe('the installed app\'s build', () => {
   })
 })
 
-describe.runIf(browserAvailable())('the installed app\'s central on the plugin\'s web layer, against an emulated bike', () => {
+describe.runIf(browserAvailable())("the installed app's central on the plugin's web layer, against an emulated bike", () => {
   // the plugin's device request takes one name prefix, so the chooser may offer the watch
   // beside the bike; the pairing list must leave it out
   const { start } = bluetoothRig('native bike', () => dist)
@@ -189,11 +218,11 @@ describe.runIf(browserAvailable())('the installed app\'s central on the plugin\'
     await expect.poll(() => bluLine(page), { timeout: 5000 }).toBe('蓝牙已连接')
     await expect.poll(() => state(page), { timeout: 5000 }).toBe('当前车辆状态：已开机')
     await bike.waitFor((r) => bike.log.indexOf(r) >= before && r.type === 'read' && r.characteristic === 'FFE2')
-    expect(ops(bike.log.slice(before + 1)).filter((o) => o !== 'connection' && o !== 'discovery').slice(0, 3)).toEqual([
-      'subscribe-to-notifications FFF0/FFF1',
-      'write FFF0/FFF2 010310040001c10b write-with-response',
-      'read FFE0/FFE2 01',
-    ])
+    expect(
+      ops(bike.log.slice(before + 1))
+        .filter((o) => o !== 'connection' && o !== 'discovery')
+        .slice(0, 3),
+    ).toEqual(['subscribe-to-notifications FFF0/FFF1', 'write FFF0/FFF2 010310040001c10b write-with-response', 'read FFE0/FFE2 01'])
     expect(chooser.prompts.length).toBe(prompts)
     await page.waitForTimeout(400)
     await shot(page, 'native-bike-link-back')

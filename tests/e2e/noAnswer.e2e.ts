@@ -104,7 +104,9 @@ describe.runIf(run)('a request without an answer', () => {
 
     // a proxy's error page in place of the backend
     const adds = counter(page, 'shop_add.do')
-    await page.route('**/shop_add.do*', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }))
+    await page.route('**/shop_add.do*', (r) =>
+      r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+    )
     await detail.getByRole('button', { name: '加入购物车' }).click()
     await visible(message(page, DOWN))
     expect(await message(page, '添加成功').isVisible()).toBe(false)

@@ -133,7 +133,7 @@ describe.runIf(run)('personal centre and referral', () => {
     await context.close()
   })
 
-  it('shows an invitation QR code that reads as the user\'s code, the invitees and the coupon code', async () => {
+  it("shows an invitation QR code that reads as the user's code, the invitees and the coupon code", async () => {
     const { context, page } = await j.newPage()
     await login(page, '13800000001')
     await page.locator(MY).getByRole('button', { name: '邀请二维码' }).click()
@@ -165,7 +165,14 @@ describe.runIf(run)('personal centre and referral', () => {
     await visible(page, route('/subcontract/detailed/detailed'))
     const promo = page.locator(route('/subcontract/detailed/detailed'))
     await expect.poll(() => promo.locator('.promo__img').count()).toBe(25)
-    await expect.poll(() => promo.locator('.promo__img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        promo
+          .locator('.promo__img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await page.waitForTimeout(400)
     await j.shot(page, 'personal-promotion')
     await promo.getByRole('button', { name: '点击领取优惠' }).click()
@@ -189,7 +196,9 @@ describe.runIf(run)('personal centre and referral', () => {
   it('as 13800000002 binds 张师傅 by a scanned code once, then logs out clean', async () => {
     const { context, page } = await j.newPage()
     await login(page, '13800000002')
-    await page.evaluate(() => { (window as any).oraviSim.scanner.next = 'OVA10001,OV2026K70001,CPK7A001' })
+    await page.evaluate(() => {
+      ;(window as any).oraviSim.scanner.next = 'OVA10001,OV2026K70001,CPK7A001'
+    })
     const my = page.locator(MY)
     const bind = async () => {
       await my.getByRole('button', { name: '扫码绑定邀请人' }).click()
@@ -232,15 +241,18 @@ describe.runIf(run)('personal centre and referral', () => {
       if (!ws.url().includes('/chat?token=')) return
       const s = { closed: false }
       sockets.push(s)
-      ws.on('close', () => { s.closed = true })
+      ws.on('close', () => {
+        s.closed = true
+      })
     })
     await login(page, '13800000004')
     await expect.poll(() => sockets.length).toBe(1)
     const token = await page.evaluate(() => localStorage.getItem('oravi:ora_viToken'))
-    const getUser = (p: Page, t: string) => p.evaluate(async (t) => {
-      const res = await fetch('/Oravo_Admin/api/getUser.do', { headers: { 'X-Access-Token': t } })
-      return (await res.json()).mgs as number
-    }, JSON.parse(t))
+    const getUser = (p: Page, t: string) =>
+      p.evaluate(async (t) => {
+        const res = await fetch('/Oravo_Admin/api/getUser.do', { headers: { 'X-Access-Token': t } })
+        return (await res.json()).mgs as number
+      }, JSON.parse(t))
     expect(await getUser(page, token!)).toBe(1)
 
     // a second tab of the same browser shares the login and logs out

@@ -44,7 +44,10 @@ async function backToVehicle(page: Page): Promise<void> {
 
 const gauge = (page: Page) => vehicle(page).locator('.power')
 const state = (page: Page) => vehicle(page).locator('.vehicle__state').innerText()
-const barWidth = (page: Page) => vehicle(page).locator('.power__bar').evaluate((e) => (e as HTMLElement).style.width)
+const barWidth = (page: Page) =>
+  vehicle(page)
+    .locator('.power__bar')
+    .evaluate((e) => (e as HTMLElement).style.width)
 const sim = (page: Page, script: string) => page.evaluate(script)
 
 describe.runIf(run)('vehicle', () => {
@@ -126,7 +129,12 @@ describe.runIf(run)('vehicle', () => {
     await expect.poll(() => detect.getByRole('button', { name: '重新检测' }).isEnabled()).toBe(true)
     const faulty = await detect.locator('.detect__row:has(.is-fault)').allInnerTexts()
     expect(faulty.map((t) => t.trim())).toEqual(['高电压', '霍尔'])
-    expect(await detect.locator('.detect__row .is-fault').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(238, 10, 36)')
+    expect(
+      await detect
+        .locator('.detect__row .is-fault')
+        .first()
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(238, 10, 36)')
     await page.waitForTimeout(400)
     await j.shot(page, 'vehicle-detect-two-faults')
     await context.close()
@@ -207,7 +215,14 @@ describe.runIf(run)('vehicle', () => {
     await quick('保修')
     await expect.poll(() => screen('/vehicle/card').locator('.card__row').count()).toBeGreaterThan(0)
     expect(await screen('/vehicle/card').innerText()).toContain('配件质保')
-    await expect.poll(() => screen('/vehicle/card').locator('.card__pic img').first().evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        screen('/vehicle/card')
+          .locator('.card__pic img')
+          .first()
+          .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await j.shot(page, 'vehicle-warranty-card')
 
     await screen('/vehicle/card').getByRole('button', { name: '查看车辆信息' }).click()
@@ -231,12 +246,21 @@ describe.runIf(run)('vehicle', () => {
     await quick('使用教程')
     const rows = screen('/vehicle/tutorial').locator('.tut__row')
     await expect.poll(() => rows.count()).toBe(3)
-    await expect.poll(() => rows.first().locator('img').evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        rows
+          .first()
+          .locator('img')
+          .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await j.shot(page, 'vehicle-tutorials')
     await rows.first().click()
     const learn = screen('/vehicle/learn')
     await expect.poll(() => learn.isVisible()).toBe(true)
-    await expect.poll(() => learn.locator('video').evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 5000 }).toBeGreaterThan(0)
+    await expect
+      .poll(() => learn.locator('video').evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 5000 })
+      .toBeGreaterThan(0)
     await page.waitForTimeout(300)
     await j.shot(page, 'vehicle-lesson')
     await context.close()

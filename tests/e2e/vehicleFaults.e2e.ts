@@ -36,9 +36,16 @@ async function watchWaits(page: Page): Promise<void> {
     w.__waits = {}
     const since: Record<string, number> = {}
     const probes: Record<string, () => boolean> = {
-      connecting: () => !!document.querySelector('.pair__connecting') && (document.querySelector('.pair__connecting') as HTMLElement).offsetParent !== null,
-      loading: () => [...document.querySelectorAll('.van-toast')].some((e) => (e as HTMLElement).offsetParent !== null && e.textContent?.includes('加载中')),
-      detecting: () => [...document.querySelectorAll('.detect__count')].some((e) => (e as HTMLElement).offsetParent !== null && e.textContent === '检测中...'),
+      connecting: () =>
+        !!document.querySelector('.pair__connecting') && (document.querySelector('.pair__connecting') as HTMLElement).offsetParent !== null,
+      loading: () =>
+        [...document.querySelectorAll('.van-toast')].some(
+          (e) => (e as HTMLElement).offsetParent !== null && e.textContent?.includes('加载中'),
+        ),
+      detecting: () =>
+        [...document.querySelectorAll('.detect__count')].some(
+          (e) => (e as HTMLElement).offsetParent !== null && e.textContent === '检测中...',
+        ),
     }
     setInterval(() => {
       const now = performance.now()
@@ -100,7 +107,14 @@ describe.runIf(run)('vehicle link faults', () => {
     const table = [
       '| Mode | What the user sees | Longest wait open (ms) | Screenshot |',
       '|---|---|---|---|',
-      ...rows.map((r) => `| ${r.mode} | ${r.sees} | ${Object.entries(r.waits).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ') || 'none'} | ${r.shot} |`),
+      ...rows.map(
+        (r) =>
+          `| ${r.mode} | ${r.sees} | ${
+            Object.entries(r.waits)
+              .map(([k, v]) => `${k} ${Math.round(v)}`)
+              .join(', ') || 'none'
+          } | ${r.shot} |`,
+      ),
     ].join('\n')
     fs.mkdirSync(screenshotDir, { recursive: true })
     fs.writeFileSync(path.join(screenshotDir, 'vehicle-faults.md'), table + '\n')
@@ -141,7 +155,12 @@ describe.runIf(run)('vehicle link faults', () => {
     expect(line).toBe('检测失败，请重新检测')
     expect(await detect(page).locator('.detect__row').count()).toBe(0)
     await page.waitForTimeout(300)
-    await record(page, `reply: '${mode}'`, `tab "已开机", battery "剩余电量-- / 剩余里程--", toast "电量读取失败，请重新连接"; detection "${line}", no rows`, `vehicle-fault-${name}-detect`)
+    await record(
+      page,
+      `reply: '${mode}'`,
+      `tab "已开机", battery "剩余电量-- / 剩余里程--", toast "电量读取失败，请重新连接"; detection "${line}", no rows`,
+      `vehicle-fault-${name}-detect`,
+    )
     await context.close()
   })
 
@@ -166,7 +185,12 @@ describe.runIf(run)('vehicle link faults', () => {
     await expect.poll(() => detect(page).locator('.detect__count').innerText(), { timeout: TIMEOUT_MS + 2000 }).toBe('检测超时，请重新检测')
     expect(await detect(page).locator('.detect__row').count()).toBe(0)
     await page.waitForTimeout(300)
-    await record(page, "reply: 'silent'", `battery "--" from the start; toast "电量读取失败，请重新连接" ${Math.round(waited / 100) / 10} s after the success sheet; detection "检测中..." then "检测超时，请重新检测", no rows`, 'vehicle-fault-silent-detect')
+    await record(
+      page,
+      "reply: 'silent'",
+      `battery "--" from the start; toast "电量读取失败，请重新连接" ${Math.round(waited / 100) / 10} s after the success sheet; detection "检测中..." then "检测超时，请重新检测", no rows`,
+      'vehicle-fault-silent-detect',
+    )
     await context.close()
   })
 
@@ -200,7 +224,12 @@ describe.runIf(run)('vehicle link faults', () => {
     await last.getByRole('button', { name: '连接' }).click()
     await connected(page)
     await expect.poll(() => gauge(page), { timeout: 5000 }).toContain('76.56%')
-    await record(page, 'inRange: false after connecting', `"蓝牙未连接", "当前车辆状态：未连接" after ${took} ms, toast "蓝牙已断开，正在重新连接", gauge numbers gone; back in range the bike is the first row with "连接", one tap reconnects (76.56%)`, 'vehicle-fault-left-reconnected')
+    await record(
+      page,
+      'inRange: false after connecting',
+      `"蓝牙未连接", "当前车辆状态：未连接" after ${took} ms, toast "蓝牙已断开，正在重新连接", gauge numbers gone; back in range the bike is the first row with "连接", one tap reconnects (76.56%)`,
+      'vehicle-fault-left-reconnected',
+    )
     await context.close()
   })
 
@@ -228,7 +257,12 @@ describe.runIf(run)('vehicle link faults', () => {
     await expect.poll(() => vehicle(page).isVisible()).toBe(true)
     expect(await state(page)).toBe('当前车辆状态：未连接')
     await page.waitForTimeout(300)
-    await record(page, name === "two-services" ? mode : `${mode} mid-connection`, `connecting popup closes, toast "连接失败，请重试", list relisted "${expected}"; tab stays "未连接" 3 s later`, `vehicle-fault-${name}`)
+    await record(
+      page,
+      name === 'two-services' ? mode : `${mode} mid-connection`,
+      `connecting popup closes, toast "连接失败，请重试", list relisted "${expected}"; tab stays "未连接" 3 s later`,
+      `vehicle-fault-${name}`,
+    )
     await context.close()
   })
 
@@ -243,7 +277,12 @@ describe.runIf(run)('vehicle link faults', () => {
     expect(await bluLine(page)).toBe('蓝牙已连接')
     expect(await gauge(page)).not.toMatch(/%|--/)
     await page.waitForTimeout(300)
-    await record(page, 'power: false mid-connection', '"蓝牙已连接", "当前车辆状态：关机", gauge lines without numbers', 'vehicle-fault-power-off')
+    await record(
+      page,
+      'power: false mid-connection',
+      '"蓝牙已连接", "当前车辆状态：关机", gauge lines without numbers',
+      'vehicle-fault-power-off',
+    )
     await context.close()
   })
 
@@ -256,7 +295,10 @@ describe.runIf(run)('vehicle link faults', () => {
     await vehicle(page).locator('.checke__toggle').click()
     const confirm = vehicle(page).locator('.checke__popup')
     await expect.poll(() => confirm.isVisible()).toBe(true)
-    await confirm.getByRole('button', { name: '关机' }).dblclick({ force: true }).catch(() => undefined)
+    await confirm
+      .getByRole('button', { name: '关机' })
+      .dblclick({ force: true })
+      .catch(() => undefined)
     await page.waitForTimeout(1200)
     expect(await state(page)).toBe('当前车辆状态：关机')
     expect(await sim(page, `${BIKE}.power`)).toBe(false)

@@ -18,7 +18,12 @@ const bluLine = (page: Page) => vehicle(page).locator('.vehicle__blu').innerText
 const state = (page: Page) => vehicle(page).locator('.vehicle__state').innerText()
 const gauge = (page: Page) => vehicle(page).locator('.power').innerText()
 const setBike = (page: Page, field: string, value: unknown) =>
-  page.evaluate(([f, v]) => { (window.oraviSim!.bikes['OV-K7-0001'] as unknown as Record<string, unknown>)[f as string] = v }, [field, value])
+  page.evaluate(
+    ([f, v]) => {
+      ;(window.oraviSim!.bikes['OV-K7-0001'] as unknown as Record<string, unknown>)[f as string] = v
+    },
+    [field, value],
+  )
 const readings = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('oravi:batteryHistory') ?? '{}')['OV-K7-0001'] ?? []).length as number)
 
@@ -26,7 +31,10 @@ const readings = (page: Page) =>
 async function paired(page: Page, opts: { refreshMs?: number; beforeBack?: () => Promise<void> } = {}): Promise<void> {
   await logIn(page, '13800000001')
   // taken up when the tab shows again after the pairing
-  if (opts.refreshMs) await page.evaluate((ms) => { window.oraviSim!.settings.vehicleRefreshInterval = ms }, opts.refreshMs)
+  if (opts.refreshMs)
+    await page.evaluate((ms) => {
+      window.oraviSim!.settings.vehicleRefreshInterval = ms
+    }, opts.refreshMs)
   // the unread notice opens 2 s after the tab is built, once per account
   const notice = vehicle(page).locator('.notify')
   await page.waitForTimeout(2500)
@@ -89,7 +97,7 @@ describe.runIf(run)('the bike link over time', () => {
     await context.close()
   })
 
-  it('after the user\'s own disconnect the bike stays disconnected', async () => {
+  it("after the user's own disconnect the bike stays disconnected", async () => {
     const { context, page } = await j.newPage()
     await paired(page)
     await vehicle(page).locator('.vehicle__blu').click()

@@ -14,9 +14,18 @@ export function withId<T extends string>(t: CreateTableBuilder<T, never>, engine
 }
 
 const notNull: Col = (c) => c.notNull()
-const text = (fallback: string): Col => (c) => c.notNull().defaultTo(fallback)
-const int = (fallback: number): Col => (c) => c.notNull().defaultTo(fallback)
-const ref = (target: string, required = true): Col => (c) => (required ? c.notNull() : c).references(target)
+const text =
+  (fallback: string): Col =>
+  (c) =>
+    c.notNull().defaultTo(fallback)
+const int =
+  (fallback: number): Col =>
+  (c) =>
+    c.notNull().defaultTo(fallback)
+const ref =
+  (target: string, required = true): Col =>
+  (c) =>
+    (required ? c.notNull() : c).references(target)
 
 export function initial(engine: Engine): Migration {
   return {
@@ -25,9 +34,13 @@ export function initial(engine: Engine): Migration {
         const t = db.schema.createTable(name).ifNotExists()
         return keyed ? withId(t, engine) : t
       }
-      const index = (name: string, on: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute()
+      const index = (name: string, on: string, columns: string[]) =>
+        db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute()
 
-      await table('meta', false).addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', notNull).execute()
+      await table('meta', false)
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute()
 
       await table('users')
         .addColumn('phone', 'text', (c) => c.notNull().unique())

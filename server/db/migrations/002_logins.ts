@@ -29,7 +29,10 @@ export function logins(engine: Engine): Migration {
       await db.schema.alterTable('tokens_v2').renameTo('tokens').execute()
       await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
 
-      await db.schema.alterTable('sms_codes').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
       await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'sent_at']).execute()
 
       // Wrong passwords ('password') and wrong SMS codes ('sms'), each with the phone and the
@@ -46,7 +49,8 @@ export function logins(engine: Engine): Migration {
       // Every payment an order or an after-sales bill was given. state: 'open' (not paid),
       // 'paid' (this payment settled it), 'refund' (paid after another payment had settled it:
       // the money is owed back).
-      await db.schema.createTable('payments')
+      await db.schema
+        .createTable('payments')
         .addColumn('prepay_id', 'text', (c) => c.primaryKey())
         .addColumn('shop_order_id', 'integer', (c) => c.references('shop_orders.id'))
         .addColumn('sale_id', 'integer', (c) => c.references('after_sales.id'))
@@ -70,7 +74,11 @@ export function logins(engine: Engine): Migration {
         .execute()
       await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute()
 
-      await db.updateTable('meta').set({ value: String(LEGACY_SCHEMA_VERSION) }).where('key', '=', 'schema_version').execute()
+      await db
+        .updateTable('meta')
+        .set({ value: String(LEGACY_SCHEMA_VERSION) })
+        .where('key', '=', 'schema_version')
+        .execute()
     },
   }
 }

@@ -16,11 +16,15 @@ export const LIST_TABLES = {
 export function listVersions(engine: Engine): Migration {
   return {
     async up(db: MigrationDb) {
-      await db.schema.createTable('list_versions')
+      await db.schema
+        .createTable('list_versions')
         .addColumn('name', 'text', (c) => c.primaryKey())
         .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.insertInto('list_versions').values(Object.keys(LIST_TABLES).map((name) => ({ name, version: 0 }))).execute()
+      await db
+        .insertInto('list_versions')
+        .values(Object.keys(LIST_TABLES).map((name) => ({ name, version: 0 })))
+        .execute()
 
       if (engine === 'postgres') {
         await sql`CREATE FUNCTION bump_list_version() RETURNS trigger LANGUAGE plpgsql AS $$

@@ -8,7 +8,8 @@ export function desk(engine: Engine): Migration {
   return {
     async up(db: MigrationDb) {
       // One row per desk account: a store's staff (store_id set) or the operator (store_id null).
-      await db.schema.createTable('desk_staff')
+      await db.schema
+        .createTable('desk_staff')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
         .addColumn('role', 'text', (c) => c.notNull())
         .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
@@ -17,11 +18,20 @@ export function desk(engine: Engine): Migration {
       // A repair order drafted at the desk reaches the owner when its bill is sent; orders made
       // before this step were sent when they were made.
       await db.schema.alterTable('after_sales').addColumn('sent_at', 'bigint').execute()
-      await db.updateTable('after_sales').set((eb) => ({ sent_at: eb.ref('created_at') })).execute()
+      await db
+        .updateTable('after_sales')
+        .set((eb) => ({ sent_at: eb.ref('created_at') }))
+        .execute()
 
-      await db.schema.alterTable('withdrawals').addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
       await db.schema.alterTable('withdrawals').addColumn('decided_at', 'bigint').execute()
-      await db.schema.alterTable('withdrawals').addColumn('decided_by', 'integer', (c) => c.references('users.id')).execute()
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('decided_by', 'integer', (c) => c.references('users.id'))
+        .execute()
 
       // Chat history: one row per message between an owner and a counterpart (a store's chat id
       // or the official account's), either way.

@@ -16,11 +16,17 @@ class FakeDevice extends EventTarget {
   busy = false
   epoch = 0
   /** Values by characteristic uuid. */
-  values = new Map<string, number[]>([[u('ffe2'), [0x01]], [u('2a29'), [0x4f]]])
+  values = new Map<string, number[]>([
+    [u('ffe2'), [0x01]],
+    [u('2a29'), [0x4f]],
+  ])
   written: Array<{ uuid: string; bytes: number[]; how: string }> = []
   hang = false
   gatt: FakeServer
-  constructor(readonly id: string, readonly name: string) {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {
     super()
     this.gatt = new FakeServer(this)
   }
@@ -31,10 +37,12 @@ class FakeDevice extends EventTarget {
     if (this.busy) return Promise.reject(domError('NetworkError', 'GATT operation already in progress.'))
     this.busy = true
     if (this.hang) return new Promise(() => undefined)
-    return new Promise((resolve) => setTimeout(() => {
-      this.busy = false
-      resolve(fn())
-    }, OP_MS))
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.busy = false
+        resolve(fn())
+      }, OP_MS),
+    )
   }
 }
 
@@ -42,11 +50,13 @@ class FakeServer {
   connected = false
   constructor(private device: FakeDevice) {}
   connect() {
-    return new Promise<FakeServer>((resolve) => setTimeout(() => {
-      this.connected = true
-      this.device.epoch++
-      resolve(this)
-    }, OP_MS))
+    return new Promise<FakeServer>((resolve) =>
+      setTimeout(() => {
+        this.connected = true
+        this.device.epoch++
+        resolve(this)
+      }, OP_MS),
+    )
   }
   disconnect() {
     if (!this.connected) return
@@ -68,13 +78,23 @@ class FakeServer {
 const CHARS: Record<string, Array<[string, string]>> = {
   [u('180a')]: [[u('2a29'), 'read']],
   [u('ffd0')]: [[u('ffd1'), 'read notify']],
-  [u('fff0')]: [[u('fff1'), 'notify write writeWithoutResponse'], [u('fff2'), 'write writeWithoutResponse']],
-  [u('ffe0')]: [[u('ffe1'), 'read notify'], [u('ffe2'), 'read write']],
+  [u('fff0')]: [
+    [u('fff1'), 'notify write writeWithoutResponse'],
+    [u('fff2'), 'write writeWithoutResponse'],
+  ],
+  [u('ffe0')]: [
+    [u('ffe1'), 'read notify'],
+    [u('ffe2'), 'read write'],
+  ],
 }
 
 class FakeService {
   isPrimary = true
-  constructor(private device: FakeDevice, private epoch: number, readonly uuid: string) {}
+  constructor(
+    private device: FakeDevice,
+    private epoch: number,
+    readonly uuid: string,
+  ) {}
   private make(uuid: string, props: string) {
     return new FakeCharacteristic(this.device, this.epoch, uuid, props)
   }
@@ -93,10 +113,21 @@ class FakeService {
 class FakeCharacteristic extends EventTarget {
   value: DataView | null = null
   properties: { read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean }
-  constructor(private device: FakeDevice, private epoch: number, readonly uuid: string, props: string) {
+  constructor(
+    private device: FakeDevice,
+    private epoch: number,
+    readonly uuid: string,
+    props: string,
+  ) {
     super()
     const has = (p: string) => props.split(' ').includes(p)
-    this.properties = { read: has('read'), write: has('write'), writeWithoutResponse: has('writeWithoutResponse'), notify: has('notify'), indicate: false }
+    this.properties = {
+      read: has('read'),
+      write: has('write'),
+      writeWithoutResponse: has('writeWithoutResponse'),
+      notify: has('notify'),
+      indicate: false,
+    }
   }
   private set(bytes: number[]) {
     this.value = new DataView(Uint8Array.from(bytes).buffer)
@@ -116,15 +147,21 @@ class FakeCharacteristic extends EventTarget {
       if (this.uuid === u('fff2')) setTimeout(() => this.device.dispatchEvent(Object.assign(new Event('reply'), { bytes })), 5)
     })
   }
-  writeValueWithResponse(v: BufferSource) { return this.write('with', v) }
-  writeValueWithoutResponse(v: BufferSource) { return this.write('without', v) }
+  writeValueWithResponse(v: BufferSource) {
+    return this.write('with', v)
+  }
+  writeValueWithoutResponse(v: BufferSource) {
+    return this.write('without', v)
+  }
   startNotifications() {
     return this.device.op(this.epoch, () => {
       this.device.addEventListener('reply', () => this.set([0x01, 0x03, 0x02, 0x13, 0x88]))
       return this
     })
   }
-  stopNotifications() { return this.device.op(this.epoch, () => this) }
+  stopNotifications() {
+    return this.device.op(this.epoch, () => this)
+  }
 }
 
 class FakeBluetooth extends EventTarget {
@@ -132,7 +169,9 @@ class FakeBluetooth extends EventTarget {
   gesture = false
   device = new FakeDevice('dev-1', 'OV-K7-0001')
   requests: unknown[] = []
-  getAvailability() { return Promise.resolve(this.available) }
+  getAvailability() {
+    return Promise.resolve(this.available)
+  }
   requestDevice(opts: unknown) {
     this.requests.push(opts)
     if (!this.gesture) return Promise.reject(domError('SecurityError', 'Must be handling a user gesture to show a permission request.'))
@@ -159,7 +198,10 @@ afterEach(() => {
 })
 
 async function settle<T>(p: Promise<T>, ms = 500): Promise<{ ok?: T; err?: any }> {
-  const out = p.then((ok) => ({ ok }), (err) => ({ err }))
+  const out = p.then(
+    (ok) => ({ ok }),
+    (err) => ({ err }),
+  )
   await vi.advanceTimersByTimeAsync(ms)
   return out
 }
@@ -178,7 +220,12 @@ const hex = (v: ArrayBuffer) => Array.from(new Uint8Array(v), (b) => b.toString(
 describe('adapter', () => {
   it.each([
     ['a browser without Web Bluetooth', () => Reflect.deleteProperty(navigator, 'bluetooth')],
-    ['Bluetooth switched off', () => { bt.available = false }],
+    [
+      'Bluetooth switched off',
+      () => {
+        bt.available = false
+      },
+    ],
   ])('%s cannot open it', async (_what, arrange) => {
     arrange()
     expect((await settle(ble.openBluetoothAdapter())).err).toMatchObject({ errCode: 10001 })
@@ -250,15 +297,20 @@ describe('GATT', () => {
     const r = await settle(both)
     expect(r.err).toBeUndefined()
     expect(r.ok![0].characteristics.map((c) => c.uuid)).toEqual([U('FFF1'), U('FFF2')])
-    expect(r.ok![1].characteristics[1]).toEqual({ uuid: U('FFE2'), properties: { read: true, write: true, writeNoResponse: false, notify: false, indicate: false } })
+    expect(r.ok![1].characteristics[1]).toEqual({
+      uuid: U('FFE2'),
+      properties: { read: true, write: true, writeNoResponse: false, notify: false, indicate: false },
+    })
 
     const power = { deviceId: 'dev-1', serviceId: U('FFE0'), characteristicId: U('FFE2') }
     const values: string[] = []
     ble.onBLECharacteristicValueChange((v) => values.push(hex(v.value)))
-    const rw = await settle(Promise.all([
-      ble.writeBLECharacteristicValue({ ...power, value: Uint8Array.of(0x00), writeType: 'write' }),
-      ble.readBLECharacteristicValue(power),
-    ]))
+    const rw = await settle(
+      Promise.all([
+        ble.writeBLECharacteristicValue({ ...power, value: Uint8Array.of(0x00), writeType: 'write' }),
+        ble.readBLECharacteristicValue(power),
+      ]),
+    )
     expect(rw.err).toBeUndefined()
     expect(bt.device.written).toEqual([{ uuid: u('ffe2'), bytes: [0x00], how: 'with' }])
     expect(values).toEqual(['01'])
@@ -267,12 +319,13 @@ describe('GATT', () => {
   it('reaches a characteristic that was never listed, and picks the write type the characteristic has', async () => {
     await connected()
     const frame = { deviceId: 'dev-1', serviceId: U('FFF0'), characteristicId: U('FFF2'), value: Uint8Array.of(1, 3) }
-    await settle(Promise.all([
-      ble.writeBLECharacteristicValue(frame),
-      ble.writeBLECharacteristicValue({ ...frame, writeType: 'writeNoResponse' }),
-    ]))
+    await settle(
+      Promise.all([ble.writeBLECharacteristicValue(frame), ble.writeBLECharacteristicValue({ ...frame, writeType: 'writeNoResponse' })]),
+    )
     expect(bt.device.written.map((w) => w.how)).toEqual(['with', 'without'])
-    const r = await settle(ble.writeBLECharacteristicValue({ ...frame, characteristicId: U('FFE2'), serviceId: U('FFE0'), writeType: 'writeNoResponse' }))
+    const r = await settle(
+      ble.writeBLECharacteristicValue({ ...frame, characteristicId: U('FFE2'), serviceId: U('FFE0'), writeType: 'writeNoResponse' }),
+    )
     expect(r.err).toMatchObject({ errCode: 10007 })
   })
 
@@ -315,7 +368,10 @@ describe('GATT', () => {
     await connected()
     await settle(ble.closeBluetoothAdapter())
     expect(bt.device.gatt.connected).toBe(false)
-    expect(links).toEqual([{ deviceId: 'dev-1', connected: true }, { deviceId: 'dev-1', connected: false }])
+    expect(links).toEqual([
+      { deviceId: 'dev-1', connected: true },
+      { deviceId: 'dev-1', connected: false },
+    ])
   })
 
   it('an operation that never answers times out and the queue moves on', async () => {

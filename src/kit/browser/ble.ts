@@ -47,7 +47,11 @@ export interface WbDevice extends EventTarget {
 }
 export interface WbBluetooth extends EventTarget {
   getAvailability?(): Promise<boolean>
-  requestDevice(opts: { filters?: Array<{ namePrefix?: string }>; acceptAllDevices?: boolean; optionalServices?: string[] }): Promise<WbDevice>
+  requestDevice(opts: {
+    filters?: Array<{ namePrefix?: string }>
+    acceptAllDevices?: boolean
+    optionalServices?: string[]
+  }): Promise<WbDevice>
 }
 
 export interface BrowserBleOptions {
@@ -78,7 +82,9 @@ const upper = (u: string) => String(u).toUpperCase()
 const lower = (u: string) => String(u).toLowerCase()
 
 export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
-  const getBluetooth = opts.bluetooth ?? (() => (typeof navigator !== 'undefined' ? (navigator as Navigator & { bluetooth?: WbBluetooth }).bluetooth : undefined))
+  const getBluetooth =
+    opts.bluetooth ??
+    (() => (typeof navigator !== 'undefined' ? (navigator as Navigator & { bluetooth?: WbBluetooth }).bluetooth : undefined))
   const getTapTarget = opts.tapTarget ?? (() => (typeof document !== 'undefined' ? document : undefined))
   const serviceUuids = () => (opts.serviceUuids ?? config.bleServiceUuids).map(upper)
   const namePrefixes = () => opts.namePrefixes ?? config.bleNamePrefixes
@@ -135,7 +141,10 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
 
   /** One GATT operation at a time per device, each with a time limit. */
   function enqueue<T>(l: Link, work: () => Promise<T>): Promise<T> {
-    const run = l.tail.then(() => withTimeout(work()), () => withTimeout(work()))
+    const run = l.tail.then(
+      () => withTimeout(work()),
+      () => withTimeout(work()),
+    )
     l.tail = run.catch(() => undefined)
     return run
   }
@@ -143,7 +152,16 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
   function withTimeout<T>(p: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(Object.assign(new Error('GATT operation timed out'), { name: 'TimeoutError' })), gattTimeout)
-      p.then((v) => { clearTimeout(timer); resolve(v) }, (e) => { clearTimeout(timer); reject(e) })
+      p.then(
+        (v) => {
+          clearTimeout(timer)
+          resolve(v)
+        },
+        (e) => {
+          clearTimeout(timer)
+          reject(e)
+        },
+      )
     })
   }
 
@@ -157,7 +175,15 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
   function remember(device: WbDevice): Link {
     let l = links.get(device.id)
     if (!l) {
-      l = { device, tail: Promise.resolve(), services: new Map(), characteristics: new Map(), listened: new WeakSet(), epoch: 0, seen: new Handlers<void>() }
+      l = {
+        device,
+        tail: Promise.resolve(),
+        services: new Map(),
+        characteristics: new Map(),
+        listened: new WeakSet(),
+        epoch: 0,
+        seen: new Handlers<void>(),
+      }
       links.set(device.id, l)
       const lk = l
       device.addEventListener('gattserverdisconnected', () => {
@@ -195,7 +221,9 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
   /** Opens the chooser now; without a user gesture, on the next tap. */
   function openChooser(b: WbBluetooth): void {
     chooser(b).then(
-      (device) => { if (discovering) report(device) },
+      (device) => {
+        if (discovering) report(device)
+      },
       (e: unknown) => {
         if ((e as { name?: string })?.name !== 'SecurityError' || !discovering) return
         const target = getTapTarget()
@@ -203,7 +231,12 @@ export function createBrowserBle(opts: BrowserBleOptions = {}): BleCentral {
         const onTap = () => {
           disarm()
           if (!discovering) return
-          chooser(b).then((device) => { if (discovering) report(device) }, () => undefined)
+          chooser(b).then(
+            (device) => {
+              if (discovering) report(device)
+            },
+            () => undefined,
+          )
         }
         const disarm = () => {
           target.removeEventListener('click', onTap, true)
@@ -419,4 +452,3 @@ function writer(c: WbCharacteristic, type: WriteType | undefined): ((v: BufferSo
   if (c.properties.writeWithoutResponse && withoutResponse) return withoutResponse
   return null
 }
-

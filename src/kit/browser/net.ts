@@ -39,7 +39,13 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 /** fetch with a plain-timer time-out; rejects { errMsg } on no answer. */
-async function send(kind: string, url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<{ res: Response; text: string }> {
+async function send(
+  kind: string,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  signal?: AbortSignal,
+): Promise<{ res: Response; text: string }> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -76,9 +82,10 @@ export const browserNet: Net = {
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, v)
     // a bare Blob gets a file name, so the backend sees a named picture part
-    const part = file instanceof File && file.name
-      ? file
-      : new File([file], `${name}.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`, { type: file.type })
+    const part =
+      file instanceof File && file.name
+        ? file
+        : new File([file], `${name}.${(file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')}`, { type: file.type })
     form.append(name, part)
     // the browser writes the multipart Content-Type with its boundary
     const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))

@@ -3,7 +3,9 @@ import { browserLocation } from './location'
 import { browserPayment } from './payment'
 import { browserScanner } from './scanner'
 
-afterEach(() => { vi.unstubAllGlobals() })
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 function geolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: vi.fn(answer) }, configurable: true })

@@ -16,7 +16,9 @@ class StubSocket {
   constructor(readonly url: string) {
     StubSocket.last = this
   }
-  send(d: string) { this.sent.push(d) }
+  send(d: string) {
+    this.sent.push(d)
+  }
   close(code = 1000, reason = '') {
     if (this.readyState === StubSocket.CLOSED) return
     this.readyState = StubSocket.CLOSED

@@ -18,9 +18,21 @@ const props = (p: string) => ({
 
 /** The bike's services as a phone lists them: not the order the app relies on. */
 const SERVICES: PluginService[] = [
-  { uuid: u('ffe0'), characteristics: [{ uuid: u('ffe1'), properties: props('read notify') }, { uuid: u('ffe2'), properties: props('read write') }] },
+  {
+    uuid: u('ffe0'),
+    characteristics: [
+      { uuid: u('ffe1'), properties: props('read notify') },
+      { uuid: u('ffe2'), properties: props('read write') },
+    ],
+  },
   { uuid: u('180a'), characteristics: [{ uuid: u('2a29'), properties: props('read') }] },
-  { uuid: u('fff0'), characteristics: [{ uuid: u('fff1'), properties: props('notify write') }, { uuid: u('fff2'), properties: props('write writeWithoutResponse') }] },
+  {
+    uuid: u('fff0'),
+    characteristics: [
+      { uuid: u('fff1'), properties: props('notify write') },
+      { uuid: u('fff2'), properties: props('write writeWithoutResponse') },
+    ],
+  },
   { uuid: u('ffd0'), characteristics: [{ uuid: u('ffd1'), properties: props('read notify') }] },
 ] as PluginService[]
 
@@ -154,8 +166,18 @@ describe('the phone scan fills the pairing list', () => {
 
 describe('Bluetooth refused or off', () => {
   it.each([
-    ['the nearby-devices permission is refused', (p: FakePlugin) => { p.refuse = true }],
-    ['Bluetooth is off', (p: FakePlugin) => { p.enabled = false }],
+    [
+      'the nearby-devices permission is refused',
+      (p: FakePlugin) => {
+        p.refuse = true
+      },
+    ],
+    [
+      'Bluetooth is off',
+      (p: FakePlugin) => {
+        p.enabled = false
+      },
+    ],
   ])('opening the adapter fails as "not available" when %s, and nothing scans', async (_, make) => {
     const { plugin, central } = setup()
     make(plugin)
@@ -175,10 +197,15 @@ describe('Bluetooth refused or off', () => {
   it('Bluetooth switched off during a connection: the link is told lost once, the adapter unavailable, and the bike unreachable until it is on again', async () => {
     const { plugin, central, links, adapter } = await connectedBike()
     plugin.switchBluetooth(false)
-    expect(links).toEqual([{ deviceId: 'AA:01', connected: true }, { deviceId: 'AA:01', connected: false }])
+    expect(links).toEqual([
+      { deviceId: 'AA:01', connected: true },
+      { deviceId: 'AA:01', connected: false },
+    ])
     expect(adapter).toEqual([{ available: false }])
     const ref = { deviceId: 'AA:01', serviceId: U('fff0'), characteristicId: U('fff2') }
-    await expect(central.writeBLECharacteristicValue({ ...ref, value: Uint8Array.of(1) })).rejects.toMatchObject({ errCode: BLE_ERR.notAvailable })
+    await expect(central.writeBLECharacteristicValue({ ...ref, value: Uint8Array.of(1) })).rejects.toMatchObject({
+      errCode: BLE_ERR.notAvailable,
+    })
     await expect(central.createBLEConnection({ deviceId: 'AA:01' })).rejects.toMatchObject({ errCode: BLE_ERR.notAvailable })
 
     plugin.switchBluetooth(true)
@@ -190,7 +217,7 @@ describe('Bluetooth refused or off', () => {
 })
 
 describe('a connected bike', () => {
-  it('lists the services in the order of the UUID setting, each with its characteristics in the phone\'s order', async () => {
+  it("lists the services in the order of the UUID setting, each with its characteristics in the phone's order", async () => {
     const { central } = await connectedBike()
     const { services } = await central.getBLEDeviceServices({ deviceId: 'AA:01' })
     expect(services.map((s) => s.uuid)).toEqual([U('180a'), U('ffd0'), U('fff0'), U('ffe0')])
@@ -199,7 +226,9 @@ describe('a connected bike', () => {
       { uuid: U('ffe1'), properties: { read: true, write: false, writeNoResponse: false, notify: true, indicate: false } },
       { uuid: U('ffe2'), properties: { read: true, write: true, writeNoResponse: false, notify: false, indicate: false } },
     ])
-    await expect(central.getBLEDeviceCharacteristics({ deviceId: 'AA:01', serviceId: U('abcd') })).rejects.toMatchObject({ errCode: BLE_ERR.noService })
+    await expect(central.getBLEDeviceCharacteristics({ deviceId: 'AA:01', serviceId: U('abcd') })).rejects.toMatchObject({
+      errCode: BLE_ERR.noService,
+    })
   })
 
   it('writes with and without response as asked, and as the characteristic allows when not asked', async () => {
@@ -209,9 +238,12 @@ describe('a connected bike', () => {
     await central.writeBLECharacteristicValue({ ...at('fff2'), value: frame, writeType: 'write' })
     await central.writeBLECharacteristicValue({ ...at('fff2'), value: frame.subarray(6), writeType: 'writeNoResponse' })
     await central.writeBLECharacteristicValue({ ...at('ffe2', 'ffe0'), value: Uint8Array.of(0).buffer })
-    await expect(central.writeBLECharacteristicValue({ ...at('fff1'), value: frame, writeType: 'writeNoResponse' }))
-      .rejects.toMatchObject({ errCode: BLE_ERR.propertyNotSupport })
-    await expect(central.writeBLECharacteristicValue({ ...at('ffff'), value: frame })).rejects.toMatchObject({ errCode: BLE_ERR.noCharacteristic })
+    await expect(central.writeBLECharacteristicValue({ ...at('fff1'), value: frame, writeType: 'writeNoResponse' })).rejects.toMatchObject({
+      errCode: BLE_ERR.propertyNotSupport,
+    })
+    await expect(central.writeBLECharacteristicValue({ ...at('ffff'), value: frame })).rejects.toMatchObject({
+      errCode: BLE_ERR.noCharacteristic,
+    })
     expect(plugin.written).toEqual([
       { c: u('fff2'), bytes: [...frame], how: 'write' },
       { c: u('fff2'), bytes: [0xc1, 0x0b], how: 'writeNoResponse' },

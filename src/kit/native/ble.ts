@@ -5,7 +5,12 @@
 // discovery, as in the browser build. The plugin runs one operation at a time itself.
 // Services are listed in the order of the UUID setting, as the browser central does:
 // the app relies on that order, and a phone's own order is not promised to stay.
-import { BleClient, type BleService as PluginService, type RequestBleDeviceOptions, type ScanResult } from '@capacitor-community/bluetooth-le'
+import {
+  BleClient,
+  type BleService as PluginService,
+  type RequestBleDeviceOptions,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
 import type { BleCentral, BleError, BleResult, FoundDevice, ValueChange, WriteType } from '../ble'
@@ -14,8 +19,20 @@ import { BLE_ERR, Handlers, inServiceOrder, listedCharacteristic, sameUuid } fro
 /** The plugin's operations this central uses (tests hand in a fake). */
 export type BleClientLike = Pick<
   typeof BleClient,
-  | 'initialize' | 'isEnabled' | 'startEnabledNotifications' | 'requestLEScan' | 'stopLEScan' | 'requestDevice'
-  | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications' | 'read' | 'write' | 'writeWithoutResponse'
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'requestDevice'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'read'
+  | 'write'
+  | 'writeWithoutResponse'
 >
 
 export interface NativeBleOptions {
@@ -149,11 +166,13 @@ export function createNativeBle(opts: NativeBleOptions = {}): BleCentral {
   function chooser(): Promise<void> {
     const prefixes = namePrefixes()
     // the plugin's request takes one name prefix; the transport's filter drops the rest
-    return client.requestDevice({ ...(prefixes.length === 1 ? { namePrefix: prefixes[0] } : {}), optionalServices: serviceUuids().map(lower) }).then((d) => {
-      if (!discovering) return
-      const name = d.name ?? ''
-      foundHandlers.emit({ devices: [{ deviceId: d.deviceId, name, localName: name }] })
-    })
+    return client
+      .requestDevice({ ...(prefixes.length === 1 ? { namePrefix: prefixes[0] } : {}), optionalServices: serviceUuids().map(lower) })
+      .then((d) => {
+        if (!discovering) return
+        const name = d.name ?? ''
+        foundHandlers.emit({ devices: [{ deviceId: d.deviceId, name, localName: name }] })
+      })
   }
 
   /** Opens the chooser now; without a user gesture, on the next tap. */

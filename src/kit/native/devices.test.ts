@@ -5,11 +5,15 @@ import { nativeChooser, nativeScanner, type CameraLike, type ScannerLike } from 
 import { nativeLocation, nativePermission, type GeolocationLike } from './location'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'
-const state = (location: string, coarseLocation = location) => ({ location, coarseLocation }) as Awaited<ReturnType<GeolocationLike['checkPermissions']>>
+const state = (location: string, coarseLocation = location) =>
+  ({ location, coarseLocation }) as Awaited<ReturnType<GeolocationLike['checkPermissions']>>
 
 function geo(over: Partial<GeolocationLike>): GeolocationLike {
   return {
-    getCurrentPosition: vi.fn(async () => ({ coords: { longitude: 120.1, latitude: 30.2, accuracy: 12 } }) as Awaited<ReturnType<GeolocationLike['getCurrentPosition']>>),
+    getCurrentPosition: vi.fn(
+      async () =>
+        ({ coords: { longitude: 120.1, latitude: 30.2, accuracy: 12 } }) as Awaited<ReturnType<GeolocationLike['getCurrentPosition']>>,
+    ),
     checkPermissions: vi.fn(async () => state('prompt')),
     requestPermissions: vi.fn(async () => state('granted')),
     ...over,
@@ -22,14 +26,26 @@ describe('position and its permission', () => {
     ['granted when asked', geo({}), 1],
     ['only the coarse position granted', geo({ requestPermissions: async () => state('denied', 'granted') }), 1],
     ['refused when asked', geo({ requestPermissions: async () => state('denied') }), -1],
-    ['location services off', geo({ checkPermissions: async () => { throw new Error('Location services are not enabled') } }), -1],
+    [
+      'location services off',
+      geo({
+        checkPermissions: async () => {
+          throw new Error('Location services are not enabled')
+        },
+      }),
+      -1,
+    ],
   ])('%s', async (_, g, answer) => {
     expect(await nativePermission(g).requestAndroidPermission(FINE)).toBe(answer)
   })
 
   it('gives the fix, and a refusal as "auth deny"', async () => {
     expect(await nativeLocation(geo({})).getLocation()).toEqual({ longitude: 120.1, latitude: 30.2, accuracy: 12 })
-    const refused = geo({ getCurrentPosition: async () => { throw new Error('Location permission was denied') } })
+    const refused = geo({
+      getCurrentPosition: async () => {
+        throw new Error('Location permission was denied')
+      },
+    })
     await expect(nativeLocation(refused).getLocation()).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
   })
 })
@@ -43,7 +59,10 @@ describe('pictures and the scanner', () => {
   })
 
   it('asks the album for several, the camera or the system prompt for one', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([Uint8Array.of(1, 2)], { type: 'image/jpeg' }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob([Uint8Array.of(1, 2)], { type: 'image/jpeg' }))),
+    )
     const c = camera()
     const files = await nativeChooser(c)({ count: 3, sources: ['album'] })
     expect(files.map((f) => f.type)).toEqual(['image/jpeg', 'image/jpeg'])
@@ -58,7 +77,11 @@ describe('pictures and the scanner', () => {
     ['the user backs out', 'User cancelled photos app', 'chooseImage:fail cancel'],
     ['the camera is refused', 'User denied access to camera', 'chooseImage:fail User denied access to camera'],
   ])('rejects when %s', async (_, why, errMsg) => {
-    const c = camera({ getPhoto: async () => { throw new Error(why) } })
+    const c = camera({
+      getPhoto: async () => {
+        throw new Error(why)
+      },
+    })
     await expect(nativeChooser(c)({ count: 1, sources: ['camera'] })).rejects.toEqual({ errMsg })
   })
 
@@ -71,12 +94,30 @@ describe('pictures and the scanner', () => {
 
   it('reads a QR code; a cancel or a refused camera rejects; on Android a missing scanner module is fetched', async () => {
     expect(await nativeScanner(scanner(), () => 'ios').scanCode()).toEqual({ result: 'OV-K7-0001', scanType: 'QR_CODE' })
-    await expect(nativeScanner(scanner({ scan: async () => { throw new Error('scan canceled.') } }), () => 'ios').scanCode())
-      .rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
-    await expect(nativeScanner(scanner({ scan: async () => { throw new Error('User denied access to camera') } }), () => 'ios').scanCode())
-      .rejects.toEqual({ errMsg: 'scanCode:fail User denied access to camera' })
+    await expect(
+      nativeScanner(
+        scanner({
+          scan: async () => {
+            throw new Error('scan canceled.')
+          },
+        }),
+        () => 'ios',
+      ).scanCode(),
+    ).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+    await expect(
+      nativeScanner(
+        scanner({
+          scan: async () => {
+            throw new Error('User denied access to camera')
+          },
+        }),
+        () => 'ios',
+      ).scanCode(),
+    ).rejects.toEqual({ errMsg: 'scanCode:fail User denied access to camera' })
     const missing = scanner({ isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }) })
-    await expect(nativeScanner(missing, () => 'android').scanCode()).rejects.toMatchObject({ errMsg: expect.stringContaining('scanCode:fail') })
+    await expect(nativeScanner(missing, () => 'android').scanCode()).rejects.toMatchObject({
+      errMsg: expect.stringContaining('scanCode:fail'),
+    })
     expect(missing.installGoogleBarcodeScannerModule).toHaveBeenCalled()
     expect(missing.scan).not.toHaveBeenCalled()
   })

@@ -15,7 +15,10 @@ import { mapLink } from '../browser/map'
 import { telLink } from '../browser/phone'
 
 export type CameraLike = Pick<typeof Camera, 'getPhoto' | 'pickImages'>
-export type ScannerLike = Pick<typeof BarcodeScanner, 'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'>
+export type ScannerLike = Pick<
+  typeof BarcodeScanner,
+  'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'
+>
 export type LauncherLike = Pick<typeof AppLauncher, 'openUrl'>
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))

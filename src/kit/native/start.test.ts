@@ -36,7 +36,7 @@ describe('values kept with the phone', () => {
     expect(storage.getStorageSync('bulSucItemInfo')).toMatchObject({ deviceId: 'AA:01' })
   })
 
-  it('win over the web view\'s; a value only the web view has is kept too', async () => {
+  it("win over the web view's; a value only the web view has is kept too", async () => {
     storage.setStorageSync('token', 'stale')
     storage.setStorageSync('userInfo', { user_phone: '13800000001' })
     const { kept, prefs } = fakePreferences({ token: JSON.stringify('fresh') })
@@ -114,8 +114,12 @@ describe('the back key and the app coming to the front', () => {
     // drawn, as the page host does it: loaded and shown on top
     top.ctx.beforeMount(true)
     const seen: string[] = []
-    top.ctx.on('hide', () => seen.push('hide'))
-    top.ctx.on('show', () => seen.push('show'))
+    top.ctx.on('hide', () => {
+      seen.push('hide')
+    })
+    top.ctx.on('show', () => {
+      seen.push('show')
+    })
     press('pause')
     press('resume')
     press('resume')

@@ -31,7 +31,10 @@ const kept = (e: unknown) => console.error('[storage] not kept', e)
  * The kept copy wins over the web view's; a value only the web view holds (a write the
  * app did not live to keep) is kept now. From here on each change goes to both.
  */
-export async function restoreStorage(kit: Pick<StartKit, 'storage' | 'mirrorStorage'>, prefs: PreferencesLike = Preferences): Promise<void> {
+export async function restoreStorage(
+  kit: Pick<StartKit, 'storage' | 'mirrorStorage'>,
+  prefs: PreferencesLike = Preferences,
+): Promise<void> {
   const { storage } = kit
   const { keys } = await prefs.keys()
   const values = await Promise.all(keys.map((key) => prefs.get({ key })))
@@ -55,16 +58,23 @@ export async function restoreStorage(kit: Pick<StartKit, 'storage' | 'mirrorStor
 }
 
 /** The back key, going to the back and coming to the front, quitting. */
-export function installAppEvents(kit: Pick<StartKit, 'back' | 'top' | 'appState'>, app: AppLike = App, platform = () => Capacitor.getPlatform()): void {
+export function installAppEvents(
+  kit: Pick<StartKit, 'back' | 'top' | 'appState'>,
+  app: AppLike = App,
+  platform = () => Capacitor.getPlatform(),
+): void {
   // a listener of its own takes the key from the system (which would leave the app at once)
   void app.addListener('backButton', () => kit.back())
   void app.addListener('pause', () => kit.top()?.ctx.hide())
   void app.addListener('resume', () => kit.top()?.ctx.show())
   // iOS apps never end themselves: the quit page stays there, as in the browser
   if (platform() === 'android') {
-    watch(() => kit.appState.quit, (quit) => {
-      if (quit) void app.exitApp()
-    })
+    watch(
+      () => kit.appState.quit,
+      (quit) => {
+        if (quit) void app.exitApp()
+      },
+    )
   }
 }
 

@@ -21,7 +21,10 @@ afterEach(async () => {
 
 /** Runs the timers until the promise settles. */
 async function settle<T>(p: Promise<T>, ms = 2000): Promise<{ ok?: T; err?: any }> {
-  const out = p.then((ok) => ({ ok }), (err) => ({ err }))
+  const out = p.then(
+    (ok) => ({ ok }),
+    (err) => ({ err }),
+  )
   await vi.advanceTimersByTimeAsync(ms)
   return out
 }
@@ -81,7 +84,14 @@ describe('discovery', () => {
 describe('connections', () => {
   it.each([
     ['an unknown device', () => 'FF:FF', 10002],
-    ['a bike out of range', () => { world.bike('OV-K7-0002')!.inRange = false; return world.bike('OV-K7-0002')!.deviceId }, 10003],
+    [
+      'a bike out of range',
+      () => {
+        world.bike('OV-K7-0002')!.inRange = false
+        return world.bike('OV-K7-0002')!.deviceId
+      },
+      10003,
+    ],
     ['the phone, which takes no connections', () => world.devices.find((d) => d.name === '小李的手机')!.deviceId, 10003],
   ])('fail for %s', async (_what, id, errCode) => {
     await settle(ble.openBluetoothAdapter())
@@ -94,12 +104,15 @@ describe('connections', () => {
     ble.onBLEConnectionStateChange((e) => events.push(e))
     const bike = await connected()
     bike.inRange = false
-    expect(events).toEqual([{ deviceId: bike.deviceId, connected: true }, { deviceId: bike.deviceId, connected: false }])
+    expect(events).toEqual([
+      { deviceId: bike.deviceId, connected: true },
+      { deviceId: bike.deviceId, connected: false },
+    ])
     const r = await settle(ble.getBLEDeviceServices({ deviceId: bike.deviceId }))
     expect(r.err).toMatchObject({ errCode: 10006 })
   })
 
-  it('drop when the phone\'s Bluetooth goes off; opening then fails until it is back', async () => {
+  it("drop when the phone's Bluetooth goes off; opening then fails until it is back", async () => {
     const adapter: boolean[] = []
     ble.onBluetoothAdapterStateChange((s) => adapter.push(s.available))
     const bike = await connected()
@@ -118,7 +131,9 @@ describe('connections', () => {
     await settle(ble.closeBluetoothAdapter())
     expect(bike.connected).toBe(false)
     await connected()
-    await settle(ble.readBLECharacteristicValue({ deviceId: bike.deviceId, serviceId: BIKE_UUIDS.power, characteristicId: BIKE_UUIDS.powerState }))
+    await settle(
+      ble.readBLECharacteristicValue({ deviceId: bike.deviceId, serviceId: BIKE_UUIDS.power, characteristicId: BIKE_UUIDS.powerState }),
+    )
     expect(values).toEqual(['01'])
   })
 })
@@ -138,8 +153,14 @@ describe('the GATT layout of a bike', () => {
     const bike = await connected()
     const r = await settle(ble.getBLEDeviceCharacteristics({ deviceId: bike.deviceId, serviceId: BIKE_UUIDS.register }))
     expect(r.ok!.characteristics).toEqual([
-      { uuid: '0000FFF1-0000-1000-8000-00805F9B34FB', properties: { read: false, write: true, writeNoResponse: true, notify: true, indicate: false } },
-      { uuid: '0000FFF2-0000-1000-8000-00805F9B34FB', properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false } },
+      {
+        uuid: '0000FFF1-0000-1000-8000-00805F9B34FB',
+        properties: { read: false, write: true, writeNoResponse: true, notify: true, indicate: false },
+      },
+      {
+        uuid: '0000FFF2-0000-1000-8000-00805F9B34FB',
+        properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false },
+      },
     ])
   })
 
@@ -147,13 +168,17 @@ describe('the GATT layout of a bike', () => {
     const bike = await connected()
     const r = await settle(ble.getBLEDeviceCharacteristics({ deviceId: bike.deviceId, serviceId: BIKE_UUIDS.power }))
     expect(r.ok!.characteristics[1]).toEqual({
-      uuid: '0000FFE2-0000-1000-8000-00805F9B34FB', properties: { read: true, write: true, writeNoResponse: false, notify: false, indicate: false },
+      uuid: '0000FFE2-0000-1000-8000-00805F9B34FB',
+      properties: { read: true, write: true, writeNoResponse: false, notify: false, indicate: false },
     })
   })
 
   it('the watch lists two services and the tag none', async () => {
     await settle(ble.openBluetoothAdapter())
-    for (const [name, count] of [['Watch S2', 2], ['BT-Tag', 0]] as const) {
+    for (const [name, count] of [
+      ['Watch S2', 2],
+      ['BT-Tag', 0],
+    ] as const) {
       const d = world.devices.find((x) => x.name === name)!
       await settle(ble.createBLEConnection({ deviceId: d.deviceId }))
       expect((await settle(ble.getBLEDeviceServices({ deviceId: d.deviceId }))).ok!.services).toHaveLength(count)
@@ -168,14 +193,20 @@ describe('register frames and the power byte', () => {
     ble.onBLECharacteristicValueChange((v) => values.push(v))
     const ref = { deviceId: bike.deviceId, serviceId: BIKE_UUIDS.register, characteristicId: BIKE_UUIDS.reply }
     await settle(ble.notifyBLECharacteristicValueChange({ ...ref, state: true }))
-    return { bike, values, send: (frame: Uint8Array, characteristicId: string = BIKE_UUIDS.request) =>
-      settle(ble.writeBLECharacteristicValue({ ...ref, characteristicId, value: frame.buffer as ArrayBuffer }), 200) }
+    return {
+      bike,
+      values,
+      send: (frame: Uint8Array, characteristicId: string = BIKE_UUIDS.request) =>
+        settle(ble.writeBLECharacteristicValue({ ...ref, characteristicId, value: frame.buffer as ArrayBuffer }), 200),
+    }
   }
 
   it('a read frame gets its reply as a notification on FFF1, a few tens of ms later', async () => {
     const { values, send } = await subscribed()
     const out = ble.writeBLECharacteristicValue({
-      deviceId: world.bike('OV-K7-0001')!.deviceId, serviceId: BIKE_UUIDS.register, characteristicId: BIKE_UUIDS.request,
+      deviceId: world.bike('OV-K7-0001')!.deviceId,
+      serviceId: BIKE_UUIDS.register,
+      characteristicId: BIKE_UUIDS.request,
       value: readRequest(0x1004).buffer as ArrayBuffer,
     })
     await vi.advanceTimersByTimeAsync(SIM_BLE_TIMING.opMs + 10)
@@ -219,7 +250,9 @@ describe('register frames and the power byte', () => {
     ['a write to a characteristic it does not have', BIKE_UUIDS.power, '0000AAAA-0000-1000-8000-00805F9B34FB', undefined, 10005],
   ])('%s fails', async (_what, serviceId, characteristicId, writeType, errCode) => {
     const bike = await connected()
-    const r = await settle(ble.writeBLECharacteristicValue({ deviceId: bike.deviceId, serviceId, characteristicId, value: Uint8Array.of(1), writeType }))
+    const r = await settle(
+      ble.writeBLECharacteristicValue({ deviceId: bike.deviceId, serviceId, characteristicId, value: Uint8Array.of(1), writeType }),
+    )
     expect(r.err).toMatchObject({ errCode })
   })
 })

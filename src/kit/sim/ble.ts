@@ -44,13 +44,15 @@ export function createSimBle(world: SimWorld, timing: Partial<SimBleTiming> = {}
   })
 
   const later = <T>(ms: number, fn: () => T): Promise<T> =>
-    new Promise((resolve, reject) => setTimeout(() => {
-      try {
-        resolve(fn())
-      } catch (e) {
-        reject(e)
-      }
-    }, ms))
+    new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(fn())
+        } catch (e) {
+          reject(e)
+        }
+      }, ms),
+    )
 
   const fail = (errCode: number, op: string, why: string): BleError => ({ errCode, errMsg: `${op}:fail ${why}` })
   const ok = (op: string): BleResult => ({ errCode: 0, errMsg: `${op}:ok` })
@@ -94,7 +96,13 @@ export function createSimBle(world: SimWorld, timing: Partial<SimBleTiming> = {}
       .filter((d) => duplicates || !reported.has(d.deviceId))
       .map((d): FoundDevice => {
         reported.add(d.deviceId)
-        return { deviceId: d.deviceId, name: d.name, localName: d.localName, RSSI: d.RSSI + ((batchNo % 5) - 2), advertisData: new ArrayBuffer(0) }
+        return {
+          deviceId: d.deviceId,
+          name: d.name,
+          localName: d.localName,
+          RSSI: d.RSSI + ((batchNo % 5) - 2),
+          advertisData: new ArrayBuffer(0),
+        }
       })
     if (devices.length) foundHandlers.emit({ devices })
   }
@@ -108,39 +116,43 @@ export function createSimBle(world: SimWorld, timing: Partial<SimBleTiming> = {}
   }
 
   return {
-    openBluetoothAdapter: () => later(t.opMs, () => {
-      if (!world.bluetooth) throw fail(BLE_ERR.notAvailable, 'openBluetoothAdapter', 'not available')
-      opened = true
-      return ok('openBluetoothAdapter')
-    }),
+    openBluetoothAdapter: () =>
+      later(t.opMs, () => {
+        if (!world.bluetooth) throw fail(BLE_ERR.notAvailable, 'openBluetoothAdapter', 'not available')
+        opened = true
+        return ok('openBluetoothAdapter')
+      }),
 
-    closeBluetoothAdapter: () => later(t.opMs, () => {
-      stopBatches()
-      dropAll()
-      opened = false
-      return ok('closeBluetoothAdapter')
-    }),
+    closeBluetoothAdapter: () =>
+      later(t.opMs, () => {
+        stopBatches()
+        dropAll()
+        opened = false
+        return ok('closeBluetoothAdapter')
+      }),
 
     onBluetoothAdapterStateChange: (cb) => adapterHandlers.add(cb),
 
-    startBluetoothDevicesDiscovery: (opts = {}) => later(t.opMs, () => {
-      ready('startBluetoothDevicesDiscovery')
-      duplicates = !!opts.allowDuplicatesKey
-      if (!discovering) {
-        reported.clear()
-        discovering = true
-        batchTimer = setInterval(batch, t.batchMs)
-      }
-      return ok('startBluetoothDevicesDiscovery')
-    }),
+    startBluetoothDevicesDiscovery: (opts = {}) =>
+      later(t.opMs, () => {
+        ready('startBluetoothDevicesDiscovery')
+        duplicates = !!opts.allowDuplicatesKey
+        if (!discovering) {
+          reported.clear()
+          discovering = true
+          batchTimer = setInterval(batch, t.batchMs)
+        }
+        return ok('startBluetoothDevicesDiscovery')
+      }),
 
     onBluetoothDeviceFound: (cb) => foundHandlers.add(cb),
 
-    stopBluetoothDevicesDiscovery: () => later(t.opMs, () => {
-      ready('stopBluetoothDevicesDiscovery')
-      stopBatches()
-      return ok('stopBluetoothDevicesDiscovery')
-    }),
+    stopBluetoothDevicesDiscovery: () =>
+      later(t.opMs, () => {
+        ready('stopBluetoothDevicesDiscovery')
+        stopBatches()
+        return ok('stopBluetoothDevicesDiscovery')
+      }),
 
     createBLEConnection: ({ deviceId }) => {
       try {
@@ -149,10 +161,15 @@ export function createSimBle(world: SimWorld, timing: Partial<SimBleTiming> = {}
         return Promise.reject(e)
       }
       const d = world.device(deviceId)
-      if (!d) return later(t.opMs, () => { throw fail(BLE_ERR.noDevice, 'createBLEConnection', 'no device') })
+      if (!d)
+        return later(t.opMs, () => {
+          throw fail(BLE_ERR.noDevice, 'createBLEConnection', 'no device')
+        })
       if (connections.has(deviceId) && d.connected) return later(t.opMs, () => ok('createBLEConnection'))
       if (!d.inRange || !d.connectable) {
-        return later(t.connectFailMs, () => { throw fail(BLE_ERR.connectionFail, 'createBLEConnection', 'connection fail') })
+        return later(t.connectFailMs, () => {
+          throw fail(BLE_ERR.connectionFail, 'createBLEConnection', 'connection fail')
+        })
       }
       return later(t.connectMs, () => {
         const sink = (serviceId: string, characteristicId: string, value: Uint8Array) => {
@@ -165,73 +182,81 @@ export function createSimBle(world: SimWorld, timing: Partial<SimBleTiming> = {}
       })
     },
 
-    closeBLEConnection: ({ deviceId }) => later(t.opMs, () => {
-      if (!connections.has(deviceId)) throw fail(BLE_ERR.noConnection, 'closeBLEConnection', 'no connection')
-      connections.delete(deviceId)
-      world.disconnect(deviceId)
-      linkHandlers.emit({ deviceId, connected: false })
-      return ok('closeBLEConnection')
-    }),
+    closeBLEConnection: ({ deviceId }) =>
+      later(t.opMs, () => {
+        if (!connections.has(deviceId)) throw fail(BLE_ERR.noConnection, 'closeBLEConnection', 'no connection')
+        connections.delete(deviceId)
+        world.disconnect(deviceId)
+        linkHandlers.emit({ deviceId, connected: false })
+        return ok('closeBLEConnection')
+      }),
 
     onBLEConnectionStateChange: (cb) => linkHandlers.add(cb),
 
-    getBLEDeviceServices: ({ deviceId }) => later(t.opMs * 2, () => {
-      const d = connectedDevice('getBLEDeviceServices', deviceId)
-      return { ...ok('getBLEDeviceServices'), services: d.services.map((s) => ({ uuid: s.uuid, isPrimary: true })) }
-    }),
+    getBLEDeviceServices: ({ deviceId }) =>
+      later(t.opMs * 2, () => {
+        const d = connectedDevice('getBLEDeviceServices', deviceId)
+        return { ...ok('getBLEDeviceServices'), services: d.services.map((s) => ({ uuid: s.uuid, isPrimary: true })) }
+      }),
 
-    getBLEDeviceCharacteristics: ({ deviceId, serviceId }) => later(t.opMs * 2, () => {
-      const d = connectedDevice('getBLEDeviceCharacteristics', deviceId)
-      const s = d.services.find((x) => x.uuid === String(serviceId).toUpperCase())
-      if (!s) throw fail(BLE_ERR.noService, 'getBLEDeviceCharacteristics', 'no service')
-      return {
-        ...ok('getBLEDeviceCharacteristics'),
-        characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
-      }
-    }),
+    getBLEDeviceCharacteristics: ({ deviceId, serviceId }) =>
+      later(t.opMs * 2, () => {
+        const d = connectedDevice('getBLEDeviceCharacteristics', deviceId)
+        const s = d.services.find((x) => x.uuid === String(serviceId).toUpperCase())
+        if (!s) throw fail(BLE_ERR.noService, 'getBLEDeviceCharacteristics', 'no service')
+        return {
+          ...ok('getBLEDeviceCharacteristics'),
+          characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
+        }
+      }),
 
-    notifyBLECharacteristicValueChange: ({ deviceId, serviceId, characteristicId, state }) => later(t.opMs, () => {
-      const op = 'notifyBLECharacteristicValueChange'
-      const { d, s, c } = characteristic(op, deviceId, serviceId, characteristicId)
-      if (!c.properties.notify && !c.properties.indicate) throw fail(BLE_ERR.propertyNotSupport, op, 'property not support')
-      d.subscribe(s.uuid, c.uuid, !!state)
-      return ok(op)
-    }),
+    notifyBLECharacteristicValueChange: ({ deviceId, serviceId, characteristicId, state }) =>
+      later(t.opMs, () => {
+        const op = 'notifyBLECharacteristicValueChange'
+        const { d, s, c } = characteristic(op, deviceId, serviceId, characteristicId)
+        if (!c.properties.notify && !c.properties.indicate) throw fail(BLE_ERR.propertyNotSupport, op, 'property not support')
+        d.subscribe(s.uuid, c.uuid, !!state)
+        return ok(op)
+      }),
 
     onBLECharacteristicValueChange: (cb) => valueHandlers.add(cb),
 
-    readBLECharacteristicValue: ({ deviceId, serviceId, characteristicId }) => later(t.opMs, () => {
-      const op = 'readBLECharacteristicValue'
-      const { d, s, c } = characteristic(op, deviceId, serviceId, characteristicId)
-      const value = c.properties.read ? d.read(s.uuid, c.uuid) : undefined
-      if (!value) throw fail(BLE_ERR.propertyNotSupport, op, 'property not support')
-      // the value follows the success, as on a phone
-      setTimeout(() => {
-        if (connections.has(deviceId)) valueHandlers.emit({ deviceId, serviceId: s.uuid, characteristicId: c.uuid, value: copy(value) })
-      }, t.opMs)
-      return ok(op)
-    }),
+    readBLECharacteristicValue: ({ deviceId, serviceId, characteristicId }) =>
+      later(t.opMs, () => {
+        const op = 'readBLECharacteristicValue'
+        const { d, s, c } = characteristic(op, deviceId, serviceId, characteristicId)
+        const value = c.properties.read ? d.read(s.uuid, c.uuid) : undefined
+        if (!value) throw fail(BLE_ERR.propertyNotSupport, op, 'property not support')
+        // the value follows the success, as on a phone
+        setTimeout(() => {
+          if (connections.has(deviceId)) valueHandlers.emit({ deviceId, serviceId: s.uuid, characteristicId: c.uuid, value: copy(value) })
+        }, t.opMs)
+        return ok(op)
+      }),
 
-    writeBLECharacteristicValue: ({ deviceId, serviceId, characteristicId, value, writeType }) => later(t.opMs, () => {
-      const op = 'writeBLECharacteristicValue'
-      const { d, s, c } = characteristic(op, deviceId, serviceId, characteristicId)
-      if (!supports(c.properties, writeType)) throw fail(BLE_ERR.propertyNotSupport, op, 'property not support')
-      if (!(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value)) throw fail(BLE_ERR.systemError, op, 'value must be an ArrayBuffer')
-      const bytes = ArrayBuffer.isView(value)
-        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
-        : new Uint8Array(value).slice()
-      d.write(s.uuid, c.uuid, bytes)
-      return ok(op)
-    }),
+    writeBLECharacteristicValue: ({ deviceId, serviceId, characteristicId, value, writeType }) =>
+      later(t.opMs, () => {
+        const op = 'writeBLECharacteristicValue'
+        const { d, s, c } = characteristic(op, deviceId, serviceId, characteristicId)
+        if (!supports(c.properties, writeType)) throw fail(BLE_ERR.propertyNotSupport, op, 'property not support')
+        if (!(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value))
+          throw fail(BLE_ERR.systemError, op, 'value must be an ArrayBuffer')
+        const bytes = ArrayBuffer.isView(value)
+          ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
+          : new Uint8Array(value).slice()
+        d.write(s.uuid, c.uuid, bytes)
+        return ok(op)
+      }),
 
     // the phone's filtered background scan: cheap, and only for the one device
-    watchBLEDevice: ({ deviceId }, cb) => later(t.opMs, () => {
-      if (!world.device(deviceId)) return null
-      const timer = setInterval(() => {
-        if (world.advertising().some((d) => d.deviceId === deviceId)) cb()
-      }, t.batchMs)
-      return () => clearInterval(timer)
-    }),
+    watchBLEDevice: ({ deviceId }, cb) =>
+      later(t.opMs, () => {
+        if (!world.device(deviceId)) return null
+        const timer = setInterval(() => {
+          if (world.advertising().some((d) => d.deviceId === deviceId)) cb()
+        }, t.batchMs)
+        return () => clearInterval(timer)
+      }),
   }
 }
 

@@ -5,11 +5,12 @@ import { simWorld } from './world'
 export const FIX_MS = 100
 
 export const simLocation: LocationService = {
-  getLocation: () => new Promise((resolve, reject) => {
-    setTimeout(() => {
-      const { granted, longitude, latitude } = simWorld().location
-      if (!granted) reject({ errMsg: 'getLocation:fail auth deny' })
-      else resolve({ longitude: Number(longitude), latitude: Number(latitude), accuracy: 30 })
-    }, FIX_MS)
-  }),
+  getLocation: () =>
+    new Promise((resolve, reject) => {
+      setTimeout(() => {
+        const { granted, longitude, latitude } = simWorld().location
+        if (!granted) reject({ errMsg: 'getLocation:fail auth deny' })
+        else resolve({ longitude: Number(longitude), latitude: Number(latitude), accuracy: 30 })
+      }, FIX_MS)
+    }),
 }

@@ -56,12 +56,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
   return e
 }
 
-const BUTTON = 'display:block;width:100%;padding:14px 0;border:0;background:#fff;font-size:16px;color:#333;border-top:1px solid #f0f0f0;cursor:pointer'
+const BUTTON =
+  'display:block;width:100%;padding:14px 0;border:0;background:#fff;font-size:16px;color:#333;border-top:1px solid #f0f0f0;cursor:pointer'
 
 export const simChoose: Chooser = ({ count, sources, signal }) =>
   new Promise((resolve, reject) => {
     if (signal?.aborted) return reject({ errMsg: 'chooseImage:fail cancel' })
-    const overlay = el('div', 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center')
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center',
+    )
     overlay.dataset.oraviSimMedia = ''
     const sheet = el('div', 'width:100%;max-width:var(--app-width,480px);background:#fff;border-radius:14px 14px 0 0;overflow:hidden')
     overlay.appendChild(sheet)
@@ -71,7 +75,11 @@ export const simChoose: Chooser = ({ count, sources, signal }) =>
       settled = true
       overlay.remove()
       if (!pick) reject({ errMsg: 'chooseImage:fail cancel' })
-      else pick.then((f) => resolve(Array.isArray(f) ? f : [f]), () => reject({ errMsg: 'chooseImage:fail unreadable' }))
+      else
+        pick.then(
+          (f) => resolve(Array.isArray(f) ? f : [f]),
+          () => reject({ errMsg: 'chooseImage:fail unreadable' }),
+        )
     }
     // more than one picture allowed: album taps mark pictures (in tap order) until "完成"
     const multi = count > 1

@@ -22,4 +22,17 @@ describe('simulated payment and the development server', () => {
     await expect(simPayment.requestPayment({})).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
     expect(fetch).not.toHaveBeenCalled()
   })
+
+  it('fails the payment when the payment sheet cannot be shown (its code did not come)', async () => {
+    vi.doMock('./paymentSheet', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    vi.resetModules()
+    const { simPayment: fresh } = await import('./payment')
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    await expect(fresh.requestPayment({})).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
+    expect(fetch).not.toHaveBeenCalled()
+    vi.doUnmock('./paymentSheet')
+  })
 })

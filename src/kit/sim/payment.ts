@@ -40,22 +40,31 @@ async function outcomeOf(params: PaymentParams): Promise<PaymentOutcome> {
 
 export const simPayment: PaymentService = {
   available: true,
-  getProvider: ({ service }) => new Promise((resolve, reject) => {
-    if (service === 'payment') resolve({ service, provider: ['wxpay'] })
-    else reject({ errMsg: 'getProvider:fail service not found' })
-  }),
-  requestPayment: (params) => new Promise((resolve, reject) => {
-    setTimeout(async () => {
-      const outcome = await outcomeOf(params)
-      if (outcome !== 'success') {
-        reject({ errMsg: outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
-        return
-      }
-      // the hook's failure does not undo the payment
-      Promise.resolve()
-        .then(() => paidHook(params))
-        .catch((e) => console.error('[payment] payment-done hook failed', e))
-        .then(() => resolve())
-    }, PAY_MS)
-  }),
+  getProvider: ({ service }) =>
+    new Promise((resolve, reject) => {
+      if (service === 'payment') resolve({ service, provider: ['wxpay'] })
+      else reject({ errMsg: 'getProvider:fail service not found' })
+    }),
+  requestPayment: (params) =>
+    new Promise((resolve, reject) => {
+      setTimeout(() => {
+        // the sheet's code not coming (no network) fails the payment instead of leaving it open
+        outcomeOf(params)
+          .catch(() => 'fail' as const)
+          .then(async (outcome) => {
+            if (outcome !== 'success') {
+              reject({ errMsg: outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
+              return
+            }
+            // the hook's failure does not undo the payment
+            try {
+              await paidHook(params)
+            } catch (e) {
+              console.error('[payment] payment-done hook failed', e)
+            }
+            resolve()
+          })
+          .catch(reject)
+      }, PAY_MS)
+    }),
 }

@@ -19,7 +19,10 @@ afterEach(() => {
 })
 
 async function settle<T>(p: Promise<T>): Promise<{ ok?: T; err?: any }> {
-  const out = p.then((ok) => ({ ok }), (err) => ({ err }))
+  const out = p.then(
+    (ok) => ({ ok }),
+    (err) => ({ err }),
+  )
   await vi.advanceTimersByTimeAsync(1000)
   return out
 }
@@ -89,13 +92,20 @@ describe('simulated services', () => {
     expect(simWorld().payment.next).toBeNull()
 
     const cancelled = { err: { errMsg: 'requestPayment:fail cancel' } }
-    for (const [button, result] of [['取消支付', cancelled], ['back', cancelled], ['确认支付', { ok: undefined }]] as const) {
+    for (const [button, result] of [
+      ['取消支付', cancelled],
+      ['back', cancelled],
+      ['确认支付', { ok: undefined }],
+    ] as const) {
       const paying = settle(simPayment.requestPayment({ package: 'prepay_id=wx42' }))
-      const sheet = await vi.waitFor(() => {
-        const el = document.querySelector('[aria-label="模拟支付"].pay-sheet') as HTMLElement
-        expect(el?.textContent).toContain('¥258')
-        return el
-      }, { timeout: 5000 })
+      const sheet = await vi.waitFor(
+        () => {
+          const el = document.querySelector('[aria-label="模拟支付"].pay-sheet') as HTMLElement
+          expect(el?.textContent).toContain('¥258')
+          return el
+        },
+        { timeout: 5000 },
+      )
       expect(sheet.textContent).toContain('OR2026122400000001')
       // the system back cancels, as the platform's own sheet does
       if (button === 'back') expect(backToOverlay()).toBe(true)

@@ -75,31 +75,63 @@ export function oraviSim(w: SimWorld): OraviSim {
       })
     }
     bikes[b.name] = {
-      get power() { return b.power },
-      set power(v) { b.power = v },
-      get voltage() { return b.voltage },
-      set voltage(v) { b.voltage = v },
-      get faults(): Faults { return faults },
+      get power() {
+        return b.power
+      },
+      set power(v) {
+        b.power = v
+      },
+      get voltage() {
+        return b.voltage
+      },
+      set voltage(v) {
+        b.voltage = v
+      },
+      get faults(): Faults {
+        return faults
+      },
       set faults(v: Partial<Faults>) {
         b.faults = { ...NO_FAULTS, ...v }
         w.changed()
       },
-      get inRange() { return b.inRange },
-      set inRange(v) { b.inRange = v },
-      get drain() { return b.drain },
-      set drain(v) { b.drain = v },
-      get reply() { return b.reply },
-      set reply(v) { b.reply = v },
-      get serviceCount() { return b.serviceCount },
-      set serviceCount(v) { b.serviceCount = v },
-      get connected() { return b.connected },
+      get inRange() {
+        return b.inRange
+      },
+      set inRange(v) {
+        b.inRange = v
+      },
+      get drain() {
+        return b.drain
+      },
+      set drain(v) {
+        b.drain = v
+      },
+      get reply() {
+        return b.reply
+      },
+      set reply(v) {
+        b.reply = v
+      },
+      get serviceCount() {
+        return b.serviceCount
+      },
+      set serviceCount(v) {
+        b.serviceCount = v
+      },
+      get connected() {
+        return b.connected
+      },
       dropLink: () => void w.dropLink(b.deviceId),
     }
   }
   return {
     bikes,
-    get bluetooth() { return w.bluetooth },
-    set bluetooth(v) { w.bluetooth = v },
+    get bluetooth() {
+      return w.bluetooth
+    },
+    set bluetooth(v) {
+      w.bluetooth = v
+    },
     scanner: w.scanner,
     location: w.location,
     payment: w.payment,
@@ -113,7 +145,9 @@ export function oraviSim(w: SimWorld): OraviSim {
     upload: uploadControl,
     clipboard: simClipboardState,
     settings: {
-      get vehicleRefreshInterval() { return config.vehicleRefreshInterval },
+      get vehicleRefreshInterval() {
+        return config.vehicleRefreshInterval
+      },
       set vehicleRefreshInterval(ms: number) {
         if (Number.isFinite(ms) && ms > 0) config.vehicleRefreshInterval = ms
       },

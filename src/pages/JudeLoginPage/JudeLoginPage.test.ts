@@ -50,7 +50,10 @@ describe('the consent asked', () => {
   })
 
   it.each([
-    { how: '"拒绝"', act: () => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '拒绝') as HTMLButtonElement).click() },
+    {
+      how: '"拒绝"',
+      act: () => (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '拒绝') as HTMLButtonElement).click(),
+    },
     { how: 'the back key', act: () => back() },
   ])('$how quits the app and stores no consent', async ({ act }) => {
     await openScreen('/pages/JudeLoginPage/JudeLoginPage')

@@ -14,8 +14,17 @@ config.global.components = { navTo }
 
 const LIST = 'cooperation/cooperation_list.do'
 const store = (over: Record<string, unknown> = {}) => ({
-  id: 1, cooperation_spot: '天河店', mark_num: 5, m: 1234, pathList: [], status: '营业中', status_rem: '09:00-21:00',
-  phone: '020-38880001', address: '天河路1号', lon_lat: '113.3245,23.1378', ...over,
+  id: 1,
+  cooperation_spot: '天河店',
+  mark_num: 5,
+  m: 1234,
+  pathList: [],
+  status: '营业中',
+  status_rem: '09:00-21:00',
+  phone: '020-38880001',
+  address: '天河路1号',
+  lon_lat: '113.3245,23.1378',
+  ...over,
 })
 
 let fake: FakeNet
@@ -47,10 +56,14 @@ async function open(): Promise<VueWrapper> {
 }
 
 async function choose(w: VueWrapper, title: string, option: string): Promise<void> {
-  const menu = topPage(w).findAll('.van-dropdown-menu__item').find((m) => m.text() === title)!
+  const menu = topPage(w)
+    .findAll('.van-dropdown-menu__item')
+    .find((m) => m.text() === title)!
   await menu.trigger('click')
   await settle()
-  const opt = topPage(w).findAll('.van-dropdown-item__option').find((o) => o.text() === option)!
+  const opt = topPage(w)
+    .findAll('.van-dropdown-item__option')
+    .find((o) => o.text() === option)!
   await opt.trigger('click')
   await settle()
 }
@@ -83,7 +96,7 @@ describe('after-sales home: the query', () => {
     expect(lastList()).toMatchObject(sent)
   })
 
-  it('the search stops at the backend\'s 50 characters, an emoji counting as one', async () => {
+  it("the search stops at the backend's 50 characters, an emoji counting as one", async () => {
     const w = await open()
     const input = topPage(w).find('input[placeholder="搜索"]')
     await input.setValue('福'.repeat(30) + '😀'.repeat(30))
@@ -156,7 +169,7 @@ describe('after-sales home: the query', () => {
     expect(pull.props('modelValue')).toBe(false)
   })
 
-  it('a new search or order is shown from the list\'s top; a reload on coming back keeps the place', async () => {
+  it("a new search or order is shown from the list's top; a reload on coming back keeps the place", async () => {
     const scrolls = vi.spyOn(Element.prototype, 'scrollIntoView')
     const w = await open()
     await choose(w, '综合选择', '离我最远')
@@ -199,7 +212,10 @@ describe('after-sales home: the location step', () => {
   beforeEach(() => useFakeTimers())
 
   it('granted: one fix fills the area, the store and storage, and the list reloads 500 ms after the answer', async () => {
-    fake.on('v3/geocode/regeo', ok({ status: '1', regeocode: { addressComponent: { province: '广东省', city: '广州市', district: '越秀区' } } }))
+    fake.on(
+      'v3/geocode/regeo',
+      ok({ status: '1', regeocode: { addressComponent: { province: '广东省', city: '广州市', district: '越秀区' } } }),
+    )
     const w = await openScreen('/pages/index/index')
     const atShow = lists().length
     await vi.advanceTimersByTimeAsync(499)
@@ -283,7 +299,11 @@ describe('after-sales home: the cards', () => {
     const w = await open()
     const imgs = cards(w)[0].findAll('.store-card__photos .photo-strip__photo img')
     expect(imgs).toHaveLength(count)
-    expect(imgs.map((i) => i.attributes('src'))).toEqual(photos(n).slice(0, 4).map((p) => p.path))
+    expect(imgs.map((i) => i.attributes('src'))).toEqual(
+      photos(n)
+        .slice(0, 4)
+        .map((p) => p.path),
+    )
   })
 
   // (without layout here, every part counts as near the screen: drawn a part a frame until
@@ -295,7 +315,11 @@ describe('after-sales home: the cards', () => {
     const names = cards(w).map((c) => c.find('.store-card__name').text())
     expect(names).toEqual(Array.from({ length: 200 }, (_, i) => `店${i + 1}`))
     expect(topPage(w).find('.stores__footer').text()).toBe('更多商家入驻中...')
-    expect(cards(w)[0].findAll('.photo-strip__photo img').map((i) => i.attributes('loading'))).toEqual(['lazy', 'lazy', 'lazy', 'lazy'])
+    expect(
+      cards(w)[0]
+        .findAll('.photo-strip__photo img')
+        .map((i) => i.attributes('loading')),
+    ).toEqual(['lazy', 'lazy', 'lazy', 'lazy'])
   })
 
   it('keeps the backend order, closes with the footer line and opens the tapped store with its whole record', async () => {

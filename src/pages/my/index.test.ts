@@ -9,8 +9,14 @@ import { closeScreens, openScreen, recordToasts, routes, settle } from '@/test/s
 import type { VueWrapper } from '@vue/test-utils'
 
 const USER = {
-  user_id: 1, user_phone: '13800000001', user_nickname: '张师傅', img: '/images/avatar/owner-1.png',
-  user_opensum: 3, user_total: '74.42', user_withdrawal: '41.22', user_code: 'OVA10001',
+  user_id: 1,
+  user_phone: '13800000001',
+  user_nickname: '张师傅',
+  img: '/images/avatar/owner-1.png',
+  user_opensum: 3,
+  user_total: '74.42',
+  user_withdrawal: '41.22',
+  user_code: 'OVA10001',
 }
 
 let fake: FakeNet
@@ -25,7 +31,10 @@ async function openMine(user: Record<string, unknown> | '' = USER): Promise<VueW
 }
 
 const page = (w: VueWrapper) => w.find('[data-route="/pages/my/index"]')
-const figures = (w: VueWrapper) => page(w).findAll('.my__figure').map((f) => f.text())
+const figures = (w: VueWrapper) =>
+  page(w)
+    .findAll('.my__figure')
+    .map((f) => f.text())
 const top = () => nav.top()!
 
 async function tap(w: VueWrapper, selector: string) {
@@ -33,7 +42,9 @@ async function tap(w: VueWrapper, selector: string) {
   await settle()
 }
 async function dialogButton(w: VueWrapper, text: string) {
-  const button = page(w).findAll('.van-dialog button').find((b) => b.text() === text)!
+  const button = page(w)
+    .findAll('.van-dialog button')
+    .find((b) => b.text() === text)!
   await button.trigger('click')
   await settle()
 }
@@ -54,8 +65,14 @@ describe('personal centre', () => {
     expect(page(w).find('.my__name').text()).toBe('张师傅')
     expect(page(w).find('.my__avatar').attributes('src')).toBe(USER.img)
     expect(figures(w)).toEqual(['3分享人数', '74.42总收益', '41.22可提现'])
-    expect(page(w).findAll('.my__list').map((l) => l.findAll('.my__row').map((r) => r.text()))).toEqual([
-      ['收益明细', '点击提现', '提现明细'], ['分享赚佣金', '商城订单', '售后订单'], ['个人设置', '密码设置', '意见反馈'],
+    expect(
+      page(w)
+        .findAll('.my__list')
+        .map((l) => l.findAll('.my__row').map((r) => r.text())),
+    ).toEqual([
+      ['收益明细', '点击提现', '提现明细'],
+      ['分享赚佣金', '商城订单', '售后订单'],
+      ['个人设置', '密码设置', '意见反馈'],
     ])
     expect(fake.requests).toEqual([])
   })
@@ -154,7 +171,10 @@ describe('logging out', () => {
     useAppStore().setFirstList([{ userid: 'x', uname: '客服', title: '客服', data: { data: '你好' }, lrsj: '' }])
     storage.setStorageSync(KEYS.vehicleInfo, { car_no: 'x' })
     const w = await openMine()
-    await page(w).findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await page(w)
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await settle()
     expect(storage.keys()).toEqual([])
     expect(useAppStore().firstList).toEqual([])
@@ -168,7 +188,10 @@ describe('logging out', () => {
   ])('asks the backend to end the stored token and logs out at once when it %s', async (_name, reply) => {
     fake.on('logout.do', reply)
     const w = await openMine()
-    await page(w).findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await page(w)
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await settle()
     expect(fake.sent('logout.do').map((r) => r.header?.['X-Access-Token'])).toEqual(['tok-1'])
     expect(storage.keys()).toEqual([])

@@ -27,7 +27,10 @@ describe('menu entry types', () => {
   ])('"%s" opens %s', async (name, route, query) => {
     fakeNet()
     const w = await openScreen('/pages/my/index')
-    await w.findAll('.my__row').find((r) => r.text() === name)!.trigger('click')
+    await w
+      .findAll('.my__row')
+      .find((r) => r.text() === name)!
+      .trigger('click')
     await settle()
     if (route === null) expect(routes()).toEqual(['/pages/my/index'])
     else expect(nav.top()).toMatchObject({ route, query })

@@ -12,9 +12,14 @@ import { isShownFailure } from '@/api/shownFailure'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
-const goods = (id: number, goods_money: string, goods_name = `商品${id}`) =>
-  ({ id, goods_id: id, goods_name, goods_des: '规格', goods_money, file_path: `goods/${id}.jpg` })
-
+const goods = (id: number, goods_money: string, goods_name = `商品${id}`) => ({
+  id,
+  goods_id: id,
+  goods_name,
+  goods_des: '规格',
+  goods_money,
+  file_path: `goods/${id}.jpg`,
+})
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }
@@ -33,7 +38,10 @@ async function shopWith(home: unknown[], parts: unknown[] = []) {
   const w = await openScreen('/pages/shop/shop')
   return w
 }
-const gridNames = (w: Awaited<ReturnType<typeof shopWith>>) => topPage(w).findAll('.goods-grid__name').map((n) => n.text())
+const gridNames = (w: Awaited<ReturnType<typeof shopWith>>) =>
+  topPage(w)
+    .findAll('.goods-grid__name')
+    .map((n) => n.text())
 
 describe('shop tab', () => {
   it.each([
@@ -53,7 +61,10 @@ describe('shop tab', () => {
   it('an empty home list shows no banner; "配件" shows the parts without heading', async () => {
     const w = await shopWith([], [goods(8, '35', '刹车片')])
     expect(topPage(w).find('.shop__banner').exists()).toBe(false)
-    await topPage(w).findAll('.shop__tab').find((t) => t.text() === '配件')!.trigger('click')
+    await topPage(w)
+      .findAll('.shop__tab')
+      .find((t) => t.text() === '配件')!
+      .trigger('click')
     await settle()
     expect(gridNames(w)).toEqual(['刹车片'])
     expect(topPage(w).find('.shop__heading').text()).toBe('')
@@ -70,13 +81,19 @@ describe('shop tab', () => {
     expect(detail.find('.detail__note').text()).toBe('·商品在不影响二次销售的情况下，支持七天无理由退换。')
     expect(detail.find('.detail__spec .van-cell__value').text()).toBe('头盔 & 护膝 #2 100% X 1')
     expect(detail.find('[aria-label="返回"]').exists() && detail.find('[aria-label="分享"]').exists()).toBe(true)
-    await detail.findAll('button').find((b) => b.text() === '加入购物车')!.trigger('click')
+    await detail
+      .findAll('button')
+      .find((b) => b.text() === '加入购物车')!
+      .trigger('click')
     await settle()
     expect(fake.sent('shop/shop_add.do')[0].data).toEqual({ type: '1', goodsId: 5 })
     expect(toasts.titles()).toEqual(['添加成功'])
     fake.on('shop/shop_list2.do', env([]))
     fake.on('shop/address_list.do', env([]))
-    await detail.findAll('button').find((b) => b.text() === '立即购买')!.trigger('click')
+    await detail
+      .findAll('button')
+      .find((b) => b.text() === '立即购买')!
+      .trigger('click')
     await shown()
     expect(fake.sent('shop/shop_ljgm.do')[0].data).toEqual({ goods_id: 5, id: 5 })
     expect(nav.top()).toMatchObject({ route: '/subcontract/shop/Confirm', query: { type: '2' } })
@@ -108,7 +125,7 @@ describe('goods detail', () => {
     // the goods' own address: the screen and its record, as the address bar names it
     const address = () => expect.stringMatching(/#\/subcontract\/shop\/detail\?item=%7B.*%22id%22%3A7/)
 
-    it('hands the goods\' address to the system share sheet where there is one', async () => {
+    it("hands the goods' address to the system share sheet where there is one", async () => {
       const sheet = vi.fn(async () => {})
       web.share = sheet
       const detail = await openDetail()
@@ -122,8 +139,24 @@ describe('goods detail', () => {
 
     it.each([
       { name: 'no share sheet', sheet: undefined, clipboardFails: false, toast: '链接已复制', copied: true },
-      { name: 'a sheet that refuses', sheet: async () => { throw Object.assign(new Error('no'), { name: 'NotAllowedError' }) }, clipboardFails: false, toast: '链接已复制', copied: true },
-      { name: 'a sheet the user closes', sheet: async () => { throw Object.assign(new Error('no'), { name: 'AbortError' }) }, clipboardFails: false, toast: null, copied: false },
+      {
+        name: 'a sheet that refuses',
+        sheet: async () => {
+          throw Object.assign(new Error('no'), { name: 'NotAllowedError' })
+        },
+        clipboardFails: false,
+        toast: '链接已复制',
+        copied: true,
+      },
+      {
+        name: 'a sheet the user closes',
+        sheet: async () => {
+          throw Object.assign(new Error('no'), { name: 'AbortError' })
+        },
+        clipboardFails: false,
+        toast: null,
+        copied: false,
+      },
       { name: 'no sheet and no clipboard', sheet: undefined, clipboardFails: true, toast: '分享失败', copied: false },
     ])('$name: $toast', async ({ sheet, clipboardFails, toast, copied }) => {
       if (sheet) web.share = sheet
@@ -148,7 +181,10 @@ describe('goods detail', () => {
       await shown()
       const hide = vi.spyOn(ui, 'hideLoading')
       fake.on('shop/shop_ljgm.do', ok({ mgs: -1, data: '商品已下架' }))
-      await topPage(w).findAll('button').find((b) => b.text() === '立即购买')!.trigger('click')
+      await topPage(w)
+        .findAll('button')
+        .find((b) => b.text() === '立即购买')!
+        .trigger('click')
       await settle()
       expect(toasts.titles()).toEqual(['商品已下架'])
       expect(hide).not.toHaveBeenCalled()
@@ -177,7 +213,10 @@ describe('goods detail, the backend failing or the user gone', () => {
     return w
   }
   const tap = async (w: Awaited<ReturnType<typeof shopWith>>, text: string) => {
-    await topPage(w).findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await topPage(w)
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await settle()
   }
 
@@ -196,7 +235,13 @@ describe('goods detail, the backend failing or the user gone', () => {
   it('back during a slow "立即购买": "加载中" closes with the screen and the late answer opens nothing', async () => {
     const w = await detailOf()
     let answer: (r: Reply) => void = () => {}
-    fake.on('shop/shop_ljgm.do', () => new Promise<Reply>((r) => { answer = r }))
+    fake.on(
+      'shop/shop_ljgm.do',
+      () =>
+        new Promise<Reply>((r) => {
+          answer = r
+        }),
+    )
     const show = vi.spyOn(ui, 'showLoading')
     const hide = vi.spyOn(ui, 'hideLoading')
     const error = vi.spyOn(console, 'error')
@@ -224,7 +269,10 @@ describe('search', () => {
     await shown()
     return w
   }
-  const entries = (w: Awaited<ReturnType<typeof searchScreen>>) => topPage(w).findAll('.search__entry').map((e) => e.element.textContent)
+  const entries = (w: Awaited<ReturnType<typeof searchScreen>>) =>
+    topPage(w)
+      .findAll('.search__entry')
+      .map((e) => e.element.textContent)
   const stored = () => JSON.parse(storage.getStorageSync(KEYS.listSeach) as string)
 
   it.each([
@@ -264,7 +312,13 @@ describe('search', () => {
   it('a slow search shows a loading sign, neither "暂无商品" nor a blank page, until the goods come', async () => {
     const w = await searchScreen(null)
     let answer!: () => void
-    fake.on('shop/mall_search.do', () => new Promise((resolve) => { answer = () => resolve(env([goods(1, '9.90', '头盔')])) }))
+    fake.on(
+      'shop/mall_search.do',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(env([goods(1, '9.90', '头盔')]))
+        }),
+    )
     const input = topPage(w).find('input[placeholder="请输入搜索内容"]')
     await input.setValue('头盔')
     await input.trigger('keypress', { key: 'Enter', keyCode: 13 })

@@ -34,7 +34,10 @@ async function open(query: Record<string, string> = { title: 'Oravi售后官方�
 
 const input = () => w.find('textarea')
 const sendButton = () => w.findAll('button').find((b) => b.text() === '发送')!
-const rows = () => w.findAll('.chat__row').map((r) => ({ mine: r.classes('chat__row--mine'), text: r.text(), picture: r.find('.chat__bubble--picture').exists() }))
+const rows = () =>
+  w
+    .findAll('.chat__row')
+    .map((r) => ({ mine: r.classes('chat__row--mine'), text: r.text(), picture: r.find('.chat__bubble--picture').exists() }))
 const resendButtons = () => w.findAll('button[aria-label="重新发送"]')
 const frames = () => conn.sent.map((f) => JSON.parse(f)).map((e) => ({ ...e, data: JSON.parse(e.data) }))
 const store = () => useAppStore()
@@ -48,7 +51,10 @@ async function tapSend() {
 }
 async function entry(caption: string) {
   if (!w.find('.action-menu__panel').exists()) await w.find('[aria-label="更多功能"]').trigger('click')
-  await w.findAll('.action-menu__entry').find((b) => b.text() === caption)!.trigger('click')
+  await w
+    .findAll('.action-menu__entry')
+    .find((b) => b.text() === caption)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -78,12 +84,18 @@ afterEach(() => {
 })
 
 describe('chat screen', () => {
-  it('shows the title and the kept conversation: the user\'s at the right, the counterpart\'s at the left with its time, pictures as pictures', async () => {
-    fake.on('chat/history.do', ok({ mgs: 1, data: [
-      { id: 7, from_owner: 1, data: '后轮没气了', lrsj: '2026-03-06 09:05:00' },
-      { id: 8, from_owner: 0, data: '图片', tp: 'tp', imgList: ['/up/a.jpg', '/up/b.jpg'], lrsj: '2026-03-06 09:06:00' },
-      { id: 9, from_owner: 0, data: '下午到店即可', lrsj: '2026-03-06 09:07:00' },
-    ] }))
+  it("shows the title and the kept conversation: the user's at the right, the counterpart's at the left with its time, pictures as pictures", async () => {
+    fake.on(
+      'chat/history.do',
+      ok({
+        mgs: 1,
+        data: [
+          { id: 7, from_owner: 1, data: '后轮没气了', lrsj: '2026-03-06 09:05:00' },
+          { id: 8, from_owner: 0, data: '图片', tp: 'tp', imgList: ['/up/a.jpg', '/up/b.jpg'], lrsj: '2026-03-06 09:06:00' },
+          { id: 9, from_owner: 0, data: '下午到店即可', lrsj: '2026-03-06 09:07:00' },
+        ],
+      }),
+    )
     w = await open({ title: '天河体育中心店', shopId: 'store-1' })
     await flushPromises()
     expect(w.find('.van-nav-bar__title').text()).toBe('天河体育中心店')
@@ -113,7 +125,11 @@ describe('chat screen', () => {
     expect(rows().map((r) => r.text.slice(0, 4))).toEqual(['第十二条', '第三十条'])
     await pull()
     await pull()
-    expect(fake.sent('chat/history.do').map((r) => r.data)).toEqual([{ peer: 'store-1' }, { peer: 'store-1', before: 30 }, { peer: 'store-1', before: 12 }])
+    expect(fake.sent('chat/history.do').map((r) => r.data)).toEqual([
+      { peer: 'store-1' },
+      { peer: 'store-1', before: 30 },
+      { peer: 'store-1', before: 12 },
+    ])
     expect(rows()).toHaveLength(2)
   })
 
@@ -228,7 +244,9 @@ describe('sending pictures', () => {
     const release: Record<number, (ok: boolean) => void> = {}
     fake.onUpload(async (req) => {
       const n = Number((await req.file.text()).slice(4))
-      const good = await new Promise<boolean>((resolve) => { release[n] = resolve })
+      const good = await new Promise<boolean>((resolve) => {
+        release[n] = resolve
+      })
       return good ? ok(JSON.stringify({ mgs: 1, data: `/up/${n}.jpg` })) : { errMsg: 'uploadFile:fail' }
     })
     return { compress, release }
@@ -246,9 +264,25 @@ describe('sending pictures', () => {
       release[n](true)
       await flushPromises()
     }
-    expect(frames()).toEqual([{ type: '2', data: { type: '2', data: '图片', tp: 'tp', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'] }, user_id_r: SHOP, msg_id: expect.any(String) }])
+    expect(frames()).toEqual([
+      {
+        type: '2',
+        data: { type: '2', data: '图片', tp: 'tp', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'] },
+        user_id_r: SHOP,
+        msg_id: expect.any(String),
+      },
+    ])
     expect(hide).toHaveBeenCalled()
-    expect(store().messageList).toEqual([{ type: '2', tp: 'tp', content: '图片', imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'], user_id_r: SHOP, msg_id: frames()[0].msg_id }])
+    expect(store().messageList).toEqual([
+      {
+        type: '2',
+        tp: 'tp',
+        content: '图片',
+        imgList: ['/up/3.jpg', '/up/1.jpg', '/up/2.jpg'],
+        user_id_r: SHOP,
+        msg_id: frames()[0].msg_id,
+      },
+    ])
     expect(rows()[0]).toEqual({ mine: true, text: '', picture: true })
   })
 
@@ -310,7 +344,7 @@ describe('sending pictures', () => {
 describe('messages that arrive', () => {
   const arrive = (from: string, data: string) => conn.receive(JSON.stringify({ type: '2', user_id_s: from, user_id_r: 'me', data }))
 
-  it('are listed at the left after the user\'s own, in the order they came, with their time', async () => {
+  it("are listed at the left after the user's own, in the order they came, with their time", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 7, 10, 8, 0))
     w = await open()
@@ -344,7 +378,7 @@ describe('input bar', () => {
     expect(menu.emitted('scrollToBottom')).toHaveLength(2)
   })
 
-  it('back with the panel open folds it and stays in the chat; folded, back is the page\'s again', async () => {
+  it("back with the panel open folds it and stays in the chat; folded, back is the page's again", async () => {
     w = await open()
     await w.find('[aria-label="更多功能"]').trigger('click')
     expect(backToOverlay()).toBe(true)

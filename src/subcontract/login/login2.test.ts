@@ -49,12 +49,17 @@ const logins = () => fake.sent('userInfo_updateData.do').map((r) => (r.data as a
 
 async function show(name: PanelName) {
   if (isVisible(name)) return
-  await w.findAll('.login__links span').find((s) => s.text() === LINK[name])!.trigger('click')
+  await w
+    .findAll('.login__links span')
+    .find((s) => s.text() === LINK[name])!
+    .trigger('click')
 }
 async function fill(name: PanelName, values: Partial<Record<Field, string>>) {
   await show(name)
   for (const [field, value] of Object.entries(values)) {
-    await panel(name).find(`input[placeholder="${PLACEHOLDER[field as Field]}"]`).setValue(value)
+    await panel(name)
+      .find(`input[placeholder="${PLACEHOLDER[field as Field]}"]`)
+      .setValue(value)
   }
 }
 const tapCheck = () => w.find('.van-checkbox').trigger('click')
@@ -222,7 +227,11 @@ describe('logging in', () => {
     await submit('account')
     const [sent] = logins()
     expect(Object.entries(sent)).toEqual([
-      ['user_id', ''], ['user_code', ''], ['user_phone', '13800000001'], ['user_pass', 'oravi123'], ['login_type', '1'],
+      ['user_id', ''],
+      ['user_code', ''],
+      ['user_phone', '13800000001'],
+      ['user_pass', 'oravi123'],
+      ['login_type', '1'],
     ])
     expect(storage.getStorageSync(KEYS.token)).toBe('tok-1')
     expect(fake.sent('getUser.do')[0].header?.['X-Access-Token']).toBe('tok-1')
@@ -239,7 +248,11 @@ describe('logging in', () => {
     await fill('code', COMPLETE.code)
     await tapCheck()
     await submit('code')
-    expect(Object.entries(logins()[0])).toEqual([['user_phone', '13800000001'], ['num', '123456'], ['login_type', '2']])
+    expect(Object.entries(logins()[0])).toEqual([
+      ['user_phone', '13800000001'],
+      ['num', '123456'],
+      ['login_type', '2'],
+    ])
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/vehicle/vehicle' })
     expect(toasts().at(-1)).toBe('登录成功！')
   })
@@ -294,18 +307,21 @@ describe('logging in', () => {
     expect(switchTab).not.toHaveBeenCalled()
   })
 
-  it.each(['account', 'code', 'register'] as const)('%s: a reply that is not the envelope says "登录失败", nothing stored', async (name) => {
-    w = await open()
-    fake.on('userInfo_updateData.do', ok('<html><body>portal</body></html>'))
-    await fill(name, COMPLETE[name])
-    await tapCheck()
-    await submit(name)
-    expect(toasts()).toEqual(['登录失败'])
-    expect(uncaught).toEqual([])
-    expect(storage.keys()).toEqual([])
-    expect(fake.sent('getUser.do')).toEqual([])
-    expect(switchTab).not.toHaveBeenCalled()
-  })
+  it.each(['account', 'code', 'register'] as const)(
+    '%s: a reply that is not the envelope says "登录失败", nothing stored',
+    async (name) => {
+      w = await open()
+      fake.on('userInfo_updateData.do', ok('<html><body>portal</body></html>'))
+      await fill(name, COMPLETE[name])
+      await tapCheck()
+      await submit(name)
+      expect(toasts()).toEqual(['登录失败'])
+      expect(uncaught).toEqual([])
+      expect(storage.keys()).toEqual([])
+      expect(fake.sent('getUser.do')).toEqual([])
+      expect(switchTab).not.toHaveBeenCalled()
+    },
+  )
 
   it('a login the request layer rejects stores nothing and stays', async () => {
     w = await open()
@@ -361,7 +377,13 @@ describe('one tap, one login', () => {
   it.each(['account', 'code', 'register'] as PanelName[])('%s: a second tap while the first is answered sends nothing', async (name) => {
     w = await open()
     let answer!: () => void
-    fake.on('userInfo_updateData.do', () => new Promise((resolve) => { answer = () => resolve(ok({ mgs: -3, data: '' })) }))
+    fake.on(
+      'userInfo_updateData.do',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(ok({ mgs: -3, data: '' }))
+        }),
+    )
     await fill(name, COMPLETE[name])
     await tapCheck()
     await submit(name)
@@ -385,7 +407,11 @@ describe('registration', () => {
     await tapCheck()
     await submit('register')
     expect(Object.entries(logins()[0])).toEqual([
-      ['user_phone', '13912345678'], ['num', '123456'], ['login_type', '3'], ['user_name', '小王'], ['user_openid', ''],
+      ['user_phone', '13912345678'],
+      ['num', '123456'],
+      ['login_type', '3'],
+      ['user_name', '小王'],
+      ['user_openid', ''],
     ])
     expect(storage.getStorageSync(KEYS.token)).toBe('tok-1')
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/vehicle/vehicle' })
@@ -467,7 +493,13 @@ describe('send-code control', () => {
   it('while the request is answered the control is busy and a second tap sends nothing; the countdown starts with the reply', async () => {
     w = await open()
     let answer!: () => void
-    fake.on('sendZcSms.do', () => new Promise((resolve) => { answer = () => resolve(ok({ mgs: 1, data: '' })) }))
+    fake.on(
+      'sendZcSms.do',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(ok({ mgs: 1, data: '' }))
+        }),
+    )
     await fill('code', { phone: '13800000001' })
     await sendCode('code')
     await vi.advanceTimersByTimeAsync(5000)

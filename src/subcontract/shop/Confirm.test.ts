@@ -9,12 +9,38 @@ import { nav } from '@/kit/navigation'
 import { simWorld } from '@/kit/sim/world'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
-const WANG = { id: 3, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' }
+const WANG = {
+  id: 3,
+  receiver: '王芳',
+  phone: '13800000004',
+  province: '广东省',
+  city: '深圳市',
+  district: '福田区',
+  area_id: '440304',
+  description: '福华三路88号',
+  is_default: '1',
+}
 const LI = { ...WANG, id: 9, receiver: '李雷', city: '广州市', district: '天河区', is_default: '0' }
-const HELMET = { goods_id: 1, goods_name: 'Oravi 代驾安全头盔', goods_des: '3C认证', file_path: 'goods/helmet.jpg', price: 129, num: 2, is_checked: 1 }
-const INFO = { appId: 'wxa', partnerid: 'p', prepayid: 'wx42', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG', signType: 'HMAC-SHA256' }
+const HELMET = {
+  goods_id: 1,
+  goods_name: 'Oravi 代驾安全头盔',
+  goods_des: '3C认证',
+  file_path: 'goods/helmet.jpg',
+  price: 129,
+  num: 2,
+  is_checked: 1,
+}
+const INFO = {
+  appId: 'wxa',
+  partnerid: 'p',
+  prepayid: 'wx42',
+  package: 'prepay_id=wx42',
+  nonceStr: 'n1',
+  timeStamp: '1766000000',
+  sign: 'SIG',
+  signType: 'HMAC-SHA256',
+}
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
-
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }
@@ -48,8 +74,13 @@ afterEach(() => {
 })
 
 describe('checkout', () => {
-  it('shows the lines, the total without noise and the backend\'s first address', async () => {
-    backend({ lines: [{ ...HELMET, price: 19.9, num: 2 }, { ...HELMET, goods_id: 2, price: 5, num: 1 }] })
+  it("shows the lines, the total without noise and the backend's first address", async () => {
+    backend({
+      lines: [
+        { ...HELMET, price: 19.9, num: 2 },
+        { ...HELMET, goods_id: 2, price: 5, num: 1 },
+      ],
+    })
     const { page } = await checkout()
     expect(page().find('.confirm__address').text()).toContain('王芳 13800000004')
     expect(page().find('.confirm__address').text()).toContain('广东省深圳市福田区')
@@ -83,13 +114,17 @@ describe('checkout', () => {
   it('three quick taps on "确认购买" create one order; it pays with wxpay and lands on the shop orders', async () => {
     backend()
     let answer!: () => void
-    fake.on('order/order_add.do', () => new Promise((resolve) => {
-      answer = () => resolve(env({ order_no: 'OR1', order_info: JSON.stringify(INFO) }))
-    }))
+    fake.on(
+      'order/order_add.do',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(env({ order_no: 'OR1', order_info: JSON.stringify(INFO) }))
+        }),
+    )
     const pay = vi.spyOn(payment, 'requestPayment')
     simWorld().payment.next = 'success'
     const { page } = await checkout()
-    page().find('input[placeholder="请输入"]').setValue('周末送 & #1')
+    await page().find('input[placeholder="请输入"]').setValue('周末送 & #1')
     // taps quicker than the screen redraws its busy button
     const button = buyButton(page()).element as HTMLButtonElement
     for (let i = 0; i < 3; i++) button.click()
@@ -100,11 +135,19 @@ describe('checkout', () => {
     const sent = fake.sent('order/order_add.do')[0].data as Record<string, unknown>
     expect(sent).toMatchObject({ address_id: 3, member_remark: '周末送 & #1', type: '1' })
     expect(JSON.parse(String(sent.openid))).toMatchObject({ errMsg: 'login:ok' })
-    expect(pay).toHaveBeenCalledWith({ provider: 'wxpay', signType: 'HMAC-SHA256', paySign: 'SIG', package: 'prepay_id=wx42', nonceStr: 'n1', timeStamp: '1766000000', sign: 'SIG' })
+    expect(pay).toHaveBeenCalledWith({
+      provider: 'wxpay',
+      signType: 'HMAC-SHA256',
+      paySign: 'SIG',
+      package: 'prepay_id=wx42',
+      nonceStr: 'n1',
+      timeStamp: '1766000000',
+      sign: 'SIG',
+    })
     expect(routes()).not.toContain('/subcontract/shop/Confirm')
   })
 
-  it('the remark stops at the backend\'s 200 characters, an emoji counting as one', async () => {
+  it("the remark stops at the backend's 200 characters, an emoji counting as one", async () => {
     fake.on('shop/shop_list2.do', ok({ mgs: 1, data: '[]' }))
     fake.on('shop/address_list.do', ok({ mgs: 1, data: '[]' }))
     const { page } = await checkout()
@@ -120,14 +163,22 @@ describe('checkout', () => {
     await buyButton(page()).trigger('click')
     await vi.waitFor(() => expect(routes().at(-1)).toBe('/individual/scorder'), { timeout: 3000 })
     // the buy-now kind goes everywhere
-    expect([fake.sent('shop/shop_list2.do')[0].data, fake.sent('shop/address_list.do')[0].data, fake.sent('order/order_add.do')[0].data])
-      .toMatchObject([{ type: '2' }, { type: '2' }, { type: '2' }])
+    expect([
+      fake.sent('shop/shop_list2.do')[0].data,
+      fake.sent('shop/address_list.do')[0].data,
+      fake.sent('order/order_add.do')[0].data,
+    ]).toMatchObject([{ type: '2' }, { type: '2' }, { type: '2' }])
   })
 
   it('left by the back key while paying: when the payment ends, the screen beneath stays', async () => {
     backend()
     let end!: () => void
-    vi.spyOn(payment, 'requestPayment').mockImplementation(() => new Promise<void>((resolve) => { end = resolve }))
+    vi.spyOn(payment, 'requestPayment').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          end = resolve
+        }),
+    )
     const w = await openScreen('/subcontract/shop/detail?item=%7B%7D')
     await nav.navigateTo({ url: '/subcontract/shop/Confirm?type=2' })
     await shown()
@@ -171,7 +222,7 @@ describe('checkout', () => {
     }
   })
 
-  it('an address picked in the address list is shown and not replaced by the backend\'s first one', async () => {
+  it("an address picked in the address list is shown and not replaced by the backend's first one", async () => {
     backend()
     fake.on('shop/address_list.do', env([WANG, LI]))
     const { w, page } = await checkout()

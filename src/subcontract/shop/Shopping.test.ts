@@ -8,9 +8,15 @@ import { nav } from '@/kit/navigation'
 import { closeScreens, openScreen, recordToasts, routes, settle, shown, topPage } from '@/test/screenTest'
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
-const line = (goods_id: number, price: number, num: number, is_checked: number) =>
-  ({ goods_id, goods_name: `商品${goods_id}`, goods_des: '', file_path: '', price, num, is_checked })
-
+const line = (goods_id: number, price: number, num: number, is_checked: number) => ({
+  goods_id,
+  goods_name: `商品${goods_id}`,
+  goods_des: '',
+  file_path: '',
+  price,
+  num,
+  is_checked,
+})
 
 // the app registers the shared bars globally
 config.global.components = { navTo, navTop }
@@ -39,7 +45,10 @@ async function cart(lines: unknown[], backendSelected: unknown[] = lines.filter(
   return {
     page,
     bar: () => page().find('.cart__bar').text(),
-    settleButton: () => page().findAll('button').find((b) => b.text() === '结算')!,
+    settleButton: () =>
+      page()
+        .findAll('button')
+        .find((b) => b.text() === '结算')!,
   }
 }
 
@@ -48,7 +57,13 @@ describe('cart', () => {
     fake.on('goods/class_list.do', env([]))
     await openScreen('/pages/shop/shop')
     let answer: (r: Reply) => void = () => {}
-    fake.on('shop/shop_list2.do', () => new Promise<Reply>((r) => { answer = r }))
+    fake.on(
+      'shop/shop_list2.do',
+      () =>
+        new Promise<Reply>((r) => {
+          answer = r
+        }),
+    )
     const show = vi.spyOn(ui, 'showLoading')
     const hide = vi.spyOn(ui, 'hideLoading')
     await nav.navigateTo({ url: '/subcontract/shop/Shopping' })
@@ -89,7 +104,10 @@ describe('cart', () => {
     await settle()
     await c.page().find('[aria-label="增加"]').trigger('click')
     await settle()
-    expect(fake.sent('shop/shop_add.do').map((r) => r.data)).toEqual([{ type: 2, goodsId: 4 }, { type: 1, goodsId: 4 }])
+    expect(fake.sent('shop/shop_add.do').map((r) => r.data)).toEqual([
+      { type: 2, goodsId: 4 },
+      { type: 1, goodsId: 4 },
+    ])
     expect(fake.sent('shop/shop_list2.do').filter((r) => !(r.data as any).is_checked)).toHaveLength(3)
   })
 
@@ -119,30 +137,40 @@ describe('cart', () => {
   it.each([
     ['a refused "结算"', ok({ mgs: -1, data: '购物车已变化' }), ['购物车已变化'], false],
     ['a "结算" without answer', noAnswer(), ['网络不可用，请重新刷新'], false],
-  ] as Array<[string, Reply, string[], boolean]>)('%s: the backend\'s text stays readable, or "加载中" closes', async (_, reply, shown, closed) => {
-    const c = await cart([line(1, 129, 1, 1)])
-    const hide = vi.spyOn(ui, 'hideLoading')
-    fake.on('shop/shop_list2.do', reply)
-    await c.settleButton().trigger('click')
-    await settle()
-    expect(toasts.titles()).toEqual(shown)
-    expect(hide).toHaveBeenCalledTimes(closed ? 1 : 0)
-    expect(routes()).toEqual(['/subcontract/shop/Shopping'])
-    expect(uncaught).toHaveLength(1)
-  })
+  ] as Array<[string, Reply, string[], boolean]>)(
+    '%s: the backend\'s text stays readable, or "加载中" closes',
+    async (_, reply, shown, closed) => {
+      const c = await cart([line(1, 129, 1, 1)])
+      const hide = vi.spyOn(ui, 'hideLoading')
+      fake.on('shop/shop_list2.do', reply)
+      await c.settleButton().trigger('click')
+      await settle()
+      expect(toasts.titles()).toEqual(shown)
+      expect(hide).toHaveBeenCalledTimes(closed ? 1 : 0)
+      expect(routes()).toEqual(['/subcontract/shop/Shopping'])
+      expect(uncaught).toHaveLength(1)
+    },
+  )
 })
 
 describe('cart: check marks sent behind the screen', () => {
   /** Holds every selection answer until released, in the order asked. */
   function heldSelections() {
     const held: Array<{ goodsId: unknown; on: unknown; answer: (r: Reply) => void }> = []
-    fake.on('shop/shop_checked.do', (req) => new Promise<Reply>((answer) => {
-      held.push({ goodsId: (req.data as any).goodsId, on: (req.data as any).is_checked, answer })
-    }))
+    fake.on(
+      'shop/shop_checked.do',
+      (req) =>
+        new Promise<Reply>((answer) => {
+          held.push({ goodsId: (req.data as any).goodsId, on: (req.data as any).is_checked, answer })
+        }),
+    )
     return held
   }
   const marks = (c: Awaited<ReturnType<typeof cart>>) =>
-    c.page().findAll('.van-checkbox').map((b) => b.find('.van-checkbox__icon--checked').exists())
+    c
+      .page()
+      .findAll('.van-checkbox')
+      .map((b) => b.find('.van-checkbox__icon--checked').exists())
   const tap = (c: Awaited<ReturnType<typeof cart>>, i: number) => c.page().findAll('.van-checkbox')[i].trigger('click')
 
   it('takes the next tap at once and sends the marks one after another, in the order made', async () => {
@@ -160,7 +188,12 @@ describe('cart: check marks sent behind the screen', () => {
       held[k].answer(ok({ mgs: 1, data: '' }))
       await settle()
     }
-    expect(held.map((h) => [h.goodsId, h.on])).toEqual([[1, 1], [2, 1], [3, 1], [1, 0]])
+    expect(held.map((h) => [h.goodsId, h.on])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [1, 0],
+    ])
   })
 
   it.each([

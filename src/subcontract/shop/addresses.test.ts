@@ -17,9 +17,31 @@ config.global.config.errorHandler = (e) => {
 }
 
 const env = (data: unknown) => ok({ mgs: 1, data: JSON.stringify(data) })
-const WANG = { id: 3, receiver: '王芳', phone: '13800000004', province: '广东省', city: '深圳市', district: '福田区', area_id: '440304', description: '福华三路88号', is_default: '1' }
-const LI = { id: 9, receiver: '李雷', phone: '13900001111', province: '广东省', city: '广州市', district: '天河区', area_id: '440106', description: '体育西路1号', is_default: '0' }
-const TREE = [{ text: '广东省', value: '440000', children: [{ text: '广州市', value: '440100', children: [{ text: '天河区', value: '440106' }] }] }]
+const WANG = {
+  id: 3,
+  receiver: '王芳',
+  phone: '13800000004',
+  province: '广东省',
+  city: '深圳市',
+  district: '福田区',
+  area_id: '440304',
+  description: '福华三路88号',
+  is_default: '1',
+}
+const LI = {
+  id: 9,
+  receiver: '李雷',
+  phone: '13900001111',
+  province: '广东省',
+  city: '广州市',
+  district: '天河区',
+  area_id: '440106',
+  description: '体育西路1号',
+  is_default: '0',
+}
+const TREE = [
+  { text: '广东省', value: '440000', children: [{ text: '广州市', value: '440100', children: [{ text: '天河区', value: '440106' }] }] },
+]
 
 let fake: FakeNet
 let toasts: ReturnType<typeof recordToasts>
@@ -39,7 +61,11 @@ afterEach(() => {
 async function listThenForm(open: 'new' | number) {
   const w = await openScreen('/subcontract/shop/addresslist')
   const list = topPage(w)
-  if (open === 'new') await list.findAll('button').find((b) => b.text() === '新增地址')!.trigger('click')
+  if (open === 'new')
+    await list
+      .findAll('button')
+      .find((b) => b.text() === '新增地址')!
+      .trigger('click')
   else await list.findAll('[aria-label="编辑"]')[open].trigger('click')
   await shown()
   const form = () => topPage(w)
@@ -48,7 +74,10 @@ async function listThenForm(open: 'new' | number) {
 type Form = Awaited<ReturnType<typeof listThenForm>>['form']
 const saved = () => fake.sent('shop/address_add.do').map((r) => r.data)
 const tapButton = async (form: Form, text: string) => {
-  await form().findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await form()
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await settle()
 }
 async function type(form: Form, fields: Record<string, string>) {
@@ -104,7 +133,10 @@ describe('address form', () => {
     await tapButton(form, '保存地址')
     expect(saved()[0]).toMatchObject({ province: '广东省', city: '广州市', district: '天河区', area_id: '440106', receiver: '韩梅梅' })
     expect(JSON.parse(storage.getStorageSync(KEYS.addrs) as string)).toEqual(TREE)
-    await topPage(w).findAll('button').find((b) => b.text() === '新增地址')!.trigger('click')
+    await topPage(w)
+      .findAll('button')
+      .find((b) => b.text() === '新增地址')!
+      .trigger('click')
     await shown()
     expect(fake.sent('shop/area_list.do')).toHaveLength(1)
   })
@@ -121,7 +153,10 @@ describe('address form', () => {
   })
 
   it('"删除" asks "确认删除吗？"; cancel keeps it, confirm deletes with "删除成功"', async () => {
-    const modal = vi.spyOn(ui, 'showModal').mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false })
+    const modal = vi
+      .spyOn(ui, 'showModal')
+      .mockResolvedValueOnce({ confirm: false, cancel: true })
+      .mockResolvedValueOnce({ confirm: true, cancel: false })
     const { form } = await listThenForm(0)
     await tapButton(form, '删除')
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '确认删除吗？' })
@@ -134,7 +169,11 @@ describe('address form', () => {
 
   it.each<{ name: string; reply: Reply; toast: string }>([
     { name: 'a 502 page', reply: status(502, '<html>502 Bad Gateway</html>'), toast: '网络不可用，请重新刷新' },
-    { name: 'a status 500 with the envelope', reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }), toast: '网络不可用，请重新刷新' },
+    {
+      name: 'a status 500 with the envelope',
+      reply: status(500, { mgs: -1, data: '服务器繁忙，请稍后再试' }),
+      toast: '网络不可用，请重新刷新',
+    },
     { name: 'no answer', reply: noAnswer(), toast: '网络不可用，请重新刷新' },
     { name: 'a refusal', reply: ok({ mgs: -1, data: '内容过长：收货人（不超过30个字）' }), toast: '内容过长：收货人（不超过30个字）' },
   ])('$name is no saved address: one message, the form stays with what was typed', async ({ reply, toast }) => {
@@ -164,9 +203,15 @@ describe('address form', () => {
     expect((form().find('[placeholder="请选择省市区"]').element as HTMLInputElement).value).toBe('广东省广州市天河区')
   })
 
-  it('a back before the save\'s answer leaves the list where it is', async () => {
+  it("a back before the save's answer leaves the list where it is", async () => {
     let answer: (r: Reply) => void = () => {}
-    fake.on('shop/address_add.do', () => new Promise<Reply>((r) => { answer = r }))
+    fake.on(
+      'shop/address_add.do',
+      () =>
+        new Promise<Reply>((r) => {
+          answer = r
+        }),
+    )
     const { form } = await listThenForm('new')
     await type(form, { 请填写收货人姓名: '韩梅梅' })
     await tapButton(form, '保存地址')

@@ -13,8 +13,16 @@ import { closeScreens, openScreen, routes, settle, shown, tapText, topPage, useF
 config.global.components = { navTo }
 
 const STORE = {
-  id: 3, cooperation_spot: 'A&B #1 店', mark_num: 4, m: 1500, pathList: [{ path: '/images/a.jpg' }, { path: '/images/b.jpg' }],
-  status: '营业中', status_rem: '09:00-21:00', phone: '020-38880001', address: '天河路1号', lon_lat: '113.3245,23.1378',
+  id: 3,
+  cooperation_spot: 'A&B #1 店',
+  mark_num: 4,
+  m: 1500,
+  pathList: [{ path: '/images/a.jpg' }, { path: '/images/b.jpg' }],
+  status: '营业中',
+  status_rem: '09:00-21:00',
+  phone: '020-38880001',
+  address: '天河路1号',
+  lon_lat: '113.3245,23.1378',
 }
 const part = (name: string) => ({ file_path: `/images/${name}.png`, goods_name: name, goods_des: '一副', kcnum: 4, goods_money: '35.00' })
 
@@ -41,7 +49,10 @@ describe('store detail', () => {
     const w = await openDetail()
     const page = topPage(w)
     expect(page.find('.store__name').text()).toBe('A&B #1 店')
-    expect(page.findAll('.store__photos .photo-strip__photo img').map((i) => i.attributes('src'))).toEqual(['/images/a.jpg', '/images/b.jpg'])
+    expect(page.findAll('.store__photos .photo-strip__photo img').map((i) => i.attributes('src'))).toEqual([
+      '/images/a.jpg',
+      '/images/b.jpg',
+    ])
     expect(page.find('.store__status').text()).toBe('营业中')
     expect(page.text()).toContain('营业时间09:00-21:00')
     expect(page.text()).toContain('地址：天河路1号')
@@ -55,23 +66,40 @@ describe('store detail', () => {
     { given: ['刹车片', '轮胎', '合计'], shown: ['刹车片', '轮胎'] },
   ])('a parts list of $given shows $shown', async ({ given, shown: names }) => {
     const w = await openDetail(given.map(part))
-    expect(topPage(w).findAll('.part__name').map((n) => n.text())).toEqual(names)
+    expect(
+      topPage(w)
+        .findAll('.part__name')
+        .map((n) => n.text()),
+    ).toEqual(names)
     if (names.length) expect(topPage(w).find('.part').text()).toContain('规格：一副剩余：4件¥35.00')
   })
 
   it('a slow parts list shows a loading sign under "现存配件" until it comes, answer or not', async () => {
     for (const outcome of ['answer', 'none'] as const) {
       let settle!: () => void
-      fake.on('cooperation/zjb_list.do', () => new Promise((resolve) => {
-        settle = () => resolve(outcome === 'answer' ? ok({ mgs: 1, data: JSON.stringify([part('刹车片'), part('轮胎')]) }) : { errMsg: 'request:fail timeout' })
-      }))
+      fake.on(
+        'cooperation/zjb_list.do',
+        () =>
+          new Promise((resolve) => {
+            settle = () =>
+              resolve(
+                outcome === 'answer'
+                  ? ok({ mgs: 1, data: JSON.stringify([part('刹车片'), part('轮胎')]) })
+                  : { errMsg: 'request:fail timeout' },
+              )
+          }),
+      )
       const w = await openScreen('/subcontract/stores/detail?itemJson=' + encodeURIComponent(JSON.stringify(STORE)))
       const card = () => topPage(w).findAll('.store__card')[1]
       expect(card().find('.van-loading').text()).toBe('加载中')
       settle()
       await shown()
       expect(card().find('.van-loading').exists()).toBe(false)
-      expect(card().findAll('.part__name').map((n) => n.text())).toEqual(outcome === 'answer' ? ['刹车片'] : [])
+      expect(
+        card()
+          .findAll('.part__name')
+          .map((n) => n.text()),
+      ).toEqual(outcome === 'answer' ? ['刹车片'] : [])
       closeScreens()
     }
   })
@@ -92,7 +120,10 @@ describe('store detail', () => {
     await tapText(w, '联系客服', '.van-action-sheet__name')
     await settle()
     expect(call).not.toHaveBeenCalled()
-    expect(nav.state.stack.at(-1)).toMatchObject({ route: '/subcontract/exchange/exchange', query: { title: 'A&B #1 店', shopId: 'store-3' } })
+    expect(nav.state.stack.at(-1)).toMatchObject({
+      route: '/subcontract/exchange/exchange',
+      query: { title: 'A&B #1 店', shopId: 'store-3' },
+    })
     await nav.navigateBack()
     await settle()
     await topPage(w).find('[aria-label="在线联系"]').trigger('click')
@@ -121,10 +152,13 @@ describe('area screen', () => {
 
   let wrapper: VueWrapper | undefined
   beforeEach(async () => {
-    fake.on('v3/geocode/geo', (req) => ok({
-      status: '1', count: '1',
-      geocodes: [{ province: '山东省', city: String((req.data as any).address) + '市', district: [], location: '120.382640,36.067082' }],
-    }))
+    fake.on('v3/geocode/geo', (req) =>
+      ok({
+        status: '1',
+        count: '1',
+        geocodes: [{ province: '山东省', city: String((req.data as any).address) + '市', district: [], location: '120.382640,36.067082' }],
+      }),
+    )
     fake.on('cooperation/cooperation_list.do', ok({ mgs: 1, data: '[]' }))
     wrapper = await openScreen('/pages/index/index')
     await nav.navigateTo({ url: '/subcontract/stores/areaIndex?map=' })
@@ -200,7 +234,9 @@ describe('area screen', () => {
   })
 
   it('lists the city index under its letters', async () => {
-    const anchors = topPage(wrapper!).findAll('.van-index-anchor').map((a) => a.text())
+    const anchors = topPage(wrapper!)
+      .findAll('.van-index-anchor')
+      .map((a) => a.text())
     expect(anchors).toEqual(CITY_INDEX.map((g) => g.letter))
     expect(topPage(wrapper!).findAll('.area__city')).toHaveLength(CITY_INDEX.reduce((n, g) => n + g.cities.length, 0))
   })

@@ -16,7 +16,13 @@ let write: MockInstance<typeof ble.writeBLECharacteristicValue>
 let toasts: ReturnType<typeof recordToasts>
 
 const bytes = (v: ArrayBuffer | ArrayBufferView) => [...new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer)]
-const writes = () => write.mock.calls.map(([o]) => ({ serviceId: o.serviceId, characteristicId: o.characteristicId, bytes: bytes(o.value), writeType: o.writeType }))
+const writes = () =>
+  write.mock.calls.map(([o]) => ({
+    serviceId: o.serviceId,
+    characteristicId: o.characteristicId,
+    bytes: bytes(o.value),
+    writeType: o.writeType,
+  }))
 
 beforeEach(() => {
   useFakeTimers()

@@ -22,10 +22,16 @@ function backend(update: Reply = ok({ mgs: 1, data: '""' }), pageReply: Reply = 
     .on('goods/user_car.do', ok({ mgs: 1, data: JSON.stringify([{ trademark: 'Oravi', car_style: 'K7', battery: '40' }]) }))
     .on('get_notice.do', ok({ mgs: 1, data: '[]' }))
     .on('/vehicle-data/OV2026K70009', () => new Promise((r) => setTimeout(() => r(pageReply), 50)))
-    .on('order/car_update.do', () => new Promise((r) => setTimeout(() => {
-      if ('statusCode' in update && update.statusCode === 200) userRecord = bound
-      r(update)
-    }, 100)))
+    .on(
+      'order/car_update.do',
+      () =>
+        new Promise((r) =>
+          setTimeout(() => {
+            if ('statusCode' in update && update.statusCode === 200) userRecord = bound
+            r(update)
+          }, 100),
+        ),
+    )
 }
 
 beforeEach(() => {
@@ -42,9 +48,9 @@ afterEach(() => {
 })
 
 function scans(result: string | null) {
-  return vi.spyOn(scanner, 'scanCode').mockImplementation(() =>
-    result === null ? Promise.reject({ errMsg: 'scanCode:fail cancel' }) : Promise.resolve({ result }),
-  )
+  return vi
+    .spyOn(scanner, 'scanCode')
+    .mockImplementation(() => (result === null ? Promise.reject({ errMsg: 'scanCode:fail cancel' }) : Promise.resolve({ result })))
 }
 
 const progress = (w: VueWrapper) => {
@@ -125,7 +131,9 @@ describe('binding by QR code', () => {
   it('a double tap binds once', async () => {
     const scan = scans(origin + '/vehicle-data/OV2026K70009')
     const w = await openScreen('/pages/vehicle/vehicle')
-    const button = topPage(w).findAll('button').find((b) => b.text() === '扫码绑定车辆')!
+    const button = topPage(w)
+      .findAll('button')
+      .find((b) => b.text() === '扫码绑定车辆')!
     await button.trigger('click')
     await button.trigger('click')
     await settle()

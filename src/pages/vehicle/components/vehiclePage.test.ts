@@ -58,7 +58,11 @@ describe('pageAddress', () => {
     ['http://vehicle.example.com/data/OV1', 'https://localhost:8080/Oravo_Admin/', 'https://vehicle.example.com/data/OV1'],
     ['https://vehicle.example.com/data/OV1', 'https://localhost:8080/Oravo_Admin/', 'https://vehicle.example.com/data/OV1'],
     // the development server speaks plain http: its own pages stay as they are
-    ['http://127.0.0.1:4000/vehicle-data/OV2026K70009', 'http://127.0.0.1:4000/Oravo_Admin/', 'http://127.0.0.1:4000/vehicle-data/OV2026K70009'],
+    [
+      'http://127.0.0.1:4000/vehicle-data/OV2026K70009',
+      'http://127.0.0.1:4000/Oravo_Admin/',
+      'http://127.0.0.1:4000/vehicle-data/OV2026K70009',
+    ],
     ['http://vehicle.example.com/data/OV1', 'http://127.0.0.1:4000/Oravo_Admin/', 'https://vehicle.example.com/data/OV1'],
     ['http://127.0.0.1:4001/x', 'http://127.0.0.1:4000/Oravo_Admin/', 'https://127.0.0.1:4001/x'],
     // a backend on https upgrades even addresses on its own host

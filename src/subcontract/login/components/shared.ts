@@ -55,7 +55,11 @@ export function useSmsCode(phone: () => string) {
       // the plain request resolves refusals too (a second request within 60 s among them):
       // no code was sent, so there is nothing to count down
       if (Number(res.data?.mgs) < 0) {
-        ui.showToast({ title: typeof res.data?.data === 'string' && res.data.data ? res.data.data : '发送失败', icon: 'none', duration: 2000 })
+        ui.showToast({
+          title: typeof res.data?.data === 'string' && res.data.data ? res.data.data : '发送失败',
+          icon: 'none',
+          duration: 2000,
+        })
         return false
       }
       return true
