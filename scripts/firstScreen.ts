@@ -43,7 +43,8 @@ export function launchChromium(): Promise<Browser> {
 /** Serves a built folder the way `npm start` does, with a data folder of its own. */
 export async function serve(distDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oravi-measure-'))
-  const server = await build({ dataDir, distDir, dev: true })
+  // a measuring run prints its figures, not each request
+  const server = await build({ dataDir, distDir, dev: true, logLevel: process.env.LOG_LEVEL ?? 'warn' })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

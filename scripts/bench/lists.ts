@@ -291,7 +291,15 @@ async function oneRun(browser: Browser, url: string, tickOn: boolean, db: { chec
   }
 }
 
-const server = await build({ dataDir: where.dataDir, databaseUrl: where.databaseUrl, redisUrl: '', distDir, dev: true })
+// a measuring run prints its figures, not each request
+const server = await build({
+  dataDir: where.dataDir,
+  databaseUrl: where.databaseUrl,
+  redisUrl: '',
+  distDir,
+  dev: true,
+  logLevel: process.env.LOG_LEVEL ?? 'warn',
+})
 await server.listen({ port: 0, host: '127.0.0.1' })
 const addr = server.server.address()
 const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
