@@ -5,12 +5,10 @@ import { dateTimeText } from '../lib/format'
 import type { RepoContext } from './types'
 import { storeChatId } from '../../src/contract/chatIds'
 import type { KeptMessage } from '../../src/contract/operations'
+import { CHAT_HISTORY_PAGE } from '../../src/contract/limits'
 
 export { storeChatId }
 const STORE_CHAT = /^store-([1-9]\d{0,9})$/
-
-/** Messages one history page holds. */
-export const HISTORY_PAGE = 20
 
 const messageRecord = (m: { id: number; from_owner: number; text: string; pictures: string; created_at: number }): KeptMessage => {
   const pictures = m.pictures ? (JSON.parse(m.pictures) as string[]) : null
@@ -126,7 +124,7 @@ export function chatRepository({ db, config, now }: RepoContext) {
       return messageRecord(row)
     },
 
-    /** Up to HISTORY_PAGE messages before `before` (newest page without), oldest first; the side reading marks the other side's as read. */
+    /** Up to CHAT_HISTORY_PAGE messages before `before` (newest page without), oldest first; the side reading marks the other side's as read. */
     async history(ownerId: number, peer: string, before: number | null, reader: 'owner' | 'desk'): Promise<KeptMessage[]> {
       const rows = await db
         .selectFrom('chat_messages')
@@ -135,7 +133,7 @@ export function chatRepository({ db, config, now }: RepoContext) {
         .where('peer', '=', peer)
         .$if(before !== null, (q) => q.where('id', '<', before!))
         .orderBy('id', 'desc')
-        .limit(HISTORY_PAGE)
+        .limit(CHAT_HISTORY_PAGE)
         .execute()
       if (before === null) {
         await db

@@ -22,6 +22,9 @@ export const FIELD_LIMITS = {
   chatText: 2000,
 } as const
 
+/** Messages one page of a kept chat history holds (the backend's page, the desk's reading of it). */
+export const CHAT_HISTORY_PAGE = 20
+
 /** Characters as the backend counts them. */
 export const charCount = (text: string): number => [...text].length
 
